@@ -1,0 +1,65 @@
+import { makeAutoObservable } from 'mobx';
+import { lmLog } from '../../Base/lm_color';
+import { LmAppRoutes } from '../../Base/lm_app_routes';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { LmNotice, type LmController } from '../../Kit';
+
+/** Drives the tab pager: the page it shows; it only ever jumps, never animates. */
+export class LmPagerController {
+  page: number;
+
+  constructor(initialPage: number) {
+    this.page = initialPage;
+    makeAutoObservable(this);
+  }
+
+  jumpToPage(page: number): void {
+    this.page = page;
+  }
+
+  dispose(): void {}
+}
+
+export class LmAppBarController implements LmController {
+  currentIndex = 0;
+  pageController: LmPagerController | null = null;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  onInit(): void {
+    lmLog.d('LmAppBarController：', 'onInit');
+    this.pageController = new LmPagerController(0);
+  }
+
+  onClose(): void {
+    lmLog.d('LmAppBarController：', 'onClose');
+    this.pageController?.dispose();
+    this.pageController = null;
+  }
+
+  setCurrentIndex(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.pageController?.jumpToPage(index);
+  }
+
+  /** A bottom-bar entry: "推荐" is open to everybody, the other three need a signed-in user. */
+  tapEntry(index: number): void {
+    if (index === 0 || LmDioClient.instance.isLogin()) {
+      this.setCurrentIndex(index);
+    } else {
+      LmAppRoutes.openLoginPage();
+    }
+  }
+
+  /** The write button. The note editor arrives with a later release; until then it says so. */
+  tapWrite(): void {
+    if (!LmDioClient.instance.isLogin()) {
+      LmAppRoutes.openLoginPage();
+      return;
+    }
+    LmNotice.show({ title: '提示', message: '编辑器即将上线' });
+  }
+}

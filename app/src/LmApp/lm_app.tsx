@@ -1,0 +1,35 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useState } from 'react';
+import { LmGlobalData } from '../Base/lm_global_data';
+import { Get, LmClosedHost, LmLoadingHost, LmNav, LmNavigatorHost, LmNoticeHost } from '../Kit';
+import { LmAnimationLoad } from './lm_animation_load';
+import { splashRoute } from './lm_sp_page';
+import './lm_app.css';
+
+let started = false;
+
+/** Registers the app-wide data controller and opens the splash, once per process. */
+function startApp(): void {
+  if (started) return;
+  started = true;
+  Get.put(new LmGlobalData(), { owner: null });
+  void LmNav.replaceAll(splashRoute());
+}
+
+/** The root: the app frame, the toolkit's Chinese texts, the page stack and the app-wide layers. */
+export function LmApp() {
+  useState(startApp);
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="lm-app-outer">
+        <div className="lm-app-frame">
+          <LmNavigatorHost />
+        </div>
+      </div>
+      <LmLoadingHost spinner={<LmAnimationLoad />} />
+      <LmNoticeHost />
+      <LmClosedHost />
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { lmLog, maskToken } from '../Base/lm_color';
+import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { LmNav, LmPrefs, type LmRoute } from '../Kit';
+import { tabShellRoute } from './lm_tabbar_viewcontroller';
+import './lm_sp_page.css';
+
+const SPLASH_MS = 2000;
+
+/** Copies the stored session into the API client, then hands over to a new tab shell two seconds later. */
+export async function getSomeData(): Promise<void> {
+  const prefs = await LmPrefs.getInstance();
+  const phone = prefs.getString('user_phone');
+  const token = prefs.getString('user_token');
+  const avatar = prefs.getString('user_avatar');
+  const nickName = prefs.getString('user_nickName');
+  const id = prefs.getInt('user_id');
+  const isWriter = prefs.getInt('user_isWriter');
+
+  const client = LmDioClient.instance;
+  client.userId = id ?? 0;
+  client.isWriter = isWriter ?? 0;
+  client.phone = phone ?? '';
+  client.token = token ?? '';
+  lmLog.d('获取本地的数据：', {
+    user_id: id,
+    user_phone: phone,
+    user_avatar: avatar,
+    user_nickName: nickName,
+    user_token: token === null ? null : maskToken(token),
+    user_isWriter: isWriter,
+  });
+
+  // The delay starts once the store has been read, so a slow store lengthens the splash.
+  await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
+  void LmNav.replaceAll(tabShellRoute());
+}
+
+export function LmSpPage() {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void getSomeData();
+  }, []);
+  return (
+    <div className="lm-splash" data-page="LmSpPage">
+      <img className="lm-splash-logo" src="/images/orvana.png" alt="Orvana" width={80} height={80} />
+      <p className="lm-splash-name">Orvana</p>
+      <p className="lm-splash-welcome">欢迎你，爱学习的朋友...</p>
+      <div className="lm-splash-gap" />
+    </div>
+  );
+}
+
+export function splashRoute(): LmRoute {
+  return { name: 'LmSpPage', build: () => <LmSpPage /> };
+}

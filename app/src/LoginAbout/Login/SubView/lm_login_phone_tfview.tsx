@@ -1,0 +1,44 @@
+import { observer } from 'mobx-react-lite';
+import { LmIcon } from '../../../Base/lm_avatar';
+import type { LmLoginController } from '../lm_login_controller';
+
+const CLEAR_ICON = 0xeb96;
+
+/** Keeps the digits of what was typed or pasted, at most `max` of them. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ controller }: { controller: LmLoginController }) {
+  return (
+    <div>
+      <h1 className="lm-login-greeting">欢迎你，爱学习的朋友~</h1>
+      <div className="lm-login-field">
+        <div className="lm-login-lead">
+          <span className="lm-login-prefix">+86</span>
+          <span className="lm-login-divider" />
+        </div>
+        <input
+          className="lm-login-input"
+          data-testid="login-phone"
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          maxLength={11}
+          placeholder="请输入手机号"
+          aria-label="手机号"
+          value={controller.phoneText}
+          onChange={(e) => {
+            controller.setPhoneText(digitsOnly(e.target.value, 11));
+            controller.checkPhoneNumber();
+          }}
+        />
+        {controller.hasPhoneText && (
+          <button type="button" className="lm-login-clear" aria-label="清除手机号" onClick={() => controller.clearPhone()}>
+            <LmIcon code={CLEAR_ICON} size={24} color="#999999" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});

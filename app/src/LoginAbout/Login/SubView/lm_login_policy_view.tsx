@@ -1,0 +1,31 @@
+import { Checkbox } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { protocolUrl } from '../../../Base/lm_settings';
+import { LmNav } from '../../../Kit';
+import { webViewRoute } from '../../../WebView/WebViewPage';
+import type { LmLoginController } from '../lm_login_controller';
+
+function PolicyLink({ text, path, title }: { text: string; path: string; title: string }) {
+  const open = () => void LmNav.push(webViewRoute(protocolUrl(path), title));
+  return (
+    <span className="lm-login-link" role="link" tabIndex={0} onClick={open}
+      onKeyDown={(e) => { if (e.key === 'Enter') open(); }}>
+      {text}
+    </span>
+  );
+}
+
+export const LmLoginPolicyView = observer(function LmLoginPolicyView({ controller }: { controller: LmLoginController }) {
+  return (
+    <div className="lm-login-policy">
+      <Checkbox data-testid="login-agree" aria-label="同意隐私政策和用户服务协议" checked={controller.isAgreed}
+        onChange={(checked) => controller.setAgreed(checked)} />
+      <span className="lm-login-policy-text">
+        我已阅读并同意{' '}
+        <PolicyLink text="隐私政策" path="/protocol/user-privacy" title="隐私政策" />
+        {' 和 '}
+        <PolicyLink text="用户服务协议" path="/protocol/userAgreement" title="用户协议" />
+      </span>
+    </div>
+  );
+});
