@@ -1,0 +1,107 @@
+// Shared steps of `npm start`, `npm test` and the browser-test setup: install the
+// dependencies when they are missing or older than the lock file, and rebuild the
+// app and the server when any of their sources is newer than the build output.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Runs a command in the repo root with inherited stdio; resolves with its exit code. */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+}
+
+function mtimeOf(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Newest modification time of the files at or below each path (0 when none exist). */
+export function newestMtime(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    let st;
+    try {
+      st = statSync(path);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(path)) {
+        if (name === 'node_modules' || name === 'dist') continue;
+        visit(join(path, name));
+      }
+    } else if (st.mtimeMs > newest) {
+      newest = st.mtimeMs;
+    }
+  };
+  for (const p of paths) visit(p);
+  return newest;
+}
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export async function ensureDependencies() {
+  const lock = join(ROOT, 'package-lock.json');
+  const modules = join(ROOT, 'node_modules');
+  const hasLock = existsSync(lock);
+  // npm rewrites node_modules/.package-lock.json on every install, so its time is the install time.
+  const installedAt = mtimeOf(join(modules, '.package-lock.json')) || mtimeOf(modules);
+  const needed = !existsSync(modules) || (hasLock && mtimeOf(lock) > installedAt);
+  if (!needed) return true;
+  const args = hasLock ? ['ci'] : ['install'];
+  console.log(`[orvana] installing dependencies: npm ${args.join(' ')}`);
+  const code = await run(NPM, args);
+  if (code !== 0) console.error(`[orvana] npm ${args[0]} failed (exit ${code})`);
+  return code === 0;
+}
+
+const TARGETS = {
+  app: {
+    output: 'app/dist/index.html',
+    inputs: ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'app/package.json',
+      'app/tsconfig.json', 'app/.env', 'app/.env.production', 'app/.env.local', 'app/.env.production.local'],
+  },
+  server: {
+    output: 'server/dist/main.js',
+    inputs: ['server/src', 'server/tsconfig.build.json', 'server/tsconfig.json', 'server/package.json',
+      'tsconfig.base.json'],
+  },
+};
+
+/** True when the build output of `name` is missing or older than one of its sources. */
+export function isStale(name) {
+  const t = TARGETS[name];
+  const out = mtimeOf(join(ROOT, t.output));
+  if (out === 0) return true;
+  return newestMtime(t.inputs.map((p) => join(ROOT, p))) > out;
+}
+
+/** Builds `name` ("app" or "server") with its workspace build script when it is stale. */
+export async function buildIfStale(name, { force = false } = {}) {
+  if (!force && !isStale(name)) return true;
+  console.log(`[orvana] building ${name}: npm run build -w ${name}`);
+  const code = await run(NPM, ['run', 'build', '-w', name]);
+  if (code !== 0) {
+    console.error(`[orvana] build of ${name} failed (exit ${code})`);
+    return false;
+  }
+  if (!existsSync(join(ROOT, TARGETS[name].output))) {
+    console.error(`[orvana] build of ${name} produced no ${relative(ROOT, join(ROOT, TARGETS[name].output))}`);
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,43 @@
+// `npm start`: install what is missing, rebuild what is stale, then run the one server
+// process (API, agreement pages and the built app) in the foreground.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ROOT, buildIfStale, ensureDependencies } from './lib.mjs';
+
+if (!(await ensureDependencies())) process.exit(1);
+if (!(await buildIfStale('app'))) process.exit(1);
+if (!(await buildIfStale('server'))) process.exit(1);
+
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8080';
+// A wildcard listen address is reachable on loopback; show an address a browser can open.
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const url = `http://${shownHost}:${port}`;
+
+const server = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+  cwd: process.cwd(),
+  stdio: 'inherit',
+  env: process.env,
+});
+
+let exited = false;
+server.on('exit', (code, signal) => {
+  exited = true;
+  process.exitCode = code ?? (signal ? 128 : 1);
+});
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (!exited) server.kill(sig);
+  });
+}
+
+// Tell where the app is once the server answers (any HTTP reply counts).
+for (let i = 0; i < 300 && !exited; i++) {
+  try {
+    await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+    console.log(`[orvana] the app is at ${url}  (Ctrl+C stops the server)`);
+    break;
+  } catch {
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
