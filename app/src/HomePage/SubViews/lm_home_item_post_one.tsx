@@ -1,0 +1,44 @@
+import { LmAppRoutes } from '../../Base/lm_app_routes';
+import { LmAvatar, LmNetImage } from '../../Base/lm_avatar';
+import { priceText } from '../../Base/lm_format';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import type { HomeCommentModel } from '../HomeTabbarPage/home_comment_model';
+import './lm_home_item_post_one.css';
+
+function openPost(model: HomeCommentModel): void {
+  if (!LmDioClient.instance.isLogin()) {
+    LmAppRoutes.openLoginPage();
+    return;
+  }
+  if (model.id !== null) void openRichShow(model.id);
+}
+
+/** One post of the recommend feed. */
+export function LmHomeItemPostOne({ model }: { model: HomeCommentModel }) {
+  const author = model.userVO;
+  const cover = model.imageUrl ?? '';
+  return (
+    <article className="lm-home-card" data-testid="home-card" data-id={model.id ?? undefined}
+      onClick={() => openPost(model)}>
+      <h3 className="lm-home-card-title">{model.title ?? ''}</h3>
+      <div className="lm-home-card-author">
+        <LmAvatar url={author?.avatar ?? null} radius={13} />
+        <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
+        <span className="lm-home-card-level">V{author?.level ?? 1}</span>
+      </div>
+      <div className="lm-home-card-body">
+        <p className="lm-home-card-excerpt">{model.contentMin ?? ''}</p>
+        {cover !== '' && (
+          <div className="lm-home-card-cover">
+            <LmNetImage url={cover} width={90} height={60} fit="cover" />
+          </div>
+        )}
+      </div>
+      <div className="lm-home-card-foot">
+        <span className="lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
+        <span>{model.likeCount ?? 0}点赞</span>
+      </div>
+    </article>
+  );
+}

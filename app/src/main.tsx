@@ -1,0 +1,46 @@
+import { createRoot } from 'react-dom/client';
+import { LmAppRoutes } from './Base/lm_app_routes';
+import { LmSettings, LmSettingsError } from './Base/lm_settings';
+import { installAntdMobileRender, LmNav, startLmKit } from './Kit';
+import { LmApp } from './LmApp/lm_app';
+import { tabShellRoute } from './LmApp/lm_tabbar_viewcontroller';
+import { loginRoute } from './LoginAbout/Login/lm_login_page';
+import './LmApp/lm_main.css';
+
+function SettingsRefused({ message }: { message: string }) {
+  return (
+    <div className="lm-main-refused" role="alert">
+      <p className="lm-main-refused-title">应用无法启动</p>
+      <p className="lm-main-refused-text">{message}</p>
+    </div>
+  );
+}
+
+/** A build whose settings are refused shows why, in place of the app. */
+function settingsProblem(): string | null {
+  try {
+    void LmSettings.apiBaseUrl;
+    return null;
+  } catch (err) {
+    if (err instanceof LmSettingsError) return err.message;
+    throw err;
+  }
+}
+
+function main(): void {
+  installAntdMobileRender();
+  LmAppRoutes.openLoginPage = () => {
+    void LmNav.push(loginRoute());
+  };
+  LmAppRoutes.newTabShell = () => tabShellRoute();
+  const root = createRoot(document.getElementById('root')!);
+  const problem = settingsProblem();
+  if (problem !== null) {
+    root.render(<SettingsRefused message={problem} />);
+    return;
+  }
+  startLmKit();
+  root.render(<LmApp />);
+}
+
+main();
