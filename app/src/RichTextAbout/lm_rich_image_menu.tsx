@@ -1,0 +1,142 @@
+import { useRef, useState } from 'react';
+import { ActionSheet, ImageViewer } from 'antd-mobile';
+import { LmNav, LmNotice, LmPlatform, showLmDialog, type LmPageEntry } from '../Kit';
+
+// The image menu of a read-only document: copy the address, save the image, view it full screen.
+// Both the sheet and the viewer are dialog layers on the page stack, so back closes them first.
+
+type ImageAction = 'copy' | 'save' | 'view';
+
+const ACTIONS: { key: ImageAction; text: string }[] = [
+  { key: 'copy', text: '复制图片地址' },
+  { key: 'save', text: '保存图片' },
+  { key: 'view', text: '查看大图' },
+];
+
+function absoluteUrl(src: string): string {
+  try {
+    return new URL(src, window.location.href).href;
+  } catch {
+    return src;
+  }
+}
+
+function isNativeApp(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Fall through to the selection copy (pages served over plain HTTP have no clipboard API).
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}
+
+function fileNameOf(url: string): string {
+  try {
+    const last = new URL(url).pathname.split('/').filter(Boolean).pop();
+    if (last && /\.[a-z0-9]{2,5}$/i.test(last)) return decodeURIComponent(last);
+  } catch {
+    // A blob: or odd address has no usable name.
+  }
+  return `image-${Date.now()}.jpg`;
+}
+
+async function saveImage(url: string): Promise<void> {
+  if (isNativeApp()) {
+    // The web view has no download manager: hand the image to the system, which offers saving it.
+    if (!(await LmPlatform.openUrl(url))) LmNotice.show({ message: '保存图片失败', background: '#FFFFFF' });
+    return;
+  }
+  try {
+    const resp = await fetch(url);
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    const blob = await resp.blob();
+    const objectUrl = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = objectUrl;
+    a.download = fileNameOf(url);
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(objectUrl), 10_000);
+  } catch {
+    LmNotice.show({ message: '保存图片失败', background: '#FFFFFF' });
+  }
+}
+
+function ImageSheet(props: { onChoose: (key: ImageAction | undefined) => void }) {
+  const [visible, setVisible] = useState(true);
+  const chosen = useRef<ImageAction | undefined>(undefined);
+  return (
+    <ActionSheet
+      visible={visible}
+      actions={ACTIONS}
+      cancelText="取消"
+      getContainer={null}
+      onAction={(action) => {
+        chosen.current = action.key as ImageAction;
+        setVisible(false);
+      }}
+      onClose={() => setVisible(false)}
+      afterClose={() => props.onChoose(chosen.current)}
+    />
+  );
+}
+
+function showImageViewer(url: string): LmPageEntry | undefined {
+  void showLmDialog(
+    (close) => (
+      <ImageViewer image={url} visible getContainer={null} onClose={() => close()} />
+    ),
+    { name: 'LmRichImageViewer', barrierColor: 'transparent', transition: 'none' },
+  );
+  return LmNav.top;
+}
+
+/** Opens the menu for one image of the body; returns a function that closes whatever it opened. */
+export function openRichImageMenu(src: string): () => void {
+  const url = absoluteUrl(src);
+  const opened: LmPageEntry[] = [];
+  void showLmDialog<ImageAction>(
+    (close) => <ImageSheet onChoose={(key) => close(key)} />,
+    { name: 'LmRichImageMenu', barrierColor: 'transparent', transition: 'none' },
+  ).then((key) => {
+    if (key === 'copy') {
+      void copyText(url).then((ok) =>
+        LmNotice.show({ message: ok ? '已复制图片地址' : '复制失败', background: '#FFFFFF' }),
+      );
+    } else if (key === 'save') {
+      void saveImage(url);
+    } else if (key === 'view') {
+      const entry = showImageViewer(url);
+      if (entry) opened.push(entry);
+    }
+  });
+  const menu = LmNav.top;
+  if (menu) opened.push(menu);
+  return () => {
+    for (const entry of opened) LmNav.remove(entry);
+  };
+}

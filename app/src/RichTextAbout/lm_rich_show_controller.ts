@@ -1,0 +1,139 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { LmNotice, type LmController } from '../Kit';
+import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { lmLog } from '../Base/lm_color';
+import { sendFollow } from '../Base/lm_follow';
+import { asObject } from '../Base/lm_records';
+import { UserVo } from '../FocusPage/focus_model';
+import { DiaryModel } from './diary_model';
+import { decodeRichContent, type RichDocument } from './lm_rich_ops';
+import { PurchaseOrderModel } from './purchase_order_model';
+
+// Loads one note for its detail page and carries out the reader's actions on it.
+// One controller per open detail page, registered by the opener with the note id as page argument.
+export class LMRichShowController implements LmController {
+  id = 0;
+  diaryModel: DiaryModel = new DiaryModel();
+  /** The read-only document of the loaded body; null while there is no readable body. */
+  documentController: RichDocument | null = null;
+  /** The note has a body, but it is not a document the app can show. */
+  contentUnreadable = false;
+  isLoading = false;
+  isBuying = false;
+
+  private readonly pageArgument: unknown;
+
+  constructor(pageArgument: unknown) {
+    this.pageArgument = pageArgument;
+    makeAutoObservable<LMRichShowController, 'pageArgument'>(
+      this,
+      { pageArgument: false, diaryModel: observable.ref, documentController: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    const arg = this.pageArgument;
+    if (typeof arg !== 'number' || !Number.isInteger(arg)) {
+      lmLog.d('详情页参数不是整数：', arg);
+      return;
+    }
+    this.id = arg;
+    void this.getRichData();
+  }
+
+  async getRichData(): Promise<void> {
+    const resp = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryInfo', {
+      params: { id: this.id },
+      isShowLoading: true,
+    });
+    if (resp === null || resp.respCode !== 0) return;
+    let model: DiaryModel;
+    try {
+      model = DiaryModel.fromJson(resp.datas);
+    } catch (err) {
+      lmLog.d('详情数据无法读取：', err);
+      return;
+    }
+    lmLog.d('diaryModel', model.toJson());
+    lmLog.d('diaryModel contentMin: ', model.contentMin);
+    const ops = model.content === null ? null : decodeRichContent(model.content);
+    runInAction(() => {
+      this.diaryModel = model;
+      this.documentController = ops === null ? null : { ops };
+      this.contentUnreadable = model.content !== null && ops === null;
+    });
+  }
+
+  async requestzan(): Promise<void> {
+    const resp = await LmDioClient.instance.postRequest('/api-users/diaryLikes/like', {
+      params: { id: this.diaryModel.id },
+      isShowLoading: true,
+    });
+    if (resp === null || resp.respCode !== 0) return;
+    runInAction(() => {
+      const d = this.diaryModel;
+      this.diaryModel = d.copyWith({ isLiked: 1, likeCount: (d.likeCount ?? 0) + 1 });
+    });
+  }
+
+  async requestsc(): Promise<void> {
+    const resp = await LmDioClient.instance.postRequest('/api-users/diaryFavorite/favorite', {
+      params: { id: this.diaryModel.id },
+      isShowLoading: true,
+    });
+    if (resp === null || resp.respCode !== 0) return;
+    LmNotice.show({ message: resp.respMsg || '收藏成功' });
+    runInAction(() => {
+      const d = this.diaryModel;
+      this.diaryModel = d.copyWith({ isFavorited: 1, favoriteCount: (d.favoriteCount ?? 0) + 1 });
+    });
+  }
+
+  async requestFocus(userId: number): Promise<void> {
+    const followType = this.diaryModel.userVO?.isFollow === 1 ? 2 : 1;
+    const resp = await sendFollow(userId, followType);
+    if (resp === null || resp.respCode !== 0) {
+      const fallback = followType === 1 ? '关注失败，请稍后重试' : '取消关注失败，请稍后重试';
+      LmNotice.show({ message: resp?.respMsg || fallback });
+      return;
+    }
+    runInAction(() => {
+      const d = this.diaryModel;
+      if (d.userVO === null) return;
+      const author = UserVo.fromJson(d.userVO.toJson());
+      author.isFollow = d.userVO.isFollow === 1 ? 0 : 1;
+      this.diaryModel = d.copyWith({ userVO: author });
+    });
+  }
+
+  async buyItem(itemId: number): Promise<boolean> {
+    if (this.isBuying) return false;
+    this.isLoading = true;
+    this.isBuying = true;
+    try {
+      const resp = await LmDioClient.instance.postRequest('/api-users/orders/buy', {
+        params: { itemId, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 },
+        isShowLoading: true,
+      });
+      if (resp !== null && resp.respCode === 0) {
+        const order = PurchaseOrderModel.fromJson(asObject(resp.datas));
+        void this.getRichData();
+        lmLog.d('购买成功，订单：', order);
+        return true;
+      }
+      lmLog.d('购买失败：' + resp?.respCode + ' - ' + resp?.respMsg);
+      LmNotice.show({ title: '下单失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+      return false;
+    } catch (err) {
+      lmLog.d('购买流程发生异常: ', err);
+      LmNotice.show({ title: '操作异常', message: '发生未知错误，请检查网络或联系客服' });
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+        this.isBuying = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,180 @@
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { dw, Get, showConfirmDialog, useLmController } from '../Kit';
+import { LmAppBar } from '../Base/lm_app_bar';
+import { LmAvatar, LmIcon } from '../Base/lm_avatar';
+import { LmColor, lmLog } from '../Base/lm_color';
+import { dateText, priceText } from '../Base/lm_format';
+import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { LmPurchasePopView } from '../Base/lm_purchase_pop_view';
+import { LmCallbackDialogController } from './Comment/lm_callback_dialog_controller';
+import { LmCommentListController } from './Comment/lm_comment_list_controller';
+import { hasOtherAuthor, isLockedFor, isMyselfAuthor } from './diary_model';
+import { LMRichShowController } from './lm_rich_show_controller';
+import { showPurchaseNotes } from './lm_purchase_notes';
+import { LmRichViewer } from './lm_rich_viewer';
+import './lm_rich_show.css';
+
+const LIKE_GLYPH = 0xf207;
+const FAVORITE_GLYPH = 0xee0f;
+
+function onFollowTap(c: LMRichShowController): void {
+  const author = c.diaryModel.userVO;
+  if (author === null || author.id === null) return;
+  const authorId = author.id;
+  if (author.isFollow !== 1) {
+    void c.requestFocus(authorId);
+    return;
+  }
+  showConfirmDialog({
+    title: '提示',
+    content: '确定要取消关注' + (author.nickname ?? '') + '吗？',
+    cancelText: '取消',
+    onConfirm: () => void c.requestFocus(authorId),
+  });
+}
+
+function onAuthorTap(c: LMRichShowController): void {
+  lmLog.d('点击了用户,useid:' + (c.diaryModel.userVO?.id ?? 0) + '....myid:' + LmDioClient.instance.userId);
+}
+
+/** The author block: avatar, name with badges, follow button, and the date line under it. */
+export function topview(c: LMRichShowController): ReactNode {
+  const d = c.diaryModel;
+  const author = d.userVO;
+  return (
+    <div className="lm-rich-author">
+      <div className="lm-rich-author-row">
+        <div className="lm-rich-author-tap" onClick={() => onAuthorTap(c)}>
+          <LmAvatar url={author?.avatar ?? null} radius={15} />
+          <div className="lm-rich-author-names">
+            <div className="lm-rich-author-line">
+              <span className="lm-rich-author-nickname">{author?.nickname ?? ''}</span>
+              {isMyselfAuthor(d) ? <span className="lm-rich-badge-mine">我的</span> : null}
+            </div>
+            <span className="lm-rich-badge-level">{'V' + (author?.level ?? 0)}</span>
+          </div>
+        </div>
+        <div className="lm-rich-author-space" />
+        {hasOtherAuthor(d) ? (
+          <button
+            type="button"
+            className={author?.isFollow === 1 ? 'lm-rich-follow lm-rich-follow-on' : 'lm-rich-follow'}
+            style={{ width: dw(60), height: dw(30) }}
+            onClick={() => onFollowTap(c)}
+          >
+            {author?.isFollow === 1 ? '已关注' : '关注'}
+          </button>
+        ) : null}
+      </div>
+      <div className="lm-rich-dates">
+        {'撰写时间 ' + dateText(d.writeTime) + ' / 发布时间 ' + dateText(d.createTime)}
+      </div>
+    </div>
+  );
+}
+
+function onBuyTap(c: LMRichShowController): void {
+  const d = c.diaryModel;
+  void LmPurchasePopView.show(
+    d.payPrice,
+    () => {
+      lmLog.d('购买帖子id：' + (d.id ?? 0));
+      return c.buyItem(d.id ?? 0);
+    },
+    d.title,
+  );
+}
+
+function lockedPreview(c: LMRichShowController): ReactNode {
+  const d = c.diaryModel;
+  return (
+    <div className="lm-rich-locked" data-testid="rich-locked">
+      <div className="lm-rich-locked-text">{d.contentMin ?? ''}</div>
+      <div className="lm-rich-locked-space" />
+      <div className="lm-rich-locked-cover">
+        <div className="lm-rich-locked-fade" />
+        <button type="button" className="lm-rich-locked-buy" onClick={() => onBuyTap(c)}>
+          {'购买本篇 ' + priceText(d.payPrice, '0.0') + '元 >'}
+        </button>
+        <button type="button" className="lm-rich-locked-notes" onClick={() => void showPurchaseNotes()}>
+          购买须知
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function body(c: LMRichShowController): ReactNode {
+  let content: ReactNode = null;
+  if (c.documentController !== null) content = <LmRichViewer ops={c.documentController.ops} />;
+  else if (c.contentUnreadable) content = <div className="lm-rich-body-unreadable">内容无法显示</div>;
+  return (
+    <div className="lm-rich-body" data-testid="rich-body">
+      {content}
+    </div>
+  );
+}
+
+/** The like and favourite bar; each can be given once from here and not taken back. */
+export function likeView(c: LMRichShowController): ReactNode {
+  const d = c.diaryModel;
+  const liked = d.isLiked === 1;
+  const favorited = d.isFavorited === 1;
+  return (
+    <div className="lm-rich-like">
+      <div className="lm-rich-like-line" />
+      <div className="lm-rich-like-row">
+        <button
+          type="button"
+          className="lm-rich-like-button"
+          aria-pressed={liked}
+          style={{ background: liked ? LmColor.accentPurple : LmColor.lineGrey }}
+          onClick={() => {
+            if (!liked) void c.requestzan();
+          }}
+        >
+          <LmIcon code={LIKE_GLYPH} size={18} color="#FFFFFF" />
+          <span>{'点赞 ' + (d.likeCount ?? 0)}</span>
+        </button>
+        <button
+          type="button"
+          className="lm-rich-like-button"
+          aria-pressed={favorited}
+          style={{ background: favorited ? LmColor.accentPurple : LmColor.lineGrey }}
+          onClick={() => {
+            if (!favorited) void c.requestsc();
+          }}
+        >
+          <LmIcon code={FAVORITE_GLYPH} size={18} color="#FFFFFF" />
+          <span>{'收藏 ' + (d.favoriteCount ?? 0)}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The detail page of one note. Its controller was registered by the opener. `isComeFromMine` marks a
+ * page opened from the topics list of a personal page, whose author tap must not open that page again.
+ */
+export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?: boolean }) {
+  // Looked up once, on the first render: this page is then the top of the stack, so it is its own.
+  const [c] = useState(() => Get.find(LMRichShowController));
+  useLmController(() => new LmCommentListController());
+  useLmController(() => new LmCallbackDialogController());
+  const d = c.diaryModel;
+  const locked = isLockedFor(d);
+  return (
+    <div className="lm-rich-show" data-page="LmRichShow">
+      {LmAppBar.appBar('详情', { backgroundColor: '#FFFFFF' })}
+      <div className="lm-rich-show-scroll">
+        <div className="lm-rich-show-title">{d.title ?? ''}</div>
+        {topview(c)}
+        {locked ? lockedPreview(c) : body(c)}
+        {hasOtherAuthor(d) ? likeView(c) : null}
+        <div className="lm-rich-show-end" />
+      </div>
+    </div>
+  );
+});
