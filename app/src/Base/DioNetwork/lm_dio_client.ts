@@ -1,0 +1,191 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { LmLoading, LmNav, LmPrefs } from '../../Kit';
+import { lmLog } from '../lm_color';
+import { LmSettings } from '../lm_settings';
+import { LmAppRoutes } from '../lm_app_routes';
+import type { BaseResponseData } from './base_response_data';
+import { ResponseError } from './lm_response_error';
+import { RequestInterceptor } from './lm_request_interceptor';
+import { LM_UNREADABLE_REPLY, ResponseInterceptor } from './lm_response_intercepter';
+
+/** A JSON value a request body may hold. */
+export type LmJson = null | boolean | number | string | LmJson[] | { [key: string]: LmJson };
+
+export const UPLOAD_PATH = '/api-users/channel/uploadFile';
+
+/** The five session keys a sign-out empties, in the order they are written (`user_isWriter` is kept). */
+const CLEARED_SESSION_KEYS: ReadonlyArray<readonly [string, 'int' | 'string']> = [
+  ['user_id', 'int'],
+  ['user_phone', 'string'],
+  ['user_avatar', 'string'],
+  ['user_nickName', 'string'],
+  ['user_token', 'string'],
+];
+
+type FailureKind = 'network' | 'other' | 'fault';
+
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/**
+ * network: time-outs, refused or broken connections, unreadable replies and unknown transport faults;
+ * other: a reply with a status outside 200-299, a cancelled request or a bad certificate;
+ * fault: anything that is not a transport failure.
+ */
+function classify(failure: unknown): FailureKind {
+  if (!(failure instanceof AxiosError)) return 'fault';
+  if (failure.response) return 'other';
+  if (failure.code === AxiosError.ERR_CANCELED) return 'other';
+  if (failure.code && CERTIFICATE_CODES.has(failure.code)) return 'other';
+  return 'network';
+}
+
+function describe(failure: unknown): string {
+  if (failure instanceof AxiosError) {
+    const status = failure.response ? ` ${failure.response.status}` : '';
+    return `${failure.code ?? 'ERR_UNKNOWN'}${status} ${failure.message}`;
+  }
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+}
+
+/** The one door to the API server; it never throws to its callers. */
+export class LmDioClient {
+  private static _instance: LmDioClient | null = null;
+
+  static get instance(): LmDioClient {
+    if (!LmDioClient._instance) LmDioClient._instance = new LmDioClient();
+    return LmDioClient._instance;
+  }
+
+  userId = 0;
+  phone = '';
+  token = '';
+  isWriter = 0;
+  baseUrl: string;
+
+  private readonly http: AxiosInstance;
+
+  private constructor() {
+    this.baseUrl = LmSettings.apiBaseUrl;
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      validateStatus: (status) => status >= 200 && status <= 299,
+      // Bodies are read by the response interceptor itself, so an unreadable body is told apart from JSON.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+    });
+    const request = new RequestInterceptor(this);
+    const response = new ResponseInterceptor();
+    this.http.interceptors.request.use((c) => request.onRequest(c));
+    this.http.interceptors.response.use(
+      (r) => response.onResponse(r),
+      (e: unknown) => response.onError(e),
+    );
+  }
+
+  isLogin(): boolean {
+    return this.userId !== 0 && this.token !== '';
+  }
+
+  /** POSTs `params` as a JSON object (caller's key order; "{}" without params) and returns the envelope. */
+  async postRequest(
+    path: string,
+    opts?: { params?: Record<string, unknown>; isShowLoading?: boolean },
+  ): Promise<BaseResponseData | null> {
+    const body: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(opts?.params ?? {})) body[k] = v;
+    // Encoded before the overlay shows, so a body that cannot be encoded leaves nothing on screen.
+    const text = JSON.stringify(body);
+    const loading = Boolean(opts?.isShowLoading) && LmNav.depth > 0;
+    if (loading) LmLoading.show();
+    try {
+      const reply = await this.http.post<BaseResponseData>(path, text, { timeout: LmSettings.requestTimeoutMs });
+      if (loading) LmLoading.hide();
+      return reply.data;
+    } catch (failure) {
+      if (loading) LmLoading.hide();
+      lmLog.d('请求错误1dio：', describe(failure));
+      switch (classify(failure)) {
+        case 'network':
+          return ResponseError.of(500, '网络错误');
+        case 'other':
+          if ((failure as AxiosError).response?.status === 401) await this.signOutAfter401();
+          return ResponseError.of(401, '其他错误');
+        default:
+          return ResponseError.of(999, '其他错误');
+      }
+    }
+  }
+
+  /** Uploads a multipart form to the file endpoint, always behind the overlay. */
+  async postUpdata(form: FormData): Promise<BaseResponseData | null> {
+    const loading = LmNav.depth > 0;
+    if (loading) LmLoading.show();
+    try {
+      const reply = await this.http.post<BaseResponseData>(UPLOAD_PATH, form, {
+        timeout: LmSettings.requestTimeoutMs,
+      });
+      if (loading) LmLoading.hide();
+      return reply.data;
+    } catch (failure) {
+      if (loading) LmLoading.hide();
+      lmLog.d('请求出错：', describe(failure));
+      switch (classify(failure)) {
+        case 'network':
+          lmLog.d('上传失败，网络错误：', (failure as AxiosError).code ?? LM_UNREADABLE_REPLY);
+          return ResponseError.of(500, '网络错误，跳转到错误页面');
+        case 'other':
+          return null;
+        default:
+          return ResponseError.of(999, '其他错误');
+      }
+    }
+  }
+
+  /** Signs out and shows a fresh tab shell. */
+  async logout(): Promise<void> {
+    await this.clearSession();
+    lmLog.d('退出登录：', '已清除本地登录信息');
+    LmNav.replaceAll(LmAppRoutes.newTabShell());
+  }
+
+  private async signOutAfter401(): Promise<void> {
+    try {
+      await this.clearSession();
+    } catch (fault) {
+      lmLog.d('清除登录信息失败：', describe(fault));
+    }
+    lmLog.d('登录已失效：', '401，打开登录页');
+    try {
+      LmAppRoutes.openLoginPage();
+    } catch (fault) {
+      lmLog.d('打开登录页失败：', describe(fault));
+    }
+  }
+
+  /** Empties the in-memory session and the five stored keys; the writes are started, not awaited. */
+  private async clearSession(): Promise<void> {
+    this.userId = 0;
+    this.phone = '';
+    this.token = '';
+    const prefs = await LmPrefs.getInstance();
+    for (const [key, kind] of CLEARED_SESSION_KEYS) {
+      const write = kind === 'int' ? prefs.setInt(key, 0) : prefs.setString(key, '');
+      write.catch((fault: unknown) => lmLog.d('保存失败：', key, describe(fault)));
+    }
+  }
+}
+
+export { BaseResponseData } from './base_response_data';
+export { ResponseData } from './lm_response_data';
+export { ResponseError } from './lm_response_error';

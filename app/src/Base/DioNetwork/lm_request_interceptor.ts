@@ -1,0 +1,26 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+
+/** What the request interceptor reads from the client for every request. */
+export interface LmSessionSource {
+  readonly userId: number;
+  readonly token: string;
+  readonly baseUrl: string;
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** Puts the session identity on every request, signed in or not. */
+export class RequestInterceptor {
+  constructor(private readonly session: LmSessionSource) {}
+
+  onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // A form body brings its own multipart type with the boundary.
+    if (!(typeof FormData !== 'undefined' && request.data instanceof FormData)) {
+      request.headers.set('Content-Type', JSON_CONTENT_TYPE);
+    }
+    request.headers.set('userId', String(this.session.userId));
+    request.headers.set('token', this.session.token);
+    request.baseURL = this.session.baseUrl;
+    return request;
+  }
+}

@@ -1,0 +1,29 @@
+import './lm_kit.css';
+import { lmNavStore } from './lm_nav';
+import { clearGlobalControllers } from './lm_registry';
+import { LmLoading } from './lm_loading';
+import { lmNoticeStore } from './lm_notice';
+import { resetLmPrefsCache } from './lm_prefs';
+
+export { Get, useLmController, type LmController } from './lm_registry';
+export { LmNav, type LmRoute, type LmPageEntry } from './lm_nav';
+export { LmNavigatorHost, useLmPage, useLmPageOrNull } from './lm_navigator_host';
+export { showLmDialog, showConfirmDialog, type LmDialogOptions } from './lm_dialog';
+export { LmNotice, LmNoticeHost, LM_NOTICE_MS, type LmNoticeOptions } from './lm_notice';
+export { LmLoading, LmLoadingHost } from './lm_loading';
+export { LmPrefs, type LmPrefsStore } from './lm_prefs';
+export { LmScreen, dw, LM_DESIGN_WIDTH, LM_DESIGN_HEIGHT } from './lm_screen';
+export { LmPlatform, LmClosedHost, startLmKit } from './lm_platform';
+export { installAntdMobileRender } from './lm_antd_render';
+
+/**
+ * Returns the kit to its first state: every page removed (their controllers closed), global controllers
+ * closed, notices and the overlay gone, the preferences cache forgotten. For tests that start each case afresh.
+ */
+export function resetLmKit(): void {
+  lmNavStore.clear();
+  clearGlobalControllers();
+  lmNoticeStore.clear();
+  LmLoading.hide();
+  resetLmPrefsCache();
+}

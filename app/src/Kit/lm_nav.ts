@@ -1,0 +1,169 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observable } from 'mobx';
+import { LmLoading } from './lm_loading';
+
+export interface LmRoute {
+  /** Route name, also written as `data-page` on the page root. */
+  name: string;
+  /** Called once when the page is created; controllers put() inside it belong to the new page. */
+  build: () => ReactNode;
+  /** Default true; false makes a dialog layer that keeps the page below visible. */
+  opaque?: boolean;
+  /** Guard for system and browser back. */
+  canPop?: () => boolean;
+}
+
+export interface LmPageEntry {
+  readonly id: number;
+  readonly route: LmRoute;
+}
+
+/** One page on the stack: its entry, the node built once, and the pending result of its push. */
+export interface LmPageRecord {
+  readonly entry: LmPageEntry;
+  readonly node: ReactNode;
+  readonly settle: (result: unknown) => void;
+}
+
+type RemovalListener = (entry: LmPageEntry) => void;
+
+class LmNavStore {
+  records: LmPageRecord[] = [];
+  private nextId = 1;
+  /** Pages whose build() is running right now (a build may open another page). */
+  private readonly building: LmPageEntry[] = [];
+  private readonly removalListeners: RemovalListener[] = [];
+
+  constructor() {
+    makeObservable<LmNavStore, 'insert' | 'take'>(this, {
+      records: observable.shallow,
+      insert: action,
+      take: action,
+    });
+  }
+
+  get depth(): number {
+    return this.records.length;
+  }
+
+  get stack(): readonly LmPageEntry[] {
+    return this.records.map((r) => r.entry);
+  }
+
+  get top(): LmPageEntry | undefined {
+    return this.records[this.records.length - 1]?.entry;
+  }
+
+  /** The page being built right now, if any (innermost first). */
+  get buildingEntry(): LmPageEntry | undefined {
+    return this.building[this.building.length - 1];
+  }
+
+  /** Entries from the highest to the lowest, pages under construction first. */
+  ownersTopDown(): LmPageEntry[] {
+    const list = [...this.building].reverse();
+    for (let i = this.records.length - 1; i >= 0; i--) list.push(this.records[i].entry);
+    return list;
+  }
+
+  indexOf(entry: LmPageEntry): number {
+    return this.records.findIndex((r) => r.entry === entry);
+  }
+
+  onPageRemoved(listener: RemovalListener): void {
+    this.removalListeners.push(listener);
+  }
+
+  push<R = unknown>(route: LmRoute): Promise<R | undefined> {
+    const entry: LmPageEntry = Object.freeze({ id: this.nextId++, route });
+    let settle!: (result: unknown) => void;
+    const done = new Promise<R | undefined>((resolve) => {
+      settle = (result) => resolve(result as R | undefined);
+    });
+    this.building.push(entry);
+    let node: ReactNode;
+    try {
+      node = route.build();
+    } catch (err) {
+      this.building.pop();
+      // Controllers the failed build registered must not outlive it.
+      this.notifyRemoved(entry);
+      throw err;
+    }
+    this.building.pop();
+    this.insert({ entry, node, settle });
+    return done;
+  }
+
+  replace<R = unknown>(route: LmRoute): Promise<R | undefined> {
+    const top = this.top;
+    if (top) this.remove(top);
+    return this.push<R>(route);
+  }
+
+  replaceAll<R = unknown>(route: LmRoute): Promise<R | undefined> {
+    while (this.records.length > 0) this.remove(this.records[this.records.length - 1].entry);
+    return this.push<R>(route);
+  }
+
+  pop(result?: unknown): void {
+    // The bottom page stays: popping it would leave the app without any screen.
+    if (this.records.length <= 1) return;
+    this.remove(this.records[this.records.length - 1].entry, result);
+  }
+
+  remove(entry: LmPageEntry, result?: unknown): void {
+    const record = this.take(entry);
+    if (!record) return;
+    this.notifyRemoved(entry);
+    record.settle(result);
+  }
+
+  back(): void {
+    if (LmLoading.isShown) return;
+    const top = this.records[this.records.length - 1];
+    if (!top) return;
+    if (top.entry.route.canPop && !top.entry.route.canPop()) return;
+    if (this.records.length > 1) this.remove(top.entry);
+  }
+
+  /** Drops every page (each one's controllers are closed); used to start over in tests. */
+  clear(): void {
+    while (this.records.length > 0) this.remove(this.records[this.records.length - 1].entry);
+  }
+
+  private insert(record: LmPageRecord): void {
+    this.records.push(record);
+  }
+
+  private take(entry: LmPageEntry): LmPageRecord | undefined {
+    const i = this.indexOf(entry);
+    if (i < 0) return undefined;
+    const [record] = this.records.splice(i, 1);
+    return record;
+  }
+
+  private notifyRemoved(entry: LmPageEntry): void {
+    for (const listener of this.removalListeners) listener(entry);
+  }
+}
+
+export const lmNavStore = new LmNavStore();
+
+export const LmNav = {
+  push: <R = unknown>(route: LmRoute) => lmNavStore.push<R>(route),
+  replace: <R = unknown>(route: LmRoute) => lmNavStore.replace<R>(route),
+  replaceAll: <R = unknown>(route: LmRoute) => lmNavStore.replaceAll<R>(route),
+  pop: (result?: unknown) => lmNavStore.pop(result),
+  remove: (entry: LmPageEntry, result?: unknown) => lmNavStore.remove(entry, result),
+  back: () => lmNavStore.back(),
+  get depth(): number {
+    return lmNavStore.depth;
+  },
+  get stack(): readonly LmPageEntry[] {
+    return lmNavStore.stack;
+  },
+  get top(): LmPageEntry | undefined {
+    return lmNavStore.top;
+  },
+};
