@@ -1,0 +1,84 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { lmLog } from '../Base/lm_color';
+import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
+import { LmPrefs } from '../Kit';
+import { openFirstDialog } from '../LmApp/first_dialog';
+import { HomeComment, type HomeCommentModel } from './HomeTabbarPage/home_comment_model';
+
+const NEWEST = '最新';
+const HOTTEST = '最热';
+
+/** The recommend feed, newest or hottest first; on start it also asks for the privacy consent once. */
+export class LmHomeFirstController extends BaseRefreshController<HomeCommentModel> {
+  tabs: string[] = [NEWEST, HOTTEST];
+  selectedTab = NEWEST;
+  // The first page of a start or of a tab switch shows the overlay; pull-down, load-more and the empty
+  // view's retry never do. The base's first-page load asks loadData, so the flag tells the two apart.
+  private overlayOnNextLoad = false;
+  private closed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { tabs: observable, selectedTab: observable });
+  }
+
+  async toGetData(page: number, isShowLoading: boolean): Promise<HomeCommentModel[]> {
+    const res = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryList', {
+      params: { queryType: this.selectedTab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT },
+      isShowLoading,
+    });
+    if (res && res.respCode === 0) return HomeComment.fromJson(res.datas).list ?? [];
+    lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
+    return [];
+  }
+
+  loadData(_isShowLoading: boolean, page: number): Promise<HomeCommentModel[]> {
+    const overlay = this.overlayOnNextLoad;
+    this.overlayOnNextLoad = false;
+    return this.toGetData(page, overlay);
+  }
+
+  /** Page 1 behind the overlay; the page counter and end-of-data flag then stand as after a refresh. */
+  private loadFirstPage(): Promise<void> {
+    this.overlayOnNextLoad = true;
+    return this.initialLoad();
+  }
+
+  override onInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.loadFirstPage();
+    } catch (err) {
+      // An unreadable first page: the list stays empty and this start asks no consent.
+      lmLog.d('首页数据无法读取：', err);
+      return;
+    }
+    const prefs = await LmPrefs.getInstance();
+    if (this.closed) return;
+    if (prefs.getBool('isagreegzs') !== true) void openFirstDialog();
+  }
+
+  /** A tap on a tab label, the selected one included: the list starts over with page 1 of that order. */
+  async selectTab(label: string): Promise<void> {
+    runInAction(() => {
+      this.selectedTab = label;
+      this.items = [];
+    });
+    try {
+      await this.loadFirstPage();
+    } catch (err) {
+      lmLog.d('首页数据无法读取：', err);
+    }
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    super.onClose();
+  }
+}
+
+export { NEWEST, HOTTEST };

@@ -1,0 +1,41 @@
+import { observer } from 'mobx-react-lite';
+import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
+import { useLmController } from '../Kit';
+import { LmHomeFirstController } from './lm_home_first_controller';
+import type { HomeCommentModel } from './HomeTabbarPage/home_comment_model';
+import { LmHomeItemPostOne } from './SubViews/lm_home_item_post_one';
+import './lm_home_first_page.css';
+
+const TabStrip = observer(function TabStrip({ controller }: { controller: LmHomeFirstController }) {
+  return (
+    <div className="lm-home-tabs" role="tablist">
+      {controller.tabs.map((label) => (
+        <button key={label} type="button" role="tab" className="lm-home-tab"
+          aria-selected={label === controller.selectedTab} onClick={() => void controller.selectTab(label)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+function itemList(items: readonly HomeCommentModel[]) {
+  return (
+    <div className="lm-home-items">
+      {items.map((model, index) => <LmHomeItemPostOne key={`${index}-${model.id}`} model={model} />)}
+    </div>
+  );
+}
+
+/** The recommend tab: the order tabs over the paged list of posts. */
+export function LmHomeFirstPage() {
+  const controller = useLmController(() => new LmHomeFirstController());
+  return (
+    <div className="lm-home-page">
+      <TabStrip controller={controller} />
+      <div className="lm-home-list">
+        <BaseRefreshWidget controller={controller} itemBuilder={itemList} />
+      </div>
+    </div>
+  );
+}
