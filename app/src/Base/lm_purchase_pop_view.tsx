@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SpinLoading } from 'antd-mobile';
-import { showLmDialog } from '../Kit';
+import { LmScreen, showLmDialog } from '../Kit';
 import { lmLog } from './lm_color';
 import { fixed2 } from './lm_format';
 
@@ -34,7 +34,7 @@ interface PaymentPopupCardProps {
 }
 
 const s: Record<string, CSSProperties> = {
-  surface: { boxSizing: 'border-box', width: '100%', padding: '0 24px', display: 'flex', justifyContent: 'center' },
+  surface: { boxSizing: 'border-box', padding: '0 24px', display: 'flex', justifyContent: 'center' },
   card: {
     boxSizing: 'border-box',
     width: '100%',
@@ -114,7 +114,7 @@ const _PaymentPopupCard = observer(function _PaymentPopupCard(props: PaymentPopu
 
   const price = props.payPrice;
   return (
-    <div style={s.surface}>
+    <div style={{ ...s.surface, width: LmScreen.width }}>
       <div style={s.card} data-testid="pay-popup" role="dialog" aria-modal="true" aria-label="Payment Dialog">
         <div style={s.heading}>订单详情</div>
         <div style={s.divider} />

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
+import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
+import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
+import { LmNotice, resetLmKit } from '../../src/Kit';
+import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
+
+const ok = (datas: unknown = null, msg = '成功') => ResponseData.fromJson({ resp_code: 0, resp_msg: msg, datas });
+const refused = (code: number, msg: string | null) => ResponseError.of(code, msg);
+
+const ORDER = {
+  id: 1, createTime: '2026-12-19 18:20:00', updateTime: '2026-12-19 18:20:00', orderId: 900001, userId: 2,
+  itemId: 7, itemType: 1, channelId: 0, itemPrice: 1, quantity: 1, payTime: '2026-12-19 18:20:00',
+};
+const PAID_NOTE = { id: 7, title: '付费笔记', payType: 2, isLocked: 0, payPrice: 1, contentMin: '摘要', content: null,
+  userVO: { id: 5, nickname: '作者', isMyself: 0, isFollow: 0 } };
+
+let post: ReturnType<typeof vi.spyOn>;
+let notices: { title?: string; message: string }[];
+
+function paths(): string[] {
+  return post.mock.calls.map((call) => call[0] as string);
+}
+
+async function loaded(note: Record<string, unknown>): Promise<LMRichShowController> {
+  post.mockResolvedValueOnce(ok(note));
+  const c = new LMRichShowController(note.id ?? 7);
+  c.onInit();
+  await vi.waitFor(() => expect(c.diaryModel.id).toBe(note.id ?? null), { interval: 2 });
+  post.mockClear();
+  return c;
+}
+
+beforeEach(() => {
+  resetLmKit();
+  post = vi.spyOn(LmDioClient.instance, 'postRequest');
+  notices = [];
+  vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push({ title: o.title, message: o.message }));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('getRichData', () => {
+  it('asks for the page argument and builds the document of a one-operation body', async () => {
+    const c = await loaded({ id: 7, content: JSON.stringify([{ insert: '第一行\n' }]) });
+    expect(c.id).toBe(7);
+    expect(c.documentController?.ops).toEqual([{ insert: '第一行\n' }]);
+    expect(c.contentUnreadable).toBe(false);
+  });
+
+  it('sends the id from the page argument', async () => {
+    post.mockResolvedValueOnce(refused(1, '笔记不存在或已删除'));
+    const c = new LMRichShowController(42);
+    c.onInit();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1), { interval: 2 });
+    expect(post.mock.calls[0]).toEqual(['/api-users/diary/getDiaryInfo', { params: { id: 42 }, isShowLoading: true }]);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['no content', undefined, false],
+    ['content that is not JSON', '<p>正文</p>', true],
+    ['an empty list', '[]', true],
+    ['a retain operation', '[{"retain":1}]', true],
+  ])('%s: no document (unreadable: %s)', async (_name, content, unreadable) => {
+    const c = await loaded({ id: 7, content });
+    expect(c.documentController).toBeNull();
+    expect(c.contentUnreadable).toBe(unreadable);
+  });
+
+  it.each([
+    ['a refusal', refused(1, '笔记不存在或已删除')],
+    ['a transport failure', refused(500, '网络错误')],
+    ['datas that are not a note', ok({ id: 'seven' })],
+    ['no reply record', null],
+  ])('%s keeps the previous note and document, silently', async (_name, reply) => {
+    const c = await loaded({ id: 7, title: '旧', content: '[{"insert":"旧\\n"}]' });
+    const before = [c.diaryModel, c.documentController];
+    post.mockResolvedValueOnce(reply as BaseResponseData | null);
+    await c.getRichData();
+    expect([c.diaryModel, c.documentController]).toEqual(before);
+    expect(c.diaryModel).toBe(before[0]);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('like and favourite', () => {
+  it('count a note without counts from 0', async () => {
+    const c = await loaded({ id: 7, isLiked: 0, isFavorited: 0 });
+    post.mockResolvedValueOnce(ok()).mockResolvedValueOnce(ok(null, '收藏成功'));
+    await c.requestzan();
+    await c.requestsc();
+    expect(post.mock.calls.map((call) => call[1])).toEqual([
+      { params: { id: 7 }, isShowLoading: true },
+      { params: { id: 7 }, isShowLoading: true },
+    ]);
+    expect(paths()).toEqual(['/api-users/diaryLikes/like', '/api-users/diaryFavorite/favorite']);
+    expect([c.diaryModel.isLiked, c.diaryModel.likeCount, c.diaryModel.isFavorited, c.diaryModel.favoriteCount])
+      .toEqual([1, 1, 1, 1]);
+    expect(notices).toEqual([{ title: undefined, message: '收藏成功' }]);
+  });
+
+  it('add one to existing counts; the favourite notice falls back to "收藏成功"', async () => {
+    const c = await loaded({ id: 7, likeCount: 4, favoriteCount: 9 });
+    post.mockResolvedValueOnce(ok()).mockResolvedValueOnce(ResponseData.fromJson({ resp_code: 0 }));
+    await c.requestzan();
+    await c.requestsc();
+    expect([c.diaryModel.likeCount, c.diaryModel.favoriteCount]).toEqual([5, 10]);
+    expect(notices.map((n) => n.message)).toEqual(['收藏成功']);
+  });
+
+  it('a refused like or favourite changes nothing and shows nothing', async () => {
+    const c = await loaded({ id: 7, likeCount: 4, isLiked: 0, favoriteCount: 1, isFavorited: 0 });
+    const before = c.diaryModel;
+    post.mockResolvedValue(refused(1, '操作失败'));
+    await c.requestzan();
+    await c.requestsc();
+    expect(c.diaryModel).toBe(before);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('requestFocus', () => {
+  it('follows with followType 1, then unfollows with 2', async () => {
+    const c = await loaded(PAID_NOTE);
+    post.mockResolvedValueOnce(ok(null, '关注成功')).mockResolvedValueOnce(ok(null, '已取消关注'));
+    await c.requestFocus(5);
+    expect(c.diaryModel.userVO?.isFollow).toBe(1);
+    await c.requestFocus(5);
+    expect(c.diaryModel.userVO?.isFollow).toBe(0);
+    expect(post.mock.calls.map((call) => [call[0], (call[1] as { params: unknown }).params])).toEqual([
+      ['/api-users/userInfo/follow', { userId: 5, followType: 1 }],
+      ['/api-users/userInfo/follow', { userId: 5, followType: 2 }],
+    ]);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['the refusal message', 0, refused(1, '不能关注自己'), '不能关注自己'],
+    ['a follow fallback', 0, refused(500, null), '关注失败，请稍后重试'],
+    ['an unfollow fallback', 1, refused(500, ''), '取消关注失败，请稍后重试'],
+  ])('a failure shows %s and keeps the state', async (_name, isFollow, reply, message) => {
+    const c = await loaded({ ...PAID_NOTE, userVO: { ...PAID_NOTE.userVO, isFollow } });
+    post.mockResolvedValueOnce(reply);
+    await c.requestFocus(5);
+    expect(c.diaryModel.userVO?.isFollow).toBe(isFollow);
+    expect(notices).toEqual([{ title: undefined, message }]);
+  });
+});
+
+describe('buyItem', () => {
+  it('sends the fixed order body and, on success, reloads the note exactly once', async () => {
+    const c = await loaded(PAID_NOTE);
+    post.mockResolvedValueOnce(ok(ORDER)).mockResolvedValueOnce(ok({ ...PAID_NOTE, isLocked: 1, content: '[{"insert":"正文\\n"}]' }));
+    await expect(c.buyItem(7)).resolves.toBe(true);
+    expect(post.mock.calls[0]).toEqual([
+      '/api-users/orders/buy',
+      { params: { itemId: 7, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 }, isShowLoading: true },
+    ]);
+    await vi.waitFor(() => expect(c.diaryModel.isLocked).toBe(1), { interval: 2 });
+    expect(paths()).toEqual(['/api-users/orders/buy', '/api-users/diary/getDiaryInfo']);
+    expect(c.documentController?.ops).toEqual([{ insert: '正文\n' }]);
+    expect([c.isBuying, c.isLoading, notices]).toEqual([false, false, []]);
+  });
+
+  it('refuses a second purchase while one runs, without a request', async () => {
+    const c = await loaded(PAID_NOTE);
+    let answer!: (r: BaseResponseData) => void;
+    post.mockImplementationOnce(() => new Promise<BaseResponseData>((resolve) => (answer = resolve)));
+    const first = c.buyItem(7);
+    expect([c.isBuying, c.isLoading]).toEqual([true, true]);
+    await expect(c.buyItem(7)).resolves.toBe(false);
+    expect(post).toHaveBeenCalledTimes(1);
+    post.mockResolvedValueOnce(refused(1, '笔记不存在或已删除'));
+    answer(ok(ORDER));
+    await expect(first).resolves.toBe(true);
+    expect(c.isBuying).toBe(false);
+  });
+
+  it.each([
+    ['the server message', refused(1, '价格已变更，请刷新后重试'), '价格已变更，请刷新后重试'],
+    ['the default message', refused(500, null), '网络错误，请稍后重试'],
+    ['the default for no reply', null, '网络错误，请稍后重试'],
+  ])('a refusal shows "下单失败" with %s and does not reload', async (_name, reply, message) => {
+    const c = await loaded(PAID_NOTE);
+    post.mockResolvedValueOnce(reply);
+    await expect(c.buyItem(7)).resolves.toBe(false);
+    expect(notices).toEqual([{ title: '下单失败', message }]);
+    expect(paths()).toEqual(['/api-users/orders/buy']);
+    expect([c.isBuying, c.isLoading]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['an order without orderId', ok({ ...ORDER, orderId: undefined })],
+    ['an order with itemPrice as text', ok({ ...ORDER, itemPrice: '1.0' })],
+    ['no order object', ok(null)],
+  ])('%s shows "操作异常" and does not reload', async (_name, reply) => {
+    const c = await loaded(PAID_NOTE);
+    post.mockResolvedValueOnce(reply);
+    await expect(c.buyItem(7)).resolves.toBe(false);
+    expect(notices).toEqual([{ title: '操作异常', message: '发生未知错误，请检查网络或联系客服' }]);
+    expect(paths()).toEqual(['/api-users/orders/buy']);
+    expect(c.isBuying).toBe(false);
+  });
+});
