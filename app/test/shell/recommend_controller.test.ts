@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
+import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
+import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
+import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
+import { LmHomeFirstController } from '../../src/HomePage/lm_home_first_controller';
+
+type Sent = [queryType: unknown, page: unknown, overlay: boolean | undefined];
+
+let sent: Sent[];
+let replies: BaseResponseData[];
+
+function pageOf(n: number): ResponseData {
+  return ResponseData.fromJson({ resp_code: 0, datas: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) });
+}
+
+const dialogOpen = () => LmNav.stack.some((e) => e.route.name === 'FirstDialog');
+
+beforeEach(() => {
+  resetLmKit();
+  localStorage.clear();
+  sent = [];
+  replies = [];
+  vi.spyOn(LmDioClient.instance, 'postRequest').mockImplementation(async (path, opts) => {
+    expect(path).toBe('/api-users/diary/getDiaryList');
+    expect(Object.keys(opts?.params ?? {})).toEqual(['queryType', 'page', 'limit']);
+    expect(opts?.params?.limit).toBe(20);
+    sent.push([opts?.params?.queryType, opts?.params?.page, opts?.isShowLoading]);
+    return replies.shift() ?? pageOf(0);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function started(...first: BaseResponseData[]): Promise<LmHomeFirstController> {
+  replies.push(...first);
+  const c = new LmHomeFirstController();
+  c.onInit();
+  await vi.waitFor(() => expect(c.initialLoading).toBe(false));
+  // Let the consent check that follows the first page run to its end.
+  await new Promise((r) => setTimeout(r, 0));
+  return c;
+}
+
+describe('paging across tab switches', () => {
+  it('sends queryType and page in order; only first pages show the overlay', async () => {
+    const c = await started(pageOf(20));
+    replies.push(pageOf(20));
+    await c.onLoadMore();
+    expect(c.items).toHaveLength(40);
+
+    replies.push(pageOf(20), pageOf(5));
+    await c.selectTab('最热');
+    expect([c.selectedTab, c.items.length, c.page]).toEqual(['最热', 20, 2]);
+    await c.onLoadMore();
+    expect([c.items.length, c.noMore]).toEqual([25, true]);
+    await c.onLoadMore();
+
+    replies.push(pageOf(3));
+    await c.onRefresh();
+    await c.onRefresh(true);
+
+    expect(sent).toEqual<Sent[]>([
+      [1, 1, true],
+      [1, 2, false],
+      [2, 1, true],
+      [2, 2, false],
+      [2, 1, false],
+      [2, 1, false],
+    ]);
+  });
+
+  it('tapping the selected tab reloads page 1 of the same order', async () => {
+    const c = await started(pageOf(20));
+    replies.push(pageOf(2));
+    await c.selectTab('最新');
+    expect(sent.at(-1)).toEqual([1, 1, true]);
+    expect([c.items.length, c.noMore]).toEqual([2, true]);
+  });
+
+  it('a tab switch clears the list before its page arrives and keeps it empty on failure', async () => {
+    const c = await started(pageOf(20));
+    let during = -1;
+    vi.mocked(LmDioClient.instance.postRequest).mockImplementationOnce(async () => {
+      during = c.items.length;
+      return ResponseError.of(500, '网络错误');
+    });
+    await c.selectTab('最热');
+    expect(during).toBe(0);
+    expect([c.items.length, c.noMore]).toEqual([0, true]);
+  });
+
+  it('an unreadable page leaves the list as it was cleared', async () => {
+    const c = await started(pageOf(20));
+    replies.push(ResponseData.fromJson({ resp_code: 0, datas: [{ id: 'x' }] }));
+    await c.selectTab('最热');
+    expect(c.items).toEqual([]);
+  });
+});
+
+describe('consent check after the first page', () => {
+  it.each([
+    ['opens on a fresh install', null, pageOf(3), true],
+    ['opens after a failed first request', null, ResponseError.of(500, '网络错误'), true],
+    ['opens when the flag is false', false, pageOf(3), true],
+    ['stays closed once agreed', true, pageOf(3), false],
+    ['is skipped when the first page cannot be read', null, ResponseData.fromJson({ resp_code: 0, datas: 'x' }), false],
+  ] as const)('%s', async (_, flag, first, opens) => {
+    if (flag !== null) await (await LmPrefs.getInstance()).setBool('isagreegzs', flag);
+    await started(first);
+    expect(dialogOpen()).toBe(opens);
+  });
+
+  it('is not asked by a controller closed before its first page arrived', async () => {
+    let release!: (r: BaseResponseData) => void;
+    vi.mocked(LmDioClient.instance.postRequest).mockImplementationOnce(
+      () => new Promise<BaseResponseData>((r) => (release = r)),
+    );
+    const c = new LmHomeFirstController();
+    c.onInit();
+    c.onClose();
+    release(pageOf(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogOpen()).toBe(false);
+  });
+});
