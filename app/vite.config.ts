@@ -1,9 +1,27 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// Some packages hoisted to the workspace root carry an older React for their own peers; the app and every
+// library it uses must share the one React of the app package.
+const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
+
+function appModule(name: string): string {
+  return fileURLToPath(new URL(`./node_modules/${name}`, import.meta.url));
+}
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    dedupe: SHARED,
+    alias: {
+      react: appModule('react'),
+      'react-dom': appModule('react-dom'),
+    },
+    // ES builds first (the browser's order), also under test, so libraries import React through the resolver.
+    mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',
@@ -12,5 +30,20 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],
+    alias: {
+      'use-sync-external-store/shim': fileURLToPath(
+        new URL('./test/kit/support/use_sync_external_store_shim.ts', import.meta.url),
+      ),
+      // Its ES build, so its own imports of React go through the resolver below.
+      '@testing-library/react': fileURLToPath(
+        new URL('../node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
+      ),
+    },
+    server: {
+      deps: {
+        // Run React libraries through the same resolver, so they import the app's React as well.
+        inline: [/antd-mobile/, /mobx-react-lite/, /@testing-library\/react/, /rc-util/, /@react-spring/, /@use-gesture/, /ahooks/, /rc-field-form/, /rc-motion/],
+      },
+    },
   },
 });
