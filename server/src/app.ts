@@ -1,0 +1,60 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import './types.js';
+import { installErrorHandler } from './lib/error_handler.js';
+import dbPlugin from './plugins/db.js';
+import multipartPlugin from './plugins/multipart.js';
+import rateLimitPlugin from './plugins/rate_limit.js';
+import staticAppPlugin from './plugins/static_app.js';
+import staticUploadsPlugin from './plugins/static_uploads.js';
+import repositoriesPlugin from './plugins/repositories.js';
+import smsPlugin from './plugins/sms.js';
+import storagePlugin from './plugins/storage.js';
+import servicesPlugin from './plugins/services.js';
+import authPlugin from './plugins/auth.js';
+import seedPlugin from './plugins/seed.js';
+import usersRoutes from './routes/users.js';
+import diaryRoutes from './routes/diary.js';
+import engagementRoutes from './routes/engagement.js';
+import ordersRoutes from './routes/orders.js';
+import uploadRoutes from './routes/uploads.js';
+import protocolRoutes from './routes/protocol.js';
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Session tokens never reach the log; request bodies (codes, phone numbers) are not logged at all.
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '[hidden]' },
+    },
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('config', config);
+  installErrorHandler(app);
+
+  // Outside plugins.
+  await app.register(dbPlugin, { config });
+  await app.register(multipartPlugin, { config });
+  await app.register(rateLimitPlugin);
+  await app.register(staticAppPlugin, { config });
+  await app.register(staticUploadsPlugin, { config });
+
+  // The app's own plugins.
+  await app.register(repositoriesPlugin);
+  await app.register(smsPlugin);
+  await app.register(storagePlugin);
+  await app.register(servicesPlugin);
+  await app.register(authPlugin);
+  await app.register(seedPlugin);
+
+  // Routes.
+  await app.register(usersRoutes);
+  await app.register(diaryRoutes);
+  await app.register(engagementRoutes);
+  await app.register(ordersRoutes);
+  await app.register(uploadRoutes);
+  await app.register(protocolRoutes);
+
+  return app;
+}

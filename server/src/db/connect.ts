@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { DialectName, OrvanaDb } from './schema.js';
+
+export interface DbHandle {
+  db: Kysely<OrvanaDb>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(); the same few queries repeat on every request,
+ * so compiled statements are kept by their SQL text (bounded, oldest dropped first).
+ */
+function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sqlText: string): SqliteStatement {
+      let st = cache.get(sqlText);
+      if (!st) {
+        st = raw.prepare(sqlText) as unknown as SqliteStatement;
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, st);
+      }
+      return st;
+    },
+  };
+}
+
+export function openSqlite(file: string): Database.Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  return raw;
+}
+
+export async function connectDb(config: ServerConfig): Promise<DbHandle> {
+  if (config.databaseUrl) {
+    const int8 = pg.types.builtins.INT8;
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
+      // Epoch-millisecond columns are bigint; they fit a JS number exactly, so read them as numbers.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === int8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      },
+    });
+    if (config.databaseSchema) {
+      const c = await pool.connect();
+      try {
+        await c.query(`create schema if not exists "${config.databaseSchema}"`);
+      } finally {
+        c.release();
+      }
+    }
+    const db = new Kysely<OrvanaDb>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const raw = openSqlite(path.join(config.dataDir, 'orvana.sqlite'));
+  const db = new Kysely<OrvanaDb>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

@@ -1,0 +1,179 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName, OrvanaDb } from './schema.js';
+
+/** Migrations live in code so the built server carries them; each runs once, in name order. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  // The one place where the two databases need different words: the self-numbering key.
+  const idColumn = (db: Kysely<any>, table: string) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(table).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await idColumn(db, 'users')
+          .addColumn('phone', 'varchar(20)', (c) => c.notNull().unique())
+          .addColumn('nickname', 'varchar(64)', (c) => c.notNull())
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sig', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('identity', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('ip_location', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('is_writer', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('labels', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint')
+          .addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+
+        await idColumn(db, 'sessions')
+          .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await idColumn(db, 'sms_codes')
+          .addColumn('phone', 'varchar(20)', (c) => c.notNull())
+          .addColumn('code_hash', 'varchar(128)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'bigint')
+          .addColumn('client_ip', 'varchar(64)', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sms_codes_phone_time').on('sms_codes').columns(['phone', 'created_at']).execute();
+        await db.schema.createIndex('sms_codes_ip_time').on('sms_codes').columns(['client_ip', 'created_at']).execute();
+
+        await idColumn(db, 'categories')
+          .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('name', 'varchar(64)', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
+
+        await idColumn(db, 'diaries')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'varchar(200)', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('content_min', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('favorite_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('study_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('role', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('pay_price_cents', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('write_time', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('channel_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('hot_score', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('deleted_at', 'bigint')
+          .execute();
+        // The two feed orders read only public, live notes; partial indexes keep page 1 a short index walk.
+        await db.schema
+          .createIndex('diaries_feed_newest')
+          .on('diaries')
+          .expression(sql`created_at desc, id desc`)
+          .where(sql.ref('role'), '=', 1)
+          .where(sql.ref('deleted_at'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('diaries_feed_hot')
+          .on('diaries')
+          .expression(sql`hot_score desc, id desc`)
+          .where(sql.ref('role'), '=', 1)
+          .where(sql.ref('deleted_at'), 'is', null)
+          .execute();
+        await db.schema.createIndex('diaries_user_newest').on('diaries').expression(sql`user_id, created_at desc, id desc`).execute();
+
+        for (const table of ['diary_likes', 'diary_favorites']) {
+          await idColumn(db, table)
+            .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+            .addColumn('diary_id', 'integer', (c) => c.notNull().references('diaries.id'))
+            .addColumn('created_at', 'bigint', (c) => c.notNull())
+            .addUniqueConstraint(`${table}_user_diary`, ['user_id', 'diary_id'])
+            .execute();
+          await db.schema.createIndex(`${table}_diary`).on(table).column('diary_id').execute();
+        }
+
+        await idColumn(db, 'follows')
+          .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('followee_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('follows_pair', ['follower_id', 'followee_id'])
+          .execute();
+        await db.schema.createIndex('follows_followee').on('follows').columns(['followee_id', 'created_at']).execute();
+        await db.schema.createIndex('follows_follower_time').on('follows').columns(['follower_id', 'created_at']).execute();
+
+        await idColumn(db, 'diary_reads')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('diary_id', 'integer', (c) => c.notNull().references('diaries.id'))
+          .addColumn('read_day', 'char(10)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('diary_reads_once_a_day', ['user_id', 'diary_id', 'read_day'])
+          .execute();
+
+        await idColumn(db, 'orders')
+          .addColumn('order_no', 'bigint', (c) => c.unique())
+          .addColumn('buyer_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('seller_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('diaries.id'))
+          .addColumn('item_type', 'integer', (c) => c.notNull())
+          .addColumn('channel_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('item_price_cents', 'integer', (c) => c.notNull())
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('pay_method', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('pay_time', 'bigint')
+          .addUniqueConstraint('orders_buyer_item', ['buyer_id', 'item_type', 'item_id'])
+          .execute();
+        await db.schema.createIndex('orders_buyer_time').on('orders').columns(['buyer_id', 'created_at']).execute();
+        await db.schema.createIndex('orders_seller').on('orders').column('seller_id').execute();
+
+        await idColumn(db, 'uploads')
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('path', 'text', (c) => c.notNull().unique())
+          .addColumn('mime', 'varchar(64)', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await idColumn(db, 'feedback')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<OrvanaDb>, dialect: DialectName, schema: string | null): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrations(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+  }
+}

@@ -1,0 +1,152 @@
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+
+/** Times are epoch milliseconds (UTC); flags are 0/1 integers on both databases. */
+type Id = Generated<number>;
+
+export interface UsersTable {
+  id: Id;
+  phone: string;
+  nickname: string;
+  avatar: string;
+  sig: string;
+  identity: number;
+  ip_location: string;
+  level: number;
+  is_writer: number;
+  labels: string; // JSON list of texts
+  created_at: number;
+  deleted_at: number | null;
+  cancel_reason: string;
+}
+
+export interface SessionsTable {
+  id: Id;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Id;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+  client_ip: string;
+}
+
+export interface CategoriesTable {
+  id: Id;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+}
+
+export interface DiariesTable {
+  id: Id;
+  user_id: number;
+  title: string;
+  content: string;
+  content_min: string;
+  image_url: string;
+  like_count: ColumnType<number, number | undefined, number>;
+  favorite_count: ColumnType<number, number | undefined, number>;
+  study_count: ColumnType<number, number | undefined, number>;
+  comment_count: ColumnType<number, number | undefined, number>;
+  role: number; // 1 public, 2 private
+  pay_type: number; // 1 free, 2 paid
+  pay_price_cents: number;
+  write_time: number | null;
+  created_at: number;
+  updated_at: number;
+  category_id: number | null;
+  channel_id: number;
+  hot_score: number;
+  deleted_at: number | null;
+}
+
+export interface DiaryLikesTable {
+  id: Id;
+  user_id: number;
+  diary_id: number;
+  created_at: number;
+}
+
+export interface DiaryFavoritesTable {
+  id: Id;
+  user_id: number;
+  diary_id: number;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  id: Id;
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+export interface DiaryReadsTable {
+  id: Id;
+  user_id: number;
+  diary_id: number;
+  read_day: string; // local calendar day of the read, "YYYY-MM-DD"
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Id;
+  order_no: number | null; // set right after the insert, from the row id
+  buyer_id: number;
+  seller_id: number;
+  item_id: number;
+  item_type: number;
+  channel_id: number;
+  item_price_cents: number;
+  quantity: number;
+  pay_method: number;
+  created_at: number;
+  updated_at: number;
+  pay_time: number | null;
+}
+
+export interface UploadsTable {
+  id: Id;
+  user_id: number | null;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  user_id: number;
+  content: string;
+  images: string; // JSON list of addresses
+  created_at: number;
+}
+
+export interface OrvanaDb {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  categories: CategoriesTable;
+  diaries: DiariesTable;
+  diary_likes: DiaryLikesTable;
+  diary_favorites: DiaryFavoritesTable;
+  follows: FollowsTable;
+  diary_reads: DiaryReadsTable;
+  orders: OrdersTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
+}
+
+export type Db = Kysely<OrvanaDb>;
+/** A repository call runs on the given transaction, or on the pool when none is given. */
+export type Executor = Kysely<OrvanaDb> | Transaction<OrvanaDb>;
+export type DialectName = 'sqlite' | 'postgres';

@@ -1,0 +1,54 @@
+/** The one reply shape of every endpoint. */
+export interface Envelope {
+  resp_code: number;
+  resp_msg: string;
+  datas?: unknown;
+  count?: number;
+}
+
+export const RespCode = {
+  ok: 0,
+  badInput: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooFrequent: 429,
+  serverError: 500,
+  providerError: 502,
+} as const;
+
+export function ok(datas: unknown = null, opts: { msg?: string; count?: number } = {}): Envelope {
+  const env: Envelope = { resp_code: RespCode.ok, resp_msg: opts.msg ?? '成功', datas };
+  if (opts.count !== undefined) env.count = opts.count;
+  return env;
+}
+
+export function refusal(code: number, msg: string): Envelope {
+  return { resp_code: code, resp_msg: msg, datas: null };
+}
+
+/** Thrown by services and routes to refuse a request; the error handler turns it into the envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    readonly userMessage: string,
+  ) {
+    super(userMessage);
+    this.name = 'Refusal';
+  }
+}
+
+export function refuse(code: number, msg: string): never {
+  throw new Refusal(code, msg);
+}
+
+/** The session is missing, unknown, expired, revoked or belongs to someone else: HTTP 401. */
+export class Unauthorized extends Error {
+  constructor() {
+    super('登录已失效，请重新登录');
+    this.name = 'Unauthorized';
+  }
+}
+
+export const NOTE_GONE = '笔记不存在或已删除';

@@ -1,0 +1,34 @@
+import fp from 'fastify-plugin';
+import { DiariesRepo } from '../repositories/diaries_repo.js';
+import { EngagementRepo } from '../repositories/engagement_repo.js';
+import { OrdersRepo } from '../repositories/orders_repo.js';
+import { SessionsRepo } from '../repositories/sessions_repo.js';
+import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
+import { UploadsRepo } from '../repositories/uploads_repo.js';
+import { UsersRepo } from '../repositories/users_repo.js';
+
+export interface Repositories {
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  smsCodes: SmsCodesRepo;
+  diaries: DiariesRepo;
+  engagement: EngagementRepo;
+  orders: OrdersRepo;
+  uploads: UploadsRepo;
+}
+
+export default fp(
+  async (app) => {
+    const repos: Repositories = {
+      users: new UsersRepo(),
+      sessions: new SessionsRepo(),
+      smsCodes: new SmsCodesRepo(),
+      diaries: new DiariesRepo(),
+      engagement: new EngagementRepo(),
+      orders: new OrdersRepo(),
+      uploads: new UploadsRepo(),
+    };
+    app.decorate('repos', repos);
+  },
+  { name: 'orvana-repositories', dependencies: ['orvana-db'] },
+);

@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin';
+import { DiaryService } from '../services/diary_service.js';
+import { EngagementService } from '../services/engagement_service.js';
+import { LoginService } from '../services/login_service.js';
+import { OrderService } from '../services/order_service.js';
+import { SessionService } from '../services/session_service.js';
+
+export interface Services {
+  sessions: SessionService;
+  login: LoginService;
+  diary: DiaryService;
+  engagement: EngagementService;
+  orders: OrderService;
+}
+
+/** The rules that span tables, each owning its transactions. */
+export default fp(
+  async (app) => {
+    const { db } = app.dbHandle;
+    const { config, repos } = app;
+    const { clock, timezone } = config;
+    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock);
+    app.decorate('services', {
+      sessions,
+      login: new LoginService(db, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
+      diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
+      engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
+      orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
+    } satisfies Services);
+  },
+  { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },
+);

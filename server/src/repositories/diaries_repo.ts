@@ -1,0 +1,199 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Executor, OrvanaDb } from '../db/schema.js';
+
+export type FeedOrder = 'newest' | 'hot';
+
+/** One note with its author and what the viewer's rows say about both; flags are 0/1 on both databases. */
+export interface NoteRow {
+  id: number;
+  title: string;
+  content_min: string;
+  image_url: string;
+  like_count: number;
+  favorite_count: number;
+  study_count: number;
+  comment_count: number;
+  role: number;
+  pay_type: number;
+  pay_price_cents: number;
+  write_time: number | null;
+  created_at: number;
+  category_id: number | null;
+  channel_id: number;
+  author_id: number;
+  author_nickname: string;
+  author_avatar: string;
+  author_sig: string;
+  author_identity: number;
+  author_ip_location: string;
+  author_level: number;
+  author_labels: string;
+  author_fans: number;
+  author_follows: number;
+  author_favorites: number;
+  viewer_follows_author: number | boolean;
+  viewer_bought: number | boolean;
+}
+
+export interface NoteDetailRow extends NoteRow {
+  content: string;
+  viewer_liked: number | boolean;
+  viewer_favorited: number | boolean;
+}
+
+type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
+
+/**
+ * Everything a note card needs comes back in ONE statement: the per-author counts and the viewer's follow and
+ * purchase are correlated subqueries, each an index lookup, evaluated only for the rows of the page.
+ */
+function noteColumns(eb: Eb, viewerId: number) {
+  return [
+    eb.selectFrom('follows as f1').select(eb.fn.countAll<number>().as('n')).whereRef('f1.followee_id', '=', 'u.id').as('author_fans'),
+    eb.selectFrom('follows as f2').select(eb.fn.countAll<number>().as('n')).whereRef('f2.follower_id', '=', 'u.id').as('author_follows'),
+    eb
+      .selectFrom('diary_favorites as fv')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('fv.user_id', '=', 'u.id')
+      .as('author_favorites'),
+    eb
+      .exists(
+        eb
+          .selectFrom('follows as f3')
+          .select(sql.lit(1).as('one'))
+          .where('f3.follower_id', '=', viewerId)
+          .whereRef('f3.followee_id', '=', 'u.id'),
+      )
+      .as('viewer_follows_author'),
+    eb
+      .exists(
+        eb
+          .selectFrom('orders as o')
+          .select(sql.lit(1).as('one'))
+          .where('o.buyer_id', '=', viewerId)
+          .where('o.item_type', '=', 1)
+          .whereRef('o.item_id', '=', 'd.id'),
+      )
+      .as('viewer_bought'),
+  ];
+}
+
+const NOTE_FIELDS = [
+  'd.id',
+  'd.title',
+  'd.content_min',
+  'd.image_url',
+  'd.like_count',
+  'd.favorite_count',
+  'd.study_count',
+  'd.comment_count',
+  'd.role',
+  'd.pay_type',
+  'd.pay_price_cents',
+  'd.write_time',
+  'd.created_at',
+  'd.category_id',
+  'd.channel_id',
+  'u.id as author_id',
+  'u.nickname as author_nickname',
+  'u.avatar as author_avatar',
+  'u.sig as author_sig',
+  'u.identity as author_identity',
+  'u.ip_location as author_ip_location',
+  'u.level as author_level',
+  'u.labels as author_labels',
+] as const;
+
+function notesOf(ex: Executor, viewerId: number) {
+  return ex
+    .selectFrom('diaries as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(NOTE_FIELDS)
+    .select((eb) => noteColumns(eb as unknown as Eb, viewerId))
+    .where('d.deleted_at', 'is', null)
+    .where('u.deleted_at', 'is', null);
+}
+
+export interface Counts {
+  like_count: number;
+  favorite_count: number;
+  study_count: number;
+  created_at: number;
+}
+
+export class DiariesRepo {
+  /** A page of public notes in one of the two feed orders. */
+  feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
+    let q = notesOf(ex, o.viewerId).where('d.role', '=', 1);
+    q = o.order === 'hot' ? q.orderBy('d.hot_score', 'desc').orderBy('d.id', 'desc') : q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc');
+    return q.limit(o.limit).offset(o.offset).execute() as Promise<NoteRow[]>;
+  }
+
+  /** One user's notes, newest first; private ones only when the viewer is that user. */
+  userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
+    let q = notesOf(ex, o.viewerId).where('d.user_id', '=', o.userId);
+    if (o.userId !== o.viewerId) q = q.where('d.role', '=', 1);
+    return q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(o.limit).offset(o.offset).execute() as Promise<NoteRow[]>;
+  }
+
+  async userCount(ex: Executor, o: { userId: number; viewerId: number }): Promise<number> {
+    let q = ex
+      .selectFrom('diaries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', o.userId)
+      .where('deleted_at', 'is', null);
+    if (o.userId !== o.viewerId) q = q.where('role', '=', 1);
+    return Number((await q.executeTakeFirstOrThrow()).n);
+  }
+
+  /** One live note with its body and the viewer's like and favourite; visibility is the caller's rule. */
+  detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetailRow | undefined> {
+    return notesOf(ex, viewerId)
+      .select('d.content')
+      .select((eb) => [
+        eb
+          .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', viewerId).whereRef('l.diary_id', '=', 'd.id'))
+          .as('viewer_liked'),
+        eb
+          .exists(
+            eb.selectFrom('diary_favorites as fa').select(sql.lit(1).as('one')).where('fa.user_id', '=', viewerId).whereRef('fa.diary_id', '=', 'd.id'),
+          )
+          .as('viewer_favorited'),
+      ])
+      .where('d.id', '=', id)
+      .executeTakeFirst() as Promise<NoteDetailRow | undefined>;
+  }
+
+  /** The fields the rules of actions and purchases need, for a live note of a live author. */
+  findForRules(ex: Executor, id: number) {
+    return ex
+      .selectFrom('diaries as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select(['d.id', 'd.user_id', 'd.role', 'd.pay_type', 'd.pay_price_cents', 'd.channel_id'])
+      .where('d.id', '=', id)
+      .where('d.deleted_at', 'is', null)
+      .where('u.deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Moves the counters by the given steps and returns them. Inside a transaction the updated row stays
+   * locked until commit, so the hot score written next is computed from counts nobody else has changed.
+   */
+  async bump(ex: Executor, id: number, step: { likes?: number; favorites?: number; reads?: number }): Promise<Counts> {
+    return ex
+      .updateTable('diaries')
+      .set((eb) => ({
+        like_count: eb('like_count', '+', step.likes ?? 0),
+        favorite_count: eb('favorite_count', '+', step.favorites ?? 0),
+        study_count: eb('study_count', '+', step.reads ?? 0),
+      }))
+      .where('id', '=', id)
+      .returning(['like_count', 'favorite_count', 'study_count', 'created_at'])
+      .executeTakeFirstOrThrow();
+  }
+
+  async setHotScore(ex: Executor, id: number, score: number): Promise<void> {
+    await ex.updateTable('diaries').set({ hot_score: score }).where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,54 @@
+import type { Executor } from '../db/schema.js';
+
+/** Likes, favourites, daily reads and follows: one row per pair, so repeating a request changes nothing. */
+export class EngagementRepo {
+  async addLike(ex: Executor, userId: number, diaryId: number, now: number): Promise<boolean> {
+    const r = await ex
+      .insertInto('diary_likes')
+      .values({ user_id: userId, diary_id: diaryId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'diary_id']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+  }
+
+  async addFavorite(ex: Executor, userId: number, diaryId: number, now: number): Promise<boolean> {
+    const r = await ex
+      .insertInto('diary_favorites')
+      .values({ user_id: userId, diary_id: diaryId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'diary_id']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+  }
+
+  async hasRead(ex: Executor, userId: number, diaryId: number, day: string): Promise<boolean> {
+    const row = await ex
+      .selectFrom('diary_reads')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('diary_id', '=', diaryId)
+      .where('read_day', '=', day)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async addRead(ex: Executor, userId: number, diaryId: number, day: string, now: number): Promise<boolean> {
+    const r = await ex
+      .insertInto('diary_reads')
+      .values({ user_id: userId, diary_id: diaryId, read_day: day, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'diary_id', 'read_day']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+  }
+
+  async follow(ex: Executor, followerId: number, followeeId: number, now: number): Promise<void> {
+    await ex
+      .insertInto('follows')
+      .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
+      .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+      .execute();
+  }
+
+  async unfollow(ex: Executor, followerId: number, followeeId: number): Promise<void> {
+    await ex.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+  }
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/envelope.js';
+import { body } from './schemas.js';
+
+const phone = { type: 'string', maxLength: 32 } as const;
+
+export default async function usersRoutes(app: FastifyInstance) {
+  const rateLimit = { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' };
+
+  app.post<{ Body: { phone: string } }>(
+    '/api-users/users/sendCaptcha',
+    { schema: { body: body({ phone }, ['phone']) }, config: { auth: 'optional', rateLimit } },
+    async (req) => {
+      await app.services.login.sendCaptcha(req.body.phone.trim(), req.ip);
+      return ok(null, { msg: '验证码已发送' });
+    },
+  );
+
+  app.post<{ Body: { phone: string; captcha: string } }>(
+    '/api-users/users/loginByCaptcha',
+    {
+      schema: { body: body({ phone, captcha: { type: 'string', maxLength: 32 } }, ['phone', 'captcha']) },
+      config: { auth: 'optional', rateLimit },
+    },
+    async (req) => ok(await app.services.login.loginByCaptcha(req.body.phone.trim(), req.body.captcha.trim()), { msg: '登录成功' }),
+  );
+}

@@ -1,0 +1,57 @@
+import type { Db } from '../db/schema.js';
+import type { DiariesRepo, FeedOrder } from '../repositories/diaries_repo.js';
+import type { EngagementRepo } from '../repositories/engagement_repo.js';
+import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
+import { hotScore } from '../lib/hot.js';
+import { diaryModel, homeComment } from '../lib/present.js';
+import { localDay } from '../lib/time.js';
+
+export const MAX_PAGE_SIZE = 50;
+
+/** Reading notes: the feeds, one user's notes and one note, each as the viewer may see it. */
+export class DiaryService {
+  constructor(
+    private readonly db: Db,
+    private readonly diaries: DiariesRepo,
+    private readonly engagement: EngagementRepo,
+    private readonly timezone: string,
+    private readonly clock: () => number,
+  ) {}
+
+  async feed(order: FeedOrder, page: number, limit: number, viewerId: number) {
+    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const rows = await this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size });
+    return rows.map((r) => homeComment(r, viewerId, this.timezone));
+  }
+
+  async userNotes(userId: number, page: number, limit: number, viewerId: number) {
+    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const [rows, count] = await Promise.all([
+      this.diaries.userPage(this.db, { userId, viewerId, limit: size, offset: (page - 1) * size }),
+      this.diaries.userCount(this.db, { userId, viewerId }),
+    ]);
+    return { items: rows.map((r) => homeComment(r, viewerId, this.timezone)), count };
+  }
+
+  /** One note; a signed-in reader's first read of the day counts once and moves the hot score. */
+  async detail(id: number, viewerId: number) {
+    if (viewerId !== 0) await this.countRead(id, viewerId);
+    const row = await this.diaries.detail(this.db, id, viewerId);
+    if (!row || (row.role === 2 && row.author_id !== viewerId)) refuse(RespCode.notFound, NOTE_GONE);
+    return diaryModel(row, viewerId, this.timezone);
+  }
+
+  private async countRead(id: number, viewerId: number): Promise<void> {
+    const now = this.clock();
+    const day = localDay(now, this.timezone);
+    // Most reads are repeats; a plain look-up spares them the write transaction.
+    if (await this.engagement.hasRead(this.db, viewerId, id, day)) return;
+    await this.db.transaction().execute(async (trx) => {
+      const note = await this.diaries.findForRules(trx, id);
+      if (!note || (note.role === 2 && note.user_id !== viewerId)) return;
+      if (!(await this.engagement.addRead(trx, viewerId, id, day, now))) return;
+      const c = await this.diaries.bump(trx, id, { reads: 1 });
+      await this.diaries.setHotScore(trx, id, hotScore(c.like_count, c.favorite_count, c.study_count, c.created_at));
+    });
+  }
+}
