@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { Get, LmNav } from '../Kit';
+import { Get, LmNav, LmNotice } from '../Kit';
+import { lmLog } from '../Base/lm_color';
 import { LMRichShowController } from './lm_rich_show_controller';
 
 /**
@@ -8,7 +9,15 @@ import { LMRichShowController } from './lm_rich_show_controller';
  * the page closes.
  */
 export async function openRichShow(id: number, opts?: { isComeFromMine?: boolean }): Promise<void> {
-  const { LmRichShow } = await import('./lm_rich_show_page');
+  let page: typeof import('./lm_rich_show_page');
+  try {
+    page = await import('./lm_rich_show_page');
+  } catch (err) {
+    lmLog.d('详情页加载失败：', err);
+    LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
+    return;
+  }
+  const { LmRichShow } = page;
   await LmNav.push({
     name: 'LmRichShow',
     build: () => {

@@ -1,10 +1,8 @@
 import { useEffect, useRef } from 'react';
 import Quill, { Parchment } from 'quill/core';
-import Block, { BlockEmbed } from 'quill/blots/block';
+import Block from 'quill/blots/block';
 import Break from 'quill/blots/break';
-import Container from 'quill/blots/container';
 import Cursor from 'quill/blots/cursor';
-import Embed from 'quill/blots/embed';
 import Inline from 'quill/blots/inline';
 import Scroll from 'quill/blots/scroll';
 import TextBlot from 'quill/blots/text';
@@ -29,15 +27,23 @@ import Underline from 'quill/formats/underline';
 import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
+import { LmSettings } from '../Base/lm_settings';
 import { openRichImageMenu } from './lm_rich_image_menu';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
 import './lm_rich_viewer.css';
+
+// The server stores images as paths ("/uploads/..."): they live on the API server, which is not the
+// origin of the app inside the Android shell.
+function imageAddress(src: string): string {
+  return src.startsWith('/') && !src.startsWith('//') ? LmSettings.apiBaseUrl + src : src;
+}
 
 // Images of the app's own files (capacitor://, file://, blob:) load too; Quill's own rule knows only
 // http(s) and data:, and data: sources are refused here.
 class LmViewerImage extends Image {
   static override sanitize(url: string): string {
-    return safeImageSource(url) ?? '//:0';
+    const safe = safeImageSource(url);
+    return safe === null ? '//:0' : imageAddress(safe);
   }
 }
 
@@ -49,7 +55,7 @@ function getViewerRegistry(): Parchment.Registry {
   if (viewerRegistry) return viewerRegistry;
   const registry = new Parchment.Registry();
   registry.register(
-    Scroll, Block, BlockEmbed, Break, Container, Cursor, Embed, Inline, TextBlot,
+    Scroll, Block, Break, Cursor, Inline, TextBlot,
     Bold, Italic, Underline, Strike, Script, InlineCode, Link,
     ColorStyle, BackgroundStyle, FontClass, SizeClass,
     Header, Blockquote, ListContainer, ListItem, CodeBlockContainer, CodeBlock,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
@@ -16,7 +16,7 @@ const ORDER = {
 const PAID_NOTE = { id: 7, title: '付费笔记', payType: 2, isLocked: 0, payPrice: 1, contentMin: '摘要', content: null,
   userVO: { id: 5, nickname: '作者', isMyself: 0, isFollow: 0 } };
 
-let post: ReturnType<typeof vi.spyOn>;
+let post: MockInstance<LmDioClient['postRequest']>;
 let notices: { title?: string; message: string }[];
 
 function paths(): string[] {

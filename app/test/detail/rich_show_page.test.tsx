@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
@@ -23,7 +23,7 @@ const STATES = {
   own: { ...base, payType: 2, isLocked: 0, content: BODY, userVO: author(1) },
 };
 
-let post: ReturnType<typeof vi.spyOn>;
+let post: MockInstance<LmDioClient['postRequest']>;
 let notices: { title?: string; message: string }[];
 
 async function open(note: Record<string, unknown>): Promise<void> {
@@ -90,7 +90,8 @@ describe('the four states', () => {
     });
     await screen.findByText('V0');
     expect(parts()).toEqual({ body: true, locked: false, likeBar: false, follow: false, mine: false });
-    expect(within(page()).getByText('撰写时间  / 发布时间 ')).toBeTruthy();
+    expect(page().querySelector('.lm-rich-dates')?.textContent).toBe('撰写时间  / 发布时间 ');
+    expect(page().querySelector('.lm-rich-show-title')?.textContent).toBe('');
   });
 
   it('a missing price and counts show 0', async () => {

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import hostile from './fixtures/hostile_delta.json';
+import { LmNav, LmNavigatorHost, LmPlatform, resetLmKit } from '../../src/Kit';
+import { lmLog } from '../../src/Base/lm_color';
+import { LmSettings } from '../../src/Base/lm_settings';
+import { decodeRichContent, IMAGE_PLACEHOLDER_TEXT, type RichOp } from '../../src/RichTextAbout/lm_rich_ops';
+import { LmRichViewer } from '../../src/RichTextAbout/lm_rich_viewer';
+
+function mount(ops: readonly RichOp[]): HTMLElement {
+  const { container } = render(
+    <>
+      <LmNavigatorHost />
+      <div data-testid="host">
+        <LmRichViewer ops={ops} />
+      </div>
+    </>,
+  );
+  act(() => {
+    void LmNav.push({ name: 'LmRichShow', build: () => <div>页</div> });
+  });
+  return container.querySelector('.ql-editor') as HTMLElement;
+}
+
+beforeEach(() => resetLmKit());
+afterEach(() => {
+  cleanup();
+  act(() => resetLmKit());
+  vi.restoreAllMocks();
+});
+
+describe('the hostile document', () => {
+  it('renders inert: no script, no unsafe link or image, HTML shown as text', () => {
+    const ops = decodeRichContent(JSON.stringify(hostile));
+    expect(ops).not.toBeNull();
+    const editor = mount(ops!);
+    expect(editor.getAttribute('contenteditable')).toBe('false');
+    expect(editor.querySelectorAll('script, iframe, video, object, embed')).toHaveLength(0);
+    expect([...editor.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://example.com/']);
+    expect(editor.querySelectorAll('img')).toHaveLength(0);
+    const attributes = [...editor.querySelectorAll('*')].flatMap((el) => el.getAttributeNames());
+    expect(attributes.filter((n) => n.startsWith('on'))).toEqual([]);
+    expect(editor.textContent).toContain("<script>window.__lmHostile = 'script'</script>");
+    expect(editor.textContent).toContain('<img src=x onerror="window.__lmHostile = \'onerror\'">');
+    expect(editor.textContent!.split(IMAGE_PLACEHOLDER_TEXT)).toHaveLength(3);
+    expect((window as { __lmHostile?: unknown }).__lmHostile).toBeUndefined();
+  });
+
+  it('shows the editor colour alpha-first as CSS', () => {
+    const editor = mount([{ insert: '紫色', attributes: { color: '#FF6050EE' } }, { insert: '\n' }]);
+    expect((editor.querySelector('span') as HTMLElement).style.color).toBe('rgb(96, 80, 238)');
+  });
+
+  it('a link opens in a new context through the platform, an unsafe one not at all', () => {
+    const open = vi.spyOn(LmPlatform, 'openUrl').mockResolvedValue(true);
+    const editor = mount([
+      { insert: '好', attributes: { link: 'https://example.com/a' } },
+      { insert: '坏', attributes: { link: 'javascript:alert(1)' } },
+      { insert: '\n' },
+    ]);
+    const good = screen.getByText('好').closest('a')!;
+    expect([good.getAttribute('target'), good.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+    const goodClick = new MouseEvent('click', { bubbles: true, cancelable: true });
+    good.dispatchEvent(goodClick);
+    fireEvent.click(screen.getByText('坏'));
+    expect(goodClick.defaultPrevented).toBe(true);
+    expect(open.mock.calls).toEqual([['https://example.com/a']]);
+    expect(editor.querySelectorAll('a')).toHaveLength(1);
+  });
+});
+
+describe('images', () => {
+  it('load from the API server, write "显示图片:" and open the image menu on a tap', async () => {
+    const lines: string[] = [];
+    vi.spyOn(lmLog, 'd').mockImplementation((label, ...values) => void lines.push(lmLog.format(label, ...values)));
+    const editor = mount([{ insert: { image: '/uploads/demo/a.jpg' } }, { insert: '\n' }]);
+    const img = editor.querySelector('img')!;
+    const address = LmSettings.apiBaseUrl + '/uploads/demo/a.jpg';
+    expect(img.getAttribute('src')).toBe(address);
+    fireEvent.load(img);
+    expect(lines).toContain('显示图片:' + address);
+
+    await act(async () => fireEvent.click(img));
+    expect(LmNav.top?.route.name).toBe('LmRichImageMenu');
+    for (const text of ['复制图片地址', '保存图片', '查看大图', '取消']) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
