@@ -75,7 +75,7 @@ test('a hostile document renders inert: no dialog, no navigation, no script, no 
       badLinks: all
         .filter((el) => el.hasAttribute('href') || el.hasAttribute('src') || el.hasAttribute('srcset') || el.hasAttribute('xlink:href'))
         .flatMap((el) => ['href', 'src', 'srcset', 'xlink:href'].map((a) => el.getAttribute(a) ?? ''))
-        .filter((v) => /^\s*(javascript|vbscript|data:text)/i.test(v.replace(/[\u0000-\u001f\s]/g, ''))),
+        .filter((v) => /^(javascript|vbscript|data):/i.test(v.replace(/[\u0000-\u0020]/g, ''))),
       styleUrls: all.map((el) => el.getAttribute('style') ?? '').filter((s) => /url\(|expression\(/i.test(s)),
     };
   });
@@ -83,6 +83,9 @@ test('a hostile document renders inert: no dialog, no navigation, no script, no 
   expect(found.handlers).toEqual([]);
   expect(found.badLinks).toEqual([]);
   expect(found.styleUrls).toEqual([]);
+  // The harmless text around the hostile parts is shown.
+  await expect(body.getByText('安全的开头文字')).toBeVisible();
+  await expect(body.getByText('安全的结尾文字')).toBeVisible();
 
   // Tapping each link of the body leaves the app where it is.
   const links = body.locator('a');
@@ -93,6 +96,8 @@ test('a hostile document renders inert: no dialog, no navigation, no script, no 
   }
   await page.waitForTimeout(300);
   expect(dialogs).toEqual([]);
+  // Each payload of the fixture would leave its mark here if it ran.
+  expect(await page.evaluate(() => (window as unknown as { __lmHostile?: unknown }).__lmHostile ?? null)).toBeNull();
   expect(popups).toEqual([]);
   expect(navigations).toEqual([]);
   expect(new URL(page.url()).origin).toBe(appOrigin);
