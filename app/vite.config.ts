@@ -34,6 +34,8 @@ export default defineConfig({
       'use-sync-external-store/shim': fileURLToPath(
         new URL('./test/kit/support/use_sync_external_store_shim.ts', import.meta.url),
       ),
+      // ES builds, also under the node environment, so CSS imports and React imports go through Vite.
+      'antd-mobile': fileURLToPath(new URL('../node_modules/antd-mobile/es/index.js', import.meta.url)),
       // Its ES build, so its own imports of React go through the resolver below.
       '@testing-library/react': fileURLToPath(
         new URL('../node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),

@@ -78,7 +78,6 @@ export class LmDioClient {
     this.baseUrl = LmSettings.apiBaseUrl;
     this.http = axios.create({
       baseURL: this.baseUrl,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
       validateStatus: (status) => status >= 200 && status <= 299,
       // Bodies are read by the response interceptor itself, so an unreadable body is told apart from JSON.
       responseType: 'text',

@@ -14,8 +14,11 @@ export class RequestInterceptor {
   constructor(private readonly session: LmSessionSource) {}
 
   onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    // A form body brings its own multipart type with the boundary.
-    if (!(typeof FormData !== 'undefined' && request.data instanceof FormData)) {
+    if (typeof FormData !== 'undefined' && request.data instanceof FormData) {
+      // A form body brings its own multipart type with the boundary; a JSON type here would make the HTTP
+      // client encode the form as JSON.
+      request.headers.delete('Content-Type');
+    } else {
       request.headers.set('Content-Type', JSON_CONTENT_TYPE);
     }
     request.headers.set('userId', String(this.session.userId));
