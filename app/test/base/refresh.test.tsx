@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { BaseRefreshController } from '../../src/Base/Refresh/base_refresh_controller';
+import { BaseRefreshWidget } from '../../src/Base/Refresh/base_refresh_widget';
+
+/** Serves pages from a script: a number is a page of that many items, 'throw' is an unreadable reply. */
+class ScriptedList extends BaseRefreshController<string> {
+  readonly calls: Array<[boolean, number]> = [];
+
+  constructor(private readonly script: Array<number | 'throw'>) {
+    super();
+  }
+
+  async loadData(isShowLoading: boolean, page: number): Promise<string[]> {
+    this.calls.push([isShowLoading, page]);
+    const next = this.script.shift();
+    if (next === undefined) throw new Error('script ran out');
+    if (next === 'throw') throw new Error('unreadable');
+    return Array.from({ length: next }, (_, i) => `p${page}-${i}`);
+  }
+}
+
+type Step = 'initial' | 'refresh' | 'more';
+
+async function run(c: ScriptedList, steps: Step[]): Promise<string[]> {
+  const outcomes: string[] = [];
+  for (const step of steps) {
+    const op = step === 'initial' ? c.initialLoad() : step === 'refresh' ? c.onRefresh() : c.onLoadMore();
+    outcomes.push(await op.then(() => 'ok', () => 'threw'));
+  }
+  return outcomes;
+}
+
+afterEach(cleanup);
+
+describe('paging rules', () => {
+  it.each([
+    {
+      name: 'a full first page, then an empty one, ends the data and keeps the 20 items',
+      script: [20, 0], steps: ['initial', 'more'] as Step[],
+      calls: [[true, 1], [false, 2]], items: 20, page: 2, noMore: true, footer: 'noMore', outcomes: ['ok', 'ok'],
+    },
+    {
+      name: 'a first page of 19 ends the data at once: load-more asks nothing',
+      script: [19], steps: ['initial', 'more'] as Step[],
+      calls: [[true, 1]], items: 19, page: 1, noMore: true, footer: 'noMore', outcomes: ['ok', 'ok'],
+    },
+    {
+      name: '20, 20, then 5 appends in order and ends on the short page',
+      script: [20, 20, 5], steps: ['refresh', 'more', 'more', 'more'] as Step[],
+      calls: [[false, 1], [false, 2], [false, 3]], items: 45, page: 3, noMore: true, footer: 'noMore', outcomes: ['ok', 'ok', 'ok', 'ok'],
+    },
+    {
+      name: 'a refresh after the end starts over and allows load-more again',
+      script: [5, 20, 20], steps: ['initial', 'refresh', 'more'] as Step[],
+      calls: [[true, 1], [false, 1], [false, 2]], items: 40, page: 3, noMore: false, footer: 'completed', outcomes: ['ok', 'ok', 'ok'],
+    },
+    {
+      name: 'a refresh that throws keeps the items, resets the counter and re-raises',
+      script: [20, 'throw'], steps: ['initial', 'refresh'] as Step[],
+      calls: [[true, 1], [false, 1]], items: 20, page: 1, noMore: false, header: 'failed', outcomes: ['ok', 'threw'],
+    },
+    {
+      name: 'a load-more that throws keeps the items and the page, and re-raises',
+      script: [20, 'throw'], steps: ['initial', 'more'] as Step[],
+      calls: [[true, 1], [false, 2]], items: 20, page: 2, noMore: false, footer: 'failed', outcomes: ['ok', 'threw'],
+    },
+    {
+      name: 'an empty refresh clears the list and ends the data',
+      script: [20, 0], steps: ['initial', 'refresh'] as Step[],
+      calls: [[true, 1], [false, 1]], items: 0, page: 1, noMore: true, header: 'completed', footer: 'noMore', outcomes: ['ok', 'ok'],
+    },
+  ])('$name', async (c) => {
+    const list = new ScriptedList([...c.script]);
+    expect(await run(list, c.steps)).toEqual(c.outcomes);
+    expect(list.calls).toEqual(c.calls);
+    expect([list.items.length, list.page, list.noMore]).toEqual([c.items, c.page, c.noMore]);
+    if (c.footer) expect(list.refreshController.footerState).toBe(c.footer);
+    if (c.header) expect(list.refreshController.headerState).toBe(c.header);
+  });
+
+  it('keeps server order across pages', async () => {
+    const list = new ScriptedList([20, 1]);
+    await run(list, ['initial', 'more']);
+    expect([list.items[0], list.items[19], list.items[20]]).toEqual(['p1-0', 'p1-19', 'p2-0']);
+  });
+});
+
+describe('list view', () => {
+  it('shows the empty view, and a tap on it refreshes with the overlay flag', async () => {
+    const list = new ScriptedList([0, 3]);
+    await list.initialLoad();
+    render(<BaseRefreshWidget controller={list} itemBuilder={(items) => items.map((t) => <p key={t}>{t}</p>)} />);
+    await act(async () => {
+      fireEvent.click(screen.getByText('暂无数据，点击刷新数据'));
+    });
+    expect(list.calls.at(-1)).toEqual([true, 1]);
+    expect(screen.getByText('p1-2')).toBeTruthy();
+    expect(screen.queryByText('暂无数据，点击刷新数据')).toBeNull();
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+  });
+});
