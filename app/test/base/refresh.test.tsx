@@ -34,40 +34,51 @@ async function run(c: ScriptedList, steps: Step[]): Promise<string[]> {
 afterEach(cleanup);
 
 describe('paging rules', () => {
-  it.each([
+  it.each<{
+    name: string;
+    script: Array<number | 'throw'>;
+    steps: Step[];
+    calls: Array<[boolean, number]>;
+    items: number;
+    page: number;
+    noMore: boolean;
+    header?: string;
+    footer?: string;
+    outcomes: string[];
+  }>([
     {
       name: 'a full first page, then an empty one, ends the data and keeps the 20 items',
-      script: [20, 0], steps: ['initial', 'more'] as Step[],
+      script: [20, 0], steps: ['initial', 'more'],
       calls: [[true, 1], [false, 2]], items: 20, page: 2, noMore: true, footer: 'noMore', outcomes: ['ok', 'ok'],
     },
     {
       name: 'a first page of 19 ends the data at once: load-more asks nothing',
-      script: [19], steps: ['initial', 'more'] as Step[],
+      script: [19], steps: ['initial', 'more'],
       calls: [[true, 1]], items: 19, page: 1, noMore: true, footer: 'noMore', outcomes: ['ok', 'ok'],
     },
     {
       name: '20, 20, then 5 appends in order and ends on the short page',
-      script: [20, 20, 5], steps: ['refresh', 'more', 'more', 'more'] as Step[],
+      script: [20, 20, 5], steps: ['refresh', 'more', 'more', 'more'],
       calls: [[false, 1], [false, 2], [false, 3]], items: 45, page: 3, noMore: true, footer: 'noMore', outcomes: ['ok', 'ok', 'ok', 'ok'],
     },
     {
       name: 'a refresh after the end starts over and allows load-more again',
-      script: [5, 20, 20], steps: ['initial', 'refresh', 'more'] as Step[],
+      script: [5, 20, 20], steps: ['initial', 'refresh', 'more'],
       calls: [[true, 1], [false, 1], [false, 2]], items: 40, page: 3, noMore: false, footer: 'completed', outcomes: ['ok', 'ok', 'ok'],
     },
     {
       name: 'a refresh that throws keeps the items, resets the counter and re-raises',
-      script: [20, 'throw'], steps: ['initial', 'refresh'] as Step[],
+      script: [20, 'throw'], steps: ['initial', 'refresh'],
       calls: [[true, 1], [false, 1]], items: 20, page: 1, noMore: false, header: 'failed', outcomes: ['ok', 'threw'],
     },
     {
       name: 'a load-more that throws keeps the items and the page, and re-raises',
-      script: [20, 'throw'], steps: ['initial', 'more'] as Step[],
+      script: [20, 'throw'], steps: ['initial', 'more'],
       calls: [[true, 1], [false, 2]], items: 20, page: 2, noMore: false, footer: 'failed', outcomes: ['ok', 'threw'],
     },
     {
       name: 'an empty refresh clears the list and ends the data',
-      script: [20, 0], steps: ['initial', 'refresh'] as Step[],
+      script: [20, 0], steps: ['initial', 'refresh'],
       calls: [[true, 1], [false, 1]], items: 0, page: 1, noMore: true, header: 'completed', footer: 'noMore', outcomes: ['ok', 'ok'],
     },
   ])('$name', async (c) => {
