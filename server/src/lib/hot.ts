@@ -6,6 +6,7 @@
 export const HOT_DECAY_SECONDS = 2 * 24 * 3600;
 
 export function hotScore(likes: number, favorites: number, reads: number, createdAtMs: number): number {
-  const engagement = Math.max(1, likes * 2 + favorites * 3 + reads * 0.2);
+  // 1 + engagement rather than max(1, engagement): the very first read or like already moves the rank.
+  const engagement = 1 + likes * 2 + favorites * 3 + reads * 0.2;
   return Math.log10(engagement) + createdAtMs / 1000 / HOT_DECAY_SECONDS;
 }
