@@ -37,11 +37,12 @@ test('first start: splash, consent, feed, hottest order, refresh, load more; no 
   expect(hottest.length).toBeGreaterThanOrEqual(5);
   await page.screenshot({ path: testInfo.outputPath('feed-hottest.png') });
 
-  // Pull to refresh: a finger drag down from the top of the list asks for page 1 again.
+  // Pull to refresh: a finger drag down from the top of the list asks for page 1 again. The header
+  // follows the finger with a strong damping, so the drag is long (600 px) to pass the trigger distance.
   const firstCard = cards(page).first();
   const box = (await firstCard.boundingBox())!;
   const refreshed = feedRequest(page, 2, 1);
-  await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 300);
+  await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
   await refreshed;
   await expect(cards(page).first()).toBeVisible();
 
