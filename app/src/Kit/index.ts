@@ -4,6 +4,7 @@ import { clearGlobalControllers } from './lm_registry';
 import { LmLoading } from './lm_loading';
 import { lmNoticeStore } from './lm_notice';
 import { resetLmPrefsCache } from './lm_prefs';
+import { resetLmPlatform } from './lm_platform';
 
 export { Get, useLmController, type LmController } from './lm_registry';
 export { LmNav, type LmRoute, type LmPageEntry } from './lm_nav';
@@ -18,7 +19,7 @@ export { installAntdMobileRender } from './lm_antd_render';
 
 /**
  * Returns the kit to its first state: every page removed (their controllers closed), global controllers
- * closed, notices and the overlay gone, the preferences cache forgotten. For tests that start each case afresh.
+ * closed, notices, the overlay and the closed page gone, the preferences cache forgotten. For tests that start each case afresh.
  */
 export function resetLmKit(): void {
   lmNavStore.clear();
@@ -26,4 +27,5 @@ export function resetLmKit(): void {
   lmNoticeStore.clear();
   LmLoading.hide();
   resetLmPrefsCache();
+  resetLmPlatform();
 }

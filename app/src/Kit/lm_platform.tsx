@@ -16,6 +16,10 @@ class LmPlatformStore {
   markClosed(): void {
     this.closed = true;
   }
+
+  reopen(): void {
+    this.closed = false;
+  }
 }
 
 const platformStore = new LmPlatformStore();
@@ -73,6 +77,11 @@ export const LmClosedHost = observer(function LmClosedHost(props: { message?: st
     </div>
   );
 });
+
+/** Clears the closed state (tests start each case with an open app). */
+export function resetLmPlatform(): void {
+  platformStore.reopen();
+}
 
 let started = false;
 const GUARD = { lmBackGuard: true };

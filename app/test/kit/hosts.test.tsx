@@ -9,8 +9,11 @@ import {
   LmNavigatorHost,
   LmNotice,
   LmNoticeHost,
+  LmClosedHost,
+  LmPlatform,
   LmPrefs,
   LM_NOTICE_MS,
+  startLmKit,
   resetLmKit,
   showConfirmDialog,
   showLmDialog,
@@ -164,5 +167,28 @@ describe('preferences', () => {
     expect(prefs.getInt('user_id')).toBe(0);
     await write;
     expect(localStorage.getItem('CapacitorStorage.user_id')).toBe('0');
+  });
+});
+
+describe('platform', () => {
+  it('turns the browser back into a page pop and arms the guard entry again', () => {
+    startLmKit();
+    const before = history.length;
+    LmNav.push({ name: 'A', build: () => null });
+    LmNav.push({ name: 'B', build: () => null });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(LmNav.stack.map((e) => e.route.name)).toEqual(['A']);
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ lmBackGuard: true });
+    // On the last page a browser back leaves the app where it is.
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(LmNav.depth).toBe(1);
+  });
+
+  it('shows the closed page when the app is closed in a browser', () => {
+    render(<LmClosedHost />);
+    expect(screen.queryByText('应用已关闭')).toBeNull();
+    act(() => LmPlatform.exitApp());
+    expect(screen.getByRole('alert').textContent).toBe('应用已关闭');
   });
 });
