@@ -27,7 +27,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(200).send(refusal(RespCode.badInput, `参数错误：${fieldOf(fe.validation as ValidationItem[])}`));
     }
     if (fe.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(refusal(RespCode.badInput, `图片太大，请选择不超过${Math.floor(app.config.uploadMaxBytes / 1024 / 1024)}MB的图片`));
+      return reply.code(200).send(refusal(RespCode.badInput, `图片太大，请选择不超过${formatSize(app.config.uploadMaxBytes)}的图片`));
     }
     if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
       // Unreadable bodies, wrong content types and the like: the client's fault, said in the envelope.
@@ -37,4 +37,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusal(RespCode.serverError, '服务器开小差了，请稍后再试'));
   });
+}
+
+function formatSize(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
 }

@@ -31,6 +31,7 @@ export default fp<{ config: ServerConfig }>(
         prefix: '/',
         wildcard: false,
         index: ['index.html'],
+        cacheControl: false,
         setHeaders(res, filePath) {
           const rel = path.relative(config.appDir, filePath).split(path.sep).join('/');
           if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

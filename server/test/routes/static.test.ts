@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANON, post, startApp, type TestApp } from '../helpers.js';
+
+const sqlite = { name: 'sqlite' as const, url: null };
+
+describe('agreement pages', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(sqlite, { ORVANA_COMPANY_NAME: '测试运营有限公司' });
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ['/protocol/user-privacy', 'Orvana隐私政策'],
+    ['/protocol/userAgreement', 'Orvana用户服务协议'],
+    ['/protocol/mutualCancellation', 'Orvana账号注销协议'],
+  ])('%s is a phone-sized Chinese page naming the operator', async (url, title) => {
+    const r = await t.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.body).toContain(`<title>${title}</title>`);
+    expect(r.body).toContain('name="viewport"');
+    expect(r.body).toContain('测试运营有限公司');
+  });
+});
+
+describe('the app files', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    t = await startApp(sqlite, { ORVANA_APP_DIR: appDir });
+  });
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at "/" and for app paths, hashed assets with a long cache', async () => {
+    for (const url of ['/', '/detail/12', '/some/page?x=1']) {
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain('<div id="root">');
+      expect(r.headers['cache-control']).toBe('no-cache');
+    }
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('does not answer server paths with the app page', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/none.png' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/protocol/none' })).statusCode).toBe(404);
+    const api = await post(t.app, '/api-users/nothing/here', {}, ANON);
+    expect(api.status).toBe(404);
+    expect(api.body.resp_msg).toBe('接口不存在');
+  });
+
+  it('without a built app, "/" says how to build it', async () => {
+    const bare = await startApp(sqlite);
+    try {
+      const r = await bare.app.inject({ method: 'GET', url: '/' });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain('npm run build -w app');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('request bodies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(sqlite);
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ['a JSON list', '[1,2]', 'application/json'],
+    ['broken JSON', '{"queryType":', 'application/json'],
+    ['a form body', 'queryType=1', 'application/x-www-form-urlencoded'],
+  ])('refuses %s with the envelope', async (_label, payload, type) => {
+    const r = await t.app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload, headers: { 'content-type': type } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().resp_code).toBe(400);
+    expect(r.json().resp_msg).toMatch(/^参数错误：/);
+  });
+});

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SeedRepo } from '../src/repositories/seed_repo.js';
+import { seedDemoContent } from '../src/seed/seed.js';
+import { ANON, describeEachDb, post, startApp, type TestApp } from './helpers.js';
+
+type Op = { insert: string | { image: string }; attributes?: Record<string, unknown> };
+
+/** Reads width, height and pixel bytes back from a PNG to prove the file is a real picture. */
+function decodePng(buf: Buffer) {
+  expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const width = buf.readUInt32BE(16);
+  const height = buf.readUInt32BE(20);
+  const idat: Buffer[] = [];
+  for (let at = 8; at < buf.length; ) {
+    const len = buf.readUInt32BE(at);
+    if (buf.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(buf.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(idat));
+  expect(raw.length).toBe((width * 3 + 1) * height);
+  return { width, height };
+}
+
+describeEachDb('demo content', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target, { ORVANA_SEED: 'on' });
+  });
+  afterAll(async () => t?.close());
+  const db = () => t.app.dbHandle.db;
+
+  it('has a two-level category tree, authors with real avatar pictures, and the two demo numbers', async () => {
+    const cats = await db().selectFrom('categories').selectAll().execute();
+    const top = cats.filter((c) => c.parent_id === null);
+    expect(top.length).toBeGreaterThanOrEqual(5);
+    for (const c of top) expect(cats.filter((k) => k.parent_id === c.id).length).toBeGreaterThanOrEqual(2);
+    expect(cats.filter((c) => c.parent_id !== null).every((c) => top.some((p) => p.id === c.parent_id))).toBe(true);
+
+    const authors = await db().selectFrom('users').innerJoin('diaries', 'diaries.user_id', 'users.id').select(['users.id', 'users.avatar']).distinct().execute();
+    expect(authors.length).toBeGreaterThanOrEqual(10);
+    for (const a of authors) {
+      const file = await t.app.inject({ method: 'GET', url: a.avatar });
+      expect(file.headers['content-type']).toBe('image/png');
+      expect(decodePng(file.rawPayload).width).toBeGreaterThan(32);
+    }
+    const writer = await db().selectFrom('users').selectAll().where('phone', '=', '13800138000').executeTakeFirstOrThrow();
+    expect(writer.is_writer).toBe(1);
+    const reader = await db().selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
+    const follows = await db().selectFrom('follows').select('followee_id').where('follower_id', '=', reader.id).execute();
+    expect(follows.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('has 60+ notes with formatted bodies and pictures served by this server', async () => {
+    const notes = await db().selectFrom('diaries').selectAll().execute();
+    expect(notes.length).toBeGreaterThanOrEqual(60);
+    const seen = new Set<string>();
+    const images = new Set<string>();
+    for (const n of notes) {
+      const ops = JSON.parse(n.content) as Op[];
+      expect(ops.length).toBeGreaterThan(0);
+      expect(ops.at(-1)!.insert).toMatch(/\n$/);
+      for (const op of ops) {
+        if (typeof op.insert === 'object') images.add(op.insert.image);
+        for (const k of Object.keys(op.attributes ?? {})) seen.add(k);
+        if (op.attributes?.color) expect(op.attributes.color).toMatch(/^#[0-9A-F]{8}$/);
+      }
+      expect(n.content_min.length).toBeGreaterThan(0);
+      expect(n.content_min).not.toContain('\uFFFC');
+      if (n.image_url) expect(images.has(n.image_url)).toBe(true);
+    }
+    expect([...seen].sort()).toEqual(expect.arrayContaining(['bold', 'color', 'header', 'italic', 'list']));
+    expect(images.size).toBeGreaterThanOrEqual(5);
+    for (const url of images) {
+      expect(url).toMatch(/^\/uploads\/demo\/[\w-]+\.png$/);
+      decodePng(fs.readFileSync(path.join(t.config.dataDir, url)));
+    }
+  });
+
+  it('has paid notes by writers only, counts that match their rows, and feeds whose orders differ', async () => {
+    const paid = await db().selectFrom('diaries').innerJoin('users', 'users.id', 'diaries.user_id').select(['users.is_writer', 'users.phone', 'diaries.pay_price_cents']).where('pay_type', '=', 2).execute();
+    expect(paid.length).toBeGreaterThanOrEqual(3);
+    expect(paid.every((p) => p.is_writer === 1 && p.pay_price_cents === 100)).toBe(true);
+    expect(paid.some((p) => p.phone === '13800138000')).toBe(true);
+
+    const notes = await db().selectFrom('diaries').select(['id', 'like_count', 'favorite_count']).execute();
+    const likes = await db().selectFrom('diary_likes').select('diary_id').execute();
+    const favs = await db().selectFrom('diary_favorites').select('diary_id').execute();
+    for (const n of notes) {
+      expect(likes.filter((l) => l.diary_id === n.id)).toHaveLength(n.like_count);
+      expect(favs.filter((l) => l.diary_id === n.id)).toHaveLength(n.favorite_count);
+    }
+    const ids = async (queryType: number) =>
+      (await post(t.app, '/api-users/diary/getDiaryList', { queryType, page: 1, limit: 20 }, ANON)).body.datas.map((n: { id: number }) => n.id);
+    const newest = await ids(1);
+    const hot = await ids(2);
+    expect(newest).toHaveLength(20);
+    expect(hot.filter((id: number, i: number) => newest[i] !== id).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('is the same every time, and goes only into an empty database', async () => {
+    const other = await startApp(target, { ORVANA_SEED: 'on' });
+    try {
+      const titles = (a: TestApp) => a.app.dbHandle.db.selectFrom('diaries').select(['id', 'title', 'pay_type', 'role']).orderBy('id').execute();
+      expect(await titles(other)).toEqual(await titles(t));
+      const before = (await titles(t)).length;
+      expect(await seedDemoContent(db(), new SeedRepo(), t.app.storage, Date.now(), 'Asia/Shanghai')).toBeNull();
+      expect(await titles(t)).toHaveLength(before);
+    } finally {
+      await other.close();
+    }
+    const off = await startApp(target, { ORVANA_SEED: 'off' });
+    try {
+      expect(await off.app.dbHandle.db.selectFrom('users').select('id').execute()).toEqual([]);
+    } finally {
+      await off.close();
+    }
+  });
+});
