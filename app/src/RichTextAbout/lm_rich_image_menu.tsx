@@ -21,7 +21,8 @@ function absoluteUrl(src: string): string {
   }
 }
 
-function isNativeApp(): boolean {
+/** Running inside the Android shell (the kit exposes no such flag yet). */
+export function isNativeApp(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return cap?.isNativePlatform?.() === true;
 }

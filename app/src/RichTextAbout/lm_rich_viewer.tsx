@@ -28,7 +28,7 @@ import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
 import { LmSettings } from '../Base/lm_settings';
-import { openRichImageMenu } from './lm_rich_image_menu';
+import { isNativeApp, openRichImageMenu } from './lm_rich_image_menu';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
 import './lm_rich_viewer.css';
 
@@ -89,9 +89,12 @@ export function LmRichViewer(props: { ops: readonly RichOp[] }) {
       }
       const anchor = target?.closest('a');
       if (anchor && host.contains(anchor)) {
-        // The app never navigates away: a link opens in a new context, or not at all.
-        e.preventDefault();
+        // The app never navigates away: a web link opens in a new browsing context (the anchor carries
+        // target _blank and rel noopener noreferrer); tel:, mailto: and anything inside the Android shell
+        // go to the system; anything else opens nothing.
         const href = safeLinkUrl(anchor.getAttribute('href'));
+        if (href !== null && /^https?:/i.test(href) && !isNativeApp()) return;
+        e.preventDefault();
         if (href !== null) void LmPlatform.openUrl(href);
       }
     };

@@ -51,21 +51,25 @@ describe('the hostile document', () => {
     expect((editor.querySelector('span') as HTMLElement).style.color).toBe('rgb(96, 80, 238)');
   });
 
-  it('a link opens in a new context through the platform, an unsafe one not at all', () => {
+  it('a web link opens in a new context, tel: goes to the system, an unsafe one opens nothing', () => {
     const open = vi.spyOn(LmPlatform, 'openUrl').mockResolvedValue(true);
     const editor = mount([
-      { insert: '好', attributes: { link: 'https://example.com/a' } },
+      { insert: '网页', attributes: { link: 'https://example.com/a' } },
+      { insert: '电话', attributes: { link: 'tel:13800138000' } },
       { insert: '坏', attributes: { link: 'javascript:alert(1)' } },
       { insert: '\n' },
     ]);
-    const good = screen.getByText('好').closest('a')!;
-    expect([good.getAttribute('target'), good.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
-    const goodClick = new MouseEvent('click', { bubbles: true, cancelable: true });
-    good.dispatchEvent(goodClick);
-    fireEvent.click(screen.getByText('坏'));
-    expect(goodClick.defaultPrevented).toBe(true);
-    expect(open.mock.calls).toEqual([['https://example.com/a']]);
-    expect(editor.querySelectorAll('a')).toHaveLength(1);
+    const click = (text: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      screen.getByText(text).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const web = screen.getByText('网页').closest('a')!;
+    expect([web.getAttribute('target'), web.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+    expect(screen.getByText('坏').closest('a')).toBeNull();
+    expect([click('网页'), click('电话'), click('坏')]).toEqual([false, true, false]);
+    expect(open.mock.calls).toEqual([['tel:13800138000']]);
+    expect(editor.querySelectorAll('a')).toHaveLength(2);
   });
 });
 
