@@ -1,6 +1,7 @@
 // `npm start`: install what is missing, rebuild what is stale, then run the one server
 // process (API, agreement pages and the built app) in the foreground.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ROOT, buildIfStale, ensureDependencies } from './lib.mjs';
 
@@ -13,6 +14,18 @@ const port = process.env.PORT || '8080';
 // A wildcard listen address is reachable on loopback; show an address a browser can open.
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const url = `http://${shownHost}:${port}`;
+
+// Another program on the port would answer in our place; say so instead of pointing at it.
+// (A malformed PORT is left to the server, whose settings check explains it.)
+const portFree = !/^\d+$/.test(port) || Number(port) === 0 || Number(port) > 65535 || await new Promise((resolve) => {
+  const probe = createServer();
+  probe.once('error', (err) => resolve(err.code !== 'EADDRINUSE'));
+  probe.listen(Number(port), host, () => probe.close(() => resolve(true)));
+});
+if (!portFree) {
+  console.error(`[orvana] ${host}:${port} is already in use; stop that program or choose another port (PORT=...)`);
+  process.exit(1);
+}
 
 const server = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
   cwd: process.cwd(),
