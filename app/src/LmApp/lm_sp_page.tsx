@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { lmLog, maskToken } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { LmNav, LmPrefs, type LmRoute } from '../Kit';
+import { LmNav, LmPrefs, type LmPrefsStore, type LmRoute } from '../Kit';
 import { tabShellRoute } from './lm_tabbar_viewcontroller';
 import './lm_sp_page.css';
 
@@ -9,13 +9,19 @@ const SPLASH_MS = 2000;
 
 /** Copies the stored session into the API client, then hands over to a new tab shell two seconds later. */
 export async function getSomeData(): Promise<void> {
-  const prefs = await LmPrefs.getInstance();
-  const phone = prefs.getString('user_phone');
-  const token = prefs.getString('user_token');
-  const avatar = prefs.getString('user_avatar');
-  const nickName = prefs.getString('user_nickName');
-  const id = prefs.getInt('user_id');
-  const isWriter = prefs.getInt('user_isWriter');
+  let prefs: LmPrefsStore | null = null;
+  try {
+    prefs = await LmPrefs.getInstance();
+  } catch (err) {
+    // A store that cannot be read starts the app signed out rather than leaving it on the splash.
+    lmLog.d('获取本地的数据失败：', err);
+  }
+  const phone = prefs?.getString('user_phone') ?? null;
+  const token = prefs?.getString('user_token') ?? null;
+  const avatar = prefs?.getString('user_avatar') ?? null;
+  const nickName = prefs?.getString('user_nickName') ?? null;
+  const id = prefs?.getInt('user_id') ?? null;
+  const isWriter = prefs?.getInt('user_isWriter') ?? null;
 
   const client = LmDioClient.instance;
   client.userId = id ?? 0;

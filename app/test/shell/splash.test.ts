@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
+import { getSomeData } from '../../src/LmApp/lm_sp_page';
+
+beforeEach(() => {
+  resetLmKit();
+  localStorage.clear();
+  Object.assign(LmDioClient.instance, { userId: 9, phone: 'x', token: 'y', isWriter: 1 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function stored(values: Record<string, string | number>): Promise<void> {
+  const prefs = await LmPrefs.getInstance();
+  for (const [k, v] of Object.entries(values)) {
+    await (typeof v === 'number' ? prefs.setInt(k, v) : prefs.setString(k, v));
+  }
+}
+
+it.each([
+  ['an empty store', {}, [0, '', '', 0], false],
+  ['a full session', { user_id: 42, user_phone: '13800138000', user_token: 'tok', user_isWriter: 1 },
+    [42, '13800138000', 'tok', 1], true],
+  ['an id without a token', { user_id: 42, user_token: '' }, [42, '', '', 0], false],
+])('%s restores the client, then a tab shell replaces the splash after 2 s', async (_, values, fields, signedIn) => {
+  await stored(values);
+  const replaceAll = vi.spyOn(LmNav, 'replaceAll').mockResolvedValue(undefined);
+  vi.useFakeTimers();
+  const done = getSomeData();
+  await vi.advanceTimersByTimeAsync(1999);
+  const c = LmDioClient.instance;
+  expect([c.userId, c.phone, c.token, c.isWriter]).toEqual(fields);
+  expect(c.isLogin()).toBe(signedIn);
+  expect(replaceAll).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  await done;
+  expect(replaceAll.mock.calls.map(([r]) => r.name)).toEqual(['LmTabbarViewcontroller']);
+});
+
+it('a store that cannot be read still leaves the splash, signed out', async () => {
+  vi.spyOn(LmPrefs, 'getInstance').mockRejectedValue(new Error('不可读'));
+  const replaceAll = vi.spyOn(LmNav, 'replaceAll').mockResolvedValue(undefined);
+  vi.useFakeTimers();
+  const done = getSomeData();
+  await vi.advanceTimersByTimeAsync(2000);
+  await done;
+  expect(LmDioClient.instance.isLogin()).toBe(false);
+  expect(replaceAll).toHaveBeenCalledTimes(1);
+});
