@@ -30,17 +30,25 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],
-    alias: {
-      'use-sync-external-store/shim': fileURLToPath(
-        new URL('./test/kit/support/use_sync_external_store_shim.ts', import.meta.url),
-      ),
-      // ES builds, also under the node environment, so CSS imports and React imports go through Vite.
-      'antd-mobile': fileURLToPath(new URL('../node_modules/antd-mobile/es/index.js', import.meta.url)),
-      // Its ES build, so its own imports of React go through the resolver below.
-      '@testing-library/react': fileURLToPath(
-        new URL('../node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
-      ),
-    },
+    alias: [
+      // React's own hook for the external-store shim: the shim is CommonJS and would load whichever React
+      // Node finds next to it.
+      {
+        find: /^use-sync-external-store\/shim$/,
+        replacement: fileURLToPath(new URL('./test/kit/support/use_sync_external_store_shim.ts', import.meta.url)),
+      },
+      // ES builds, also under the node environment, so their CSS and React imports go through Vite.
+      {
+        find: /^antd-mobile$/,
+        replacement: fileURLToPath(new URL('../node_modules/antd-mobile/es/index.js', import.meta.url)),
+      },
+      {
+        find: /^@testing-library\/react$/,
+        replacement: fileURLToPath(
+          new URL('../node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
+        ),
+      },
+    ],
     server: {
       deps: {
         // Run React libraries through the same resolver, so they import the app's React as well.
