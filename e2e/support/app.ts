@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { OrvanaServer } from './server.js';
 
 export const THEME_GREEN = 'rgb(91, 196, 133)';
@@ -164,4 +164,14 @@ export async function findFeedItem(
 
 export function isPaid(item: FeedItem): boolean {
   return item.payType != null ? item.payType === 2 : (item.payPrice ?? 0) > 0;
+}
+
+/**
+ * A screenshot of the screen as it settles (animations run to their end) into the test's output folder,
+ * after checking that nothing makes the page wider than the phone.
+ */
+export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, view: window.innerWidth }));
+  expect(widths.page, `${name}: the page is wider than the screen`).toBeLessThanOrEqual(widths.view);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
 }

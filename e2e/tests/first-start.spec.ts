@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures.js';
-import { acceptConsent, cardIds, cards, consentDialog, pageRoot, touchDrag } from '../support/app.js';
+import { acceptConsent, cardIds, cards, consentDialog, pageRoot, touchDrag, snap } from '../support/app.js';
 
 function feedRequest(page: import('@playwright/test').Page, queryType: number, pageNo: number) {
   return page.waitForRequest((req) => {
@@ -13,7 +13,7 @@ test('first start: splash, consent, feed, hottest order, refresh, load more; no 
   await page.goto('/');
   const splash = pageRoot(page, 'LmSpPage');
   await expect(splash.getByText('欢迎你，爱学习的朋友...', { exact: true })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('splash.png') });
+  await snap(page, testInfo, 'splash');
 
   // The splash gives way to the tab shell; the feed loads, then the consent dialog comes up.
   const shell = pageRoot(page, 'LmTabbarViewcontroller');
@@ -21,13 +21,13 @@ test('first start: splash, consent, feed, hottest order, refresh, load more; no 
   await expect(splash).toHaveCount(0);
   await expect(consentDialog(page)).toBeVisible();
   await expect(page.getByText('不同意', { exact: true })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('consent.png') });
+  await snap(page, testInfo, 'consent');
   await acceptConsent(page);
 
   await expect(cards(page).first()).toBeVisible();
   const newest = await cardIds(page);
   expect(newest.length).toBeGreaterThanOrEqual(5);
-  await page.screenshot({ path: testInfo.outputPath('feed-newest.png') });
+  await snap(page, testInfo, 'feed-newest');
 
   const hottestLoaded = feedRequest(page, 2, 1);
   await shell.getByText('最热', { exact: true }).click();
@@ -35,7 +35,7 @@ test('first start: splash, consent, feed, hottest order, refresh, load more; no 
   await expect.poll(async () => (await cardIds(page)).slice(0, 10).join(',')).not.toBe(newest.slice(0, 10).join(','));
   const hottest = await cardIds(page);
   expect(hottest.length).toBeGreaterThanOrEqual(5);
-  await page.screenshot({ path: testInfo.outputPath('feed-hottest.png') });
+  await snap(page, testInfo, 'feed-hottest');
 
   // Pull to refresh: a finger drag down from the top of the list asks for page 1 again. The header
   // follows the finger with a strong damping, so the drag is long (600 px) to pass the trigger distance.

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures.js';
 import { ROOT } from '../support/server.js';
-import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn } from '../support/app.js';
+import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
 
 const FIXTURE = join(ROOT, 'app', 'test', 'detail', 'fixtures', 'hostile_delta.json');
 
@@ -65,7 +65,7 @@ test('a hostile document renders inert: no dialog, no navigation, no script, no 
   await expect(body).toBeVisible();
   // Let images fail and handlers (if any survived) fire before looking.
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: testInfo.outputPath('detail-hostile.png') });
+  await snap(page, testInfo, 'detail-hostile');
 
   const found = await body.evaluate((root) => {
     const all = [...root.querySelectorAll('*')];

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn } from '../support/app.js';
+import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
 
 const WRITER_PHONE = '13800138000';
 
@@ -38,12 +38,12 @@ test('a paid note of another author: preview, purchase notes, pay, body; like, f
   await expect(detail.getByTestId('rich-locked')).toBeVisible();
   await expect(detail.getByTestId('rich-body')).toHaveCount(0);
   await expect(detail.getByText('购买本篇 1.0元 >', { exact: true })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('detail-locked.png') });
+  await snap(page, testInfo, 'detail-locked');
 
   await detail.getByText('购买须知', { exact: true }).click();
   const notes = page.getByText(/1、 购买的商品为虚拟内容服务/);
   await expect(notes).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('purchase-notes.png') });
+  await snap(page, testInfo, 'purchase-notes');
   await page.getByText('确定', { exact: true }).last().click();
   await expect(notes).toBeHidden();
 
@@ -51,7 +51,7 @@ test('a paid note of another author: preview, purchase notes, pay, body; like, f
   const popup = page.getByTestId('pay-popup');
   await expect(popup).toBeVisible();
   await expect(popup.getByText('需支付: ¥1.00')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('pay-popup.png') });
+  await snap(page, testInfo, 'pay-popup');
   const bought = page.waitForResponse((res) => res.url().endsWith('/api-users/orders/buy'));
   const reloaded = detailReply(page);
   await popup.getByText('立即支付', { exact: true }).click();
@@ -61,7 +61,7 @@ test('a paid note of another author: preview, purchase notes, pay, body; like, f
   expect(unlocked.datas.content).not.toBeNull();
   await expect(detail.getByTestId('rich-body')).toBeVisible();
   await expect(detail.getByTestId('rich-locked')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('detail-bought.png') });
+  await snap(page, testInfo, 'detail-bought');
 
   // Like and favourite count once; a second tap sends nothing and changes nothing.
   for (const [label, path] of [['点赞', '/api-users/diaryLikes/like'], ['收藏', '/api-users/diaryFavorite/favorite']] as const) {
@@ -100,5 +100,5 @@ test('the author reads their own paid note in full, marked "我的", without fol
   await expect(detail.getByText('已关注', { exact: true })).toHaveCount(0);
   await expect(detail.getByText(/^点赞 \d+$/)).toHaveCount(0);
   await expect(detail.getByText(/^收藏 \d+$/)).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('detail-own.png') });
+  await snap(page, testInfo, 'detail-own');
 });
