@@ -73,7 +73,7 @@ export const LmSettings = {
   /** Host of the agreement pages. */
   webHost: stripSlash(env('VITE_WEB_HOST') ?? servedOrigin()),
   servicePhone: env('VITE_SERVICE_PHONE') ?? '18800000000',
-  companyName: env('VITE_COMPANY_NAME') ?? 'Orvana 学习社区',
+  companyName: env('VITE_COMPANY_NAME') ?? '奥凡纳学习网络科技有限公司',
   icpNumber: env('VITE_ICP_NUMBER') ?? '',
   icpLookupUrl: env('VITE_ICP_LOOKUP_URL') ?? 'https://beian.miit.gov.cn/',
   copyright: env('VITE_COPYRIGHT') ?? `© ${new Date().getFullYear()} Orvana 版权所有`,

@@ -1,13 +1,16 @@
-import type { ReactElement, ReactNode } from 'react';
+import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
 import { LmColor, lmLog } from '../lm_color';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';
+import type { PullStatus } from './base_refresh_pull';
 import './base_refresh_widget.css';
 
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+// Requested as soon as this module loads, so the gesture is ready by the time the first page has arrived.
+const loadPull = import('./base_refresh_pull');
+const PullToRefresh = lazy(() => loadPull);
 
 const ERROR_GLYPH = 0xeca1;
 
@@ -63,6 +66,19 @@ const Footer = observer(function Footer(props: {
   return <span className="lm-refresh-footer-text">加载中...</span>;
 });
 
+function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): ReactNode {
+  if (controller.items.length === 0) return null;
+  return (
+    <InfiniteScroll
+      hasMore={!controller.noMore && !busy}
+      loadMore={() => controller.onLoadMore()}
+      threshold={TRIGGER_DISTANCE}
+    >
+      {(_hasMore, failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
+    </InfiniteScroll>
+  );
+}
+
 /**
  * A paged list: pull down to refresh (when the controller allows it), pull up to load the next page, or the
  * empty view when there are no items. A refresh and a load never run at the same time, and nothing loads
@@ -81,6 +97,7 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
   const content = controller.items.length > 0 ? props.itemBuilder(controller.items) : <EmptyView controller={controller} />;
   return (
     <div className="lm-refresh">
+      <Suspense fallback={<div className="lm-refresh-plain">{content}{footerOf(controller, busy)}</div>}>
       <PullToRefresh
         disabled={!controller.enableRefresh || controller.initialLoading || indicator.isLoading}
         threshold={TRIGGER_DISTANCE}
@@ -96,16 +113,9 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
         }}
       >
         {content}
-        {controller.items.length > 0 ? (
-          <InfiniteScroll
-            hasMore={!controller.noMore && !busy}
-            loadMore={() => controller.onLoadMore()}
-            threshold={TRIGGER_DISTANCE}
-          >
-            {(_hasMore, failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
-          </InfiniteScroll>
-        ) : null}
+        {footerOf(controller, busy)}
       </PullToRefresh>
+      </Suspense>
     </div>
   );
 }) as <T>(props: BaseRefreshWidgetProps<T>) => ReactElement;
