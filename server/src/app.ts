@@ -3,7 +3,6 @@ import type { ServerConfig } from './config.js';
 import './types.js';
 import { installErrorHandler } from './lib/error_handler.js';
 import dbPlugin from './plugins/db.js';
-import multipartPlugin from './plugins/multipart.js';
 import rateLimitPlugin from './plugins/rate_limit.js';
 import staticAppPlugin from './plugins/static_app.js';
 import staticUploadsPlugin from './plugins/static_uploads.js';
@@ -13,6 +12,7 @@ import storagePlugin from './plugins/storage.js';
 import servicesPlugin from './plugins/services.js';
 import authPlugin from './plugins/auth.js';
 import seedPlugin from './plugins/seed.js';
+import replyCachePlugin from './plugins/reply_cache.js';
 import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
@@ -33,9 +33,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('config', config);
   installErrorHandler(app);
 
-  // Outside plugins.
+  // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).
   await app.register(dbPlugin, { config });
-  await app.register(multipartPlugin, { config });
   await app.register(rateLimitPlugin);
   await app.register(staticAppPlugin, { config });
   await app.register(staticUploadsPlugin, { config });
@@ -46,6 +45,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(storagePlugin);
   await app.register(servicesPlugin);
   await app.register(authPlugin);
+  await app.register(replyCachePlugin);
   await app.register(seedPlugin);
 
   // Routes.

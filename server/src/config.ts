@@ -42,6 +42,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   uploadMaxBytes: number;
   authRateLimitPerMinute: number;
+  /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
+  replyCacheTtlMs: number;
   sms: SmsSettings;
   /** Milliseconds since the epoch; replaced in tests to move time. */
   clock: () => number;
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     trustProxy: oneOf(env, 'TRUST_PROXY', ['on', 'off'], 'off') === 'on',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     sms: loadSms(env, production),
     clock: Date.now,
   };

@@ -4,6 +4,7 @@ import type { Repositories } from './plugins/repositories.js';
 import type { Services } from './plugins/services.js';
 import type { SmsDriver } from './sms/sms_driver.js';
 import type { StorageService } from './services/storage_service.js';
+import type { ReplyCache } from './services/reply_cache.js';
 import type { Viewer } from './services/session_service.js';
 
 /** How an endpoint treats the session headers: "required" answers 401 without a valid session. */
@@ -17,6 +18,7 @@ declare module 'fastify' {
     sms: SmsDriver;
     storage: StorageService;
     services: Services;
+    replyCache: ReplyCache;
   }
   interface FastifyRequest {
     viewer: Viewer | null;

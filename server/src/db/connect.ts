@@ -5,10 +5,13 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
+import { WriteVersion, watchWrites } from './write_watch.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
   dialect: DialectName;
+  /** Moves on every committed write made through `db`. */
+  writes: WriteVersion;
   close(): Promise<void>;
 }
 
@@ -66,10 +69,12 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
         c.release();
       }
     }
-    const db = new Kysely<OrvanaDb>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const writes = new WriteVersion();
+    const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
+    return { db, dialect: 'postgres', writes, close: () => db.destroy() };
   }
   const raw = openSqlite(path.join(config.dataDir, 'orvana.sqlite'));
-  const db = new Kysely<OrvanaDb>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const writes = new WriteVersion();
+  const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new SqliteDialect({ database: withStatementCache(raw) }), writes) });
+  return { db, dialect: 'sqlite', writes, close: () => db.destroy() };
 }

@@ -58,7 +58,6 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await idColumn(db, 'diaries')
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
           .addColumn('title', 'varchar(200)', (c) => c.notNull())
-          .addColumn('content', 'text', (c) => c.notNull())
           .addColumn('content_min', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
@@ -75,6 +74,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('channel_id', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('hot_score', 'double precision', (c) => c.notNull().defaultTo(0))
           .addColumn('deleted_at', 'bigint')
+          // The body goes last: SQLite reads a row's columns in order, and every column stored after a long
+          // body would cost the walk over the body's overflow pages on each feed row.
+          .addColumn('content', 'text', (c) => c.notNull())
           .execute();
         // The two feed orders read only public, live notes; partial indexes keep page 1 a short index walk.
         await db.schema

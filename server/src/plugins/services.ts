@@ -19,7 +19,7 @@ export default fp(
     const { db } = app.dbHandle;
     const { config, repos } = app;
     const { clock, timezone } = config;
-    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock);
+    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock, app.dbHandle.writes);
     app.decorate('services', {
       sessions,
       login: new LoginService(db, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { RespCode, ok, refuse } from '../lib/envelope.js';
+import { sendJson } from '../services/reply_cache.js';
 import { body, id, limit, page } from './schemas.js';
 
 interface ListBody {
@@ -17,21 +18,35 @@ export default async function diaryRoutes(app: FastifyInstance) {
       schema: { body: body({ queryType: { type: 'integer', enum: [1, 2] }, userId: id, page, limit }) },
       config: { auth: 'optional' },
     },
-    async (req) => {
+    async (req, reply) => {
       const viewerId = req.viewer?.userId ?? 0;
-      const b = req.body;
-      if (b.userId !== undefined) {
-        const { items, count } = await app.services.diary.userNotes(b.userId, b.page, b.limit, viewerId);
-        return ok(items, { count });
+      const { userId, queryType, page, limit } = req.body;
+      if (userId !== undefined) {
+        const body = await app.replyCache.fetch(`user:${viewerId}:${userId}:${page}:${limit}`, async () => {
+          const { items, count } = await app.services.diary.userNotes(userId, page, limit, viewerId);
+          return ok(items, { count });
+        });
+        return sendJson(reply, body);
       }
-      if (b.queryType === undefined) refuse(RespCode.badInput, '参数错误：queryType');
-      return ok(await app.services.diary.feed(b.queryType === 2 ? 'hot' : 'newest', b.page, b.limit, viewerId));
+      if (queryType === undefined) refuse(RespCode.badInput, '参数错误：queryType');
+      const order = queryType === 2 ? 'hot' : 'newest';
+      const body = await app.replyCache.fetch(`feed:${viewerId}:${order}:${page}:${limit}`, async () =>
+        ok(await app.services.diary.feed(order, page, limit, viewerId)),
+      );
+      return sendJson(reply, body);
     },
   );
 
   app.post<{ Body: { id: number } }>(
     '/api-users/diary/getDiaryInfo',
     { schema: { body: body({ id }, ['id']) }, config: { auth: 'optional' } },
-    async (req) => ok(await app.services.diary.detail(req.body.id, req.viewer?.userId ?? 0)),
+    async (req, reply) => {
+      const viewerId = req.viewer?.userId ?? 0;
+      const { id } = req.body;
+      // Every request counts as a read (once a day per reader), also when the reply comes from the cache.
+      await app.services.diary.countRead(id, viewerId);
+      const body = await app.replyCache.fetch(`detail:${viewerId}:${id}`, async () => ok(await app.services.diary.detail(id, viewerId)));
+      return sendJson(reply, body);
+    },
   );
 }

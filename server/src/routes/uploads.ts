@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { RespCode, ok, refuse } from '../lib/envelope.js';
 import { sniffImage } from '../services/storage_service.js';
+import { useMultipart } from '../plugins/multipart.js';
 
 export default async function uploadRoutes(app: FastifyInstance) {
+  await useMultipart(app, app.config);
   // Multipart field "files": one or more images; the reply lists their addresses in the order sent.
   app.post('/api-users/channel/uploadFile', { config: { auth: 'required' } }, async (req) => {
     if (!req.isMultipart()) refuse(RespCode.badInput, '参数错误：files');

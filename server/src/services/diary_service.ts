@@ -10,6 +10,9 @@ export const MAX_PAGE_SIZE = 50;
 
 /** Reading notes: the feeds, one user's notes and one note, each as the viewer may see it. */
 export class DiaryService {
+  private readonly counted = new Set<string>();
+  private countedDay = '';
+
   constructor(
     private readonly db: Db,
     private readonly diaries: DiariesRepo,
@@ -33,19 +36,30 @@ export class DiaryService {
     return { items: rows.map((r) => homeComment(r, viewerId, this.timezone)), count };
   }
 
-  /** One note; a signed-in reader's first read of the day counts once and moves the hot score. */
+  /** One note as the viewer may see it. */
   async detail(id: number, viewerId: number) {
-    if (viewerId !== 0) await this.countRead(id, viewerId);
     const row = await this.diaries.detail(this.db, id, viewerId);
     if (!row || (row.role === 2 && row.author_id !== viewerId)) refuse(RespCode.notFound, NOTE_GONE);
     return diaryModel(row, viewerId, this.timezone);
   }
 
-  private async countRead(id: number, viewerId: number): Promise<void> {
+  /** A signed-in reader's first read of a note in a local day counts once and moves the hot score. */
+  async countRead(id: number, viewerId: number): Promise<void> {
+    if (viewerId === 0) return;
     const now = this.clock();
     const day = localDay(now, this.timezone);
-    // Most reads are repeats; a plain look-up spares them the write transaction.
-    if (await this.engagement.hasRead(this.db, viewerId, id, day)) return;
+    // Most reads are repeats: reads already counted today are remembered, the rest looked up before writing.
+    if (day !== this.countedDay || this.counted.size > 200_000) {
+      this.counted.clear();
+      this.countedDay = day;
+    }
+    const key = `${viewerId}:${id}`;
+    if (this.counted.has(key)) return;
+    if (!(await this.engagement.hasRead(this.db, viewerId, id, day))) await this.addRead(id, viewerId, day, now);
+    this.counted.add(key);
+  }
+
+  private async addRead(id: number, viewerId: number, day: string, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const note = await this.diaries.findForRules(trx, id);
       if (!note || (note.role === 2 && note.user_id !== viewerId)) return;

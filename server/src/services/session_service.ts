@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema.js';
+import type { WriteVersion } from '../db/write_watch.js';
+import type { LiveSession } from '../repositories/sessions_repo.js';
 import type { SessionsRepo } from '../repositories/sessions_repo.js';
 import { Unauthorized } from '../lib/envelope.js';
 import { newToken, sha256Hex } from '../lib/secrets.js';
@@ -12,12 +14,29 @@ const DAY = 24 * 3600 * 1000;
 
 /** Sessions: the client holds a random token, the database only its SHA-256. */
 export class SessionService {
+  /** Sessions looked up since the last committed write (a revocation is a write, so it empties this). */
+  private readonly known = new Map<string, LiveSession | null>();
+  private knownVersion = -1;
+
   constructor(
     private readonly db: Db,
     private readonly sessions: SessionsRepo,
     private readonly ttlDays: number,
     private readonly clock: () => number,
+    private readonly writes: WriteVersion,
   ) {}
+
+  private async find(tokenHash: string): Promise<LiveSession | null> {
+    const version = this.writes.current;
+    if (version !== this.knownVersion || this.known.size > 10_000) {
+      this.known.clear();
+      this.knownVersion = version;
+    }
+    if (this.known.has(tokenHash)) return this.known.get(tokenHash)!;
+    const s = (await this.sessions.findByTokenHash(this.db, tokenHash)) ?? null;
+    if (this.writes.current === version) this.known.set(tokenHash, s);
+    return s;
+  }
 
   async open(userId: number): Promise<string> {
     const token = newToken();
@@ -39,7 +58,7 @@ export class SessionService {
       throw new Unauthorized();
     }
     if (!/^[1-9]\d{0,15}$/.test(idText)) throw new Unauthorized();
-    const s = await this.sessions.findByTokenHash(this.db, sha256Hex(token));
+    const s = await this.find(sha256Hex(token));
     if (!s || s.revoked_at !== null || s.expires_at <= this.clock() || s.user_id !== Number(idText)) throw new Unauthorized();
     return { userId: s.user_id, sessionId: s.id };
   }

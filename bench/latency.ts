@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildServer } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { openSqlite } from '../server/src/db/connect.js';
+import { hotScore } from '../server/src/lib/hot.js';
+
+const DAY = 24 * 3600 * 1000;
+
+/** A SQLite file with the real schema and `notes` synthetic notes by 1,000 authors, written in bulk. */
+async function syntheticDb(notes: number): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-latency-'));
+  const app = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn' }));
+  await app.close();
+  const db = openSqlite(path.join(dataDir, 'orvana.sqlite'));
+  const now = Date.now();
+  let seed = 7;
+  const rand = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  db.transaction(() => {
+    const user = db.prepare('insert into users (phone, nickname, avatar, created_at) values (?, ?, ?, ?)');
+    for (let u = 0; u < 1000; u++) user.run(`1360000${String(u).padStart(4, '0')}`, `作者${u}`, '/uploads/demo/avatar-01.png', now);
+    const note = db.prepare(
+      `insert into diaries (user_id, title, content, content_min, image_url, like_count, favorite_count, study_count, role, pay_type,
+       pay_price_cents, write_time, created_at, updated_at, channel_id, hot_score) values (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    );
+    const body = JSON.stringify([{ insert: '一段用于测试的笔记正文。\n' }]);
+    for (let i = 0; i < notes; i++) {
+      const created = now - Math.floor(rand() * 365 * DAY);
+      const likes = Math.floor(rand() ** 3 * 500);
+      const favs = Math.floor(likes * rand());
+      const reads = likes * 6;
+      const paid = rand() < 0.1;
+      note.run(1 + Math.floor(rand() * 1000), `笔记 ${i}`, body, '一段用于测试的笔记正文。', likes, favs, reads, rand() < 0.05 ? 2 : 1,
+        paid ? 2 : 1, paid ? 100 : 0, created, created, created, hotScore(likes, favs, reads, created));
+    }
+    const follow = db.prepare('insert or ignore into follows (follower_id, followee_id, created_at) values (?, ?, ?)');
+    for (let i = 0; i < 5000; i++) follow.run(1 + Math.floor(rand() * 1000), 1 + Math.floor(rand() * 1000), now);
+  })();
+  db.pragma('optimize');
+  db.close();
+  return dataDir;
+}
+
+async function pageOneLatency(dataDir: string, queryType: number, rounds: number): Promise<number> {
+  // Without the reply cache: every request runs the page query.
+  const app = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' }));
+  try {
+    const token = await app.services.sessions.open(1);
+    const req = {
+      method: 'POST' as const,
+      url: '/api-users/diary/getDiaryList',
+      payload: { queryType, page: 1, limit: 20 },
+      headers: { userId: '1', token },
+    };
+    for (let i = 0; i < 50; i++) await app.inject(req);
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const t0 = performance.now();
+      const r = await app.inject(req);
+      times.push(performance.now() - t0);
+      if (r.json().datas.length !== 20) throw new Error('short page');
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)]!;
+  } finally {
+    await app.close();
+  }
+}
+
+/** Median page-1 latency of both orders, 200,000 notes against 1,000. */
+export async function measureLatencyRatio(): Promise<{ order: string; small: number; large: number }[]> {
+  const small = await syntheticDb(1_000);
+  const large = await syntheticDb(200_000);
+  try {
+    const out = [];
+    for (const [order, q] of [['newest', 1], ['hottest', 2]] as const) {
+      out.push({ order, small: await pageOneLatency(small, q, 400), large: await pageOneLatency(large, q, 400) });
+    }
+    return out;
+  } finally {
+    for (const d of [small, large]) fs.rmSync(d, { recursive: true, force: true });
+  }
+}

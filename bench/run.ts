@@ -1,0 +1,29 @@
+import { measureInitialBundle } from './bundle.js';
+import { measureLatencyRatio } from './latency.js';
+import { measureThroughput } from './throughput.js';
+
+/** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
+const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+console.log('Orvana benchmarks\n');
+
+console.log('Throughput against a bare Fastify route sending the same bytes (autocannon, loopback, 10 connections, 5 s):');
+for (const r of await measureThroughput(5)) {
+  const ratio = r.app / r.bare;
+  console.log(`  ${mark(ratio >= 0.5)} ${r.name}: ${Math.round(r.app)} req/s vs bare ${Math.round(r.bare)} req/s (${kb(r.bytes)} reply) -> ratio ${ratio.toFixed(2)}   goal >= 0.5`);
+}
+
+console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 400 requests, SQLite):');
+for (const r of await measureLatencyRatio()) {
+  const ratio = r.large / r.small;
+  console.log(`  ${mark(ratio <= 1.5)} ${r.order}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
+}
+
+console.log('\nInitial JS+CSS of the app, gzip (splash -> feed):');
+const bundle = measureInitialBundle();
+if ('error' in bundle) console.log(`  n/a  ${bundle.error}`);
+else {
+  for (const f of bundle.files) console.log(`       ${f.file}: ${kb(f.gzip)}`);
+  console.log(`  ${mark(bundle.total <= 150 * 1024)} total ${kb(bundle.total)}   goal <= 150 KB`);
+}

@@ -1,0 +1,9 @@
+import fp from 'fastify-plugin';
+import { ReplyCache } from '../services/reply_cache.js';
+
+export default fp(
+  async (app) => {
+    app.decorate('replyCache', new ReplyCache(app.dbHandle.writes, app.config.clock, app.config.replyCacheTtlMs));
+  },
+  { name: 'orvana-reply-cache', dependencies: ['orvana-db'] },
+);
