@@ -43,43 +43,54 @@ async function syntheticDb(notes: number): Promise<string> {
   return dataDir;
 }
 
-async function pageOneLatency(dataDir: string, queryType: number, rounds: number): Promise<number> {
+type Bench = { app: Awaited<ReturnType<typeof buildServer>>; token: string };
+
+async function open(dataDir: string): Promise<Bench> {
   // Without the reply cache: every request runs the page query.
   const app = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' }));
-  try {
-    const token = await app.services.sessions.open(1);
-    const req = {
-      method: 'POST' as const,
-      url: '/api-users/diary/getDiaryList',
-      payload: { queryType, page: 1, limit: 20 },
-      headers: { userId: '1', token },
-    };
-    for (let i = 0; i < 50; i++) await app.inject(req);
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const t0 = performance.now();
-      const r = await app.inject(req);
-      times.push(performance.now() - t0);
-      if (r.json().datas.length !== 20) throw new Error('short page');
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)]!;
-  } finally {
-    await app.close();
-  }
+  return { app, token: await app.services.sessions.open(1) };
 }
 
-/** Median page-1 latency of both orders, 200,000 notes against 1,000. */
+async function once(b: Bench, queryType: number): Promise<number> {
+  const t0 = performance.now();
+  const r = await b.app.inject({
+    method: 'POST',
+    url: '/api-users/diary/getDiaryList',
+    payload: { queryType, page: 1, limit: 20 },
+    headers: { userId: '1', token: b.token },
+  });
+  const ms = performance.now() - t0;
+  if (r.json().datas.length !== 20) throw new Error('short page');
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Median page-1 latency of both orders, 200,000 notes against 1,000, the two databases asked in turns. */
 export async function measureLatencyRatio(): Promise<{ order: string; small: number; large: number }[]> {
-  const small = await syntheticDb(1_000);
-  const large = await syntheticDb(200_000);
+  const smallDir = await syntheticDb(1_000);
+  const largeDir = await syntheticDb(200_000);
+  const small = await open(smallDir);
+  const large = await open(largeDir);
   try {
     const out = [];
     for (const [order, q] of [['newest', 1], ['hottest', 2]] as const) {
-      out.push({ order, small: await pageOneLatency(small, q, 400), large: await pageOneLatency(large, q, 400) });
+      for (let i = 0; i < 50; i++) {
+        await once(small, q);
+        await once(large, q);
+      }
+      const s: number[] = [];
+      const l: number[] = [];
+      for (let i = 0; i < 500; i++) {
+        s.push(await once(small, q));
+        l.push(await once(large, q));
+      }
+      out.push({ order, small: median(s), large: median(l) });
     }
     return out;
   } finally {
-    for (const d of [small, large]) fs.rmSync(d, { recursive: true, force: true });
+    await small.app.close();
+    await large.app.close();
+    for (const d of [smallDir, largeDir]) fs.rmSync(d, { recursive: true, force: true });
   }
 }

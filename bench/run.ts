@@ -8,13 +8,13 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 console.log('Orvana benchmarks\n');
 
-console.log('Throughput against a bare Fastify route sending the same bytes (autocannon, loopback, 10 connections, 5 s):');
-for (const r of await measureThroughput(5)) {
+console.log('Throughput against a bare Fastify route sending the same bytes (autocannon, loopback, 10 connections, 3 rounds of 3 s):');
+for (const r of await measureThroughput()) {
   const ratio = r.app / r.bare;
   console.log(`  ${mark(ratio >= 0.5)} ${r.name}: ${Math.round(r.app)} req/s vs bare ${Math.round(r.bare)} req/s (${kb(r.bytes)} reply) -> ratio ${ratio.toFixed(2)}   goal >= 0.5`);
 }
 
-console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 400 requests, SQLite):');
+console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 500 requests each, taken in turns, SQLite, no reply cache):');
 for (const r of await measureLatencyRatio()) {
   const ratio = r.large / r.small;
   console.log(`  ${mark(ratio <= 1.5)} ${r.order}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);

@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const ROUNDS = 3;
 
 interface Served {
   appPort: number;
@@ -21,8 +22,11 @@ async function rps(url: string, body: string, headers: Record<string, string>, s
 }
 
 /** Throughput of the feed and the detail endpoint against a bare route sending the same bytes, one run. */
-export async function measureThroughput(seconds = 5): Promise<{ name: string; app: number; bare: number; bytes: number }[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./serve.ts', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
+export async function measureThroughput(seconds = 3): Promise<{ name: string; app: number; bare: number; bytes: number }[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./serve.ts', import.meta.url).pathname], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: new URL('.', import.meta.url).pathname,
+  });
   try {
     const lines = createInterface({ input: child.stdout });
     const [first] = (await once(lines, 'line')) as [string];
@@ -33,13 +37,18 @@ export async function measureThroughput(seconds = 5): Promise<{ name: string; ap
       ['detail (getDiaryInfo)', '/api-users/diary/getDiaryInfo', s.detailBody, s.detailBytes],
     ] as const) {
       const barePath = name.startsWith('feed') ? '/feed' : '/detail';
-      // Warm both up, then measure them one after the other.
+      // Warm both up, then take turns so that drift of the machine hits both alike.
       await rps(`http://127.0.0.1:${s.appPort}${path}`, body, s.headers, 1);
       await rps(`http://127.0.0.1:${s.barePort}${barePath}`, body, s.headers, 1);
-      const app = await rps(`http://127.0.0.1:${s.appPort}${path}`, body, s.headers, seconds);
-      const bare = await rps(`http://127.0.0.1:${s.barePort}${barePath}`, body, s.headers, seconds);
-      if (app.errors || app.non2xx) throw new Error(`${name}: ${app.errors} errors, ${app.non2xx} non-2xx replies`);
-      out.push({ name, app: app.rps, bare: bare.rps, bytes });
+      let app = 0;
+      let bare = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = await rps(`http://127.0.0.1:${s.appPort}${path}`, body, s.headers, seconds);
+        if (a.errors || a.non2xx) throw new Error(`${name}: ${a.errors} errors, ${a.non2xx} non-2xx replies`);
+        app += a.rps / ROUNDS;
+        bare += (await rps(`http://127.0.0.1:${s.barePort}${barePath}`, body, s.headers, seconds)).rps / ROUNDS;
+      }
+      out.push({ name, app, bare, bytes });
     }
     return out;
   } finally {
