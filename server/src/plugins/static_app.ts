@@ -16,6 +16,8 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Paths that belong to the server itself and never fall back to the app page. */
 const SERVER_PATHS = /^\/(api-users|protocol|uploads)(\/|$)/;
+/** A missing file (a name with an extension) is a 404, not the app page: a script must never get HTML. */
+const FILE_PATH = /\/[^/]*\.[A-Za-z0-9]+$/;
 
 /**
  * The built app at "/": hashed assets cached for a year, index.html always revalidated, and every other GET
@@ -29,7 +31,8 @@ export default fp<{ config: ServerConfig }>(
       await app.register(fastifyStatic, {
         root: config.appDir,
         prefix: '/',
-        wildcard: false,
+        // Files are looked up per request, so a rebuilt app is served without a restart.
+        wildcard: true,
         index: ['index.html'],
         cacheControl: false,
         setHeaders(res, filePath) {
@@ -44,7 +47,7 @@ export default fp<{ config: ServerConfig }>(
 
     app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
       const urlPath = req.url.split('?')[0] ?? '/';
-      if ((req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(urlPath)) {
+      if ((req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && !FILE_PATH.test(urlPath)) {
         if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
         return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
       }

@@ -51,6 +51,10 @@ describe('the app files', () => {
     }
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Written after the start (a rebuilt app) and served; a missing script is a 404, never the page.
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-def456.js'), 'console.log(2)');
+    expect((await t.app.inject({ method: 'GET', url: '/assets/index-def456.js' })).body).toBe('console.log(2)');
+    expect((await t.app.inject({ method: 'GET', url: '/assets/gone-000.js' })).statusCode).toBe(404);
   });
 
   it('does not answer server paths with the app page', async () => {
