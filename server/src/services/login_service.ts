@@ -6,6 +6,7 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import type { SmsDriver } from '../sms/sms_driver.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { maskPhone } from '../lib/mask.js';
+import { Mutex } from '../lib/mutex.js';
 import { hashSmsCode, newSmsCode, smsCodeMatches } from '../lib/secrets.js';
 import { startOfLocalDay } from '../lib/time.js';
 import type { SessionService } from './session_service.js';
@@ -19,6 +20,13 @@ export interface LoginResult {
 }
 
 export class LoginService {
+  /**
+   * The throttle checks and the new code row run one request at a time: under PostgreSQL's read-committed
+   * isolation two parallel requests could otherwise both pass the checks. The server is one process, so an
+   * in-process lock is enough; the text message itself is sent outside it.
+   */
+  private readonly issuing = new Mutex();
+
   constructor(
     private readonly db: Db,
     private readonly codes: SmsCodesRepo,
@@ -41,8 +49,7 @@ export class LoginService {
     const dayStart = startOfLocalDay(now, this.timezone);
     const s = this.settings;
 
-    // The throttle checks and the new row go through one transaction, so two quick requests cannot both pass.
-    const { id, code } = await this.db.transaction().execute(async (trx) => {
+    const { id, code } = await this.issuing.run(() => this.db.transaction().execute(async (trx) => {
       const last = await this.codes.latestForPhone(trx, phone);
       if (last && now - last.created_at < s.resendSeconds * 1000) {
         const wait = Math.ceil((s.resendSeconds * 1000 - (now - last.created_at)) / 1000);
@@ -63,7 +70,7 @@ export class LoginService {
         client_ip: clientIp,
       });
       return { id, code };
-    });
+    }));
 
     try {
       await this.sms.sendCode(phone, code);

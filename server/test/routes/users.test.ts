@@ -82,6 +82,13 @@ describeEachDb('sign-in by SMS code', (target) => {
     expect((await ask(phone)).body.resp_code).toBe(0);
   });
 
+  it('parallel requests for one number send one code', async () => {
+    const phone = freshPhone();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(t.app, SEND, { phone }, ANON, ip())));
+    expect(replies.filter((r) => r.body.resp_code === 0)).toHaveLength(1);
+    expect(t.codesFor(phone)).toHaveLength(1);
+  });
+
   it('sends at most 50 codes a day to one client address', async () => {
     const from = '10.2.3.4';
     for (let i = 0; i < 50; i++) expect((await ask(freshPhone(), from)).body.resp_code).toBe(0);
