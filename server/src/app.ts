@@ -26,6 +26,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       level: config.logLevel,
       // Session tokens never reach the log; request bodies (codes, phone numbers) are not logged at all.
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '[hidden]' },
+      ...(config.logStream ? { stream: config.logStream } : {}),
     },
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },

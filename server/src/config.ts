@@ -47,6 +47,8 @@ export interface ServerConfig {
   sms: SmsSettings;
   /** Milliseconds since the epoch; replaced in tests to move time. */
   clock: () => number;
+  /** Where log lines go (standard output unless a test catches them). */
+  logStream: NodeJS.WritableStream | null;
 }
 
 export class ConfigError extends Error {
@@ -171,5 +173,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     sms: loadSms(env, production),
     clock: Date.now,
+    logStream: null,
   };
 }

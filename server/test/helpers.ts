@@ -49,7 +49,7 @@ vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Arra
 
 export const T0 = Date.UTC(2026, 11, 19, 4, 0, 0); // 12:00 in Shanghai
 
-export async function startApp(target: DbTarget, env: Record<string, string> = {}): Promise<TestApp> {
+export async function startApp(target: DbTarget, env: Record<string, string> = {}, extra: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-test-'));
   const schema = target.name === 'postgres' ? `t_${crypto.randomBytes(6).toString('hex')}` : null;
   const base = loadConfig({
@@ -67,7 +67,7 @@ export async function startApp(target: DbTarget, env: Record<string, string> = {
       this.now += ms;
     },
   };
-  const config: ServerConfig = { ...base, clock: () => clock.now };
+  const config: ServerConfig = { ...base, clock: () => clock.now, ...extra };
 
   const printedFrom = printed.length;
   const app = await buildServer(config);

@@ -90,6 +90,30 @@ describe('SMS drivers', () => {
     await expect(bad.sendCode('13800138000', '111111')).rejects.toThrow(/SignatureDoesNotMatch/);
   });
 
+  it('production logs hold no code, token or whole phone number', async () => {
+    const lines: string[] = [];
+    const logStream = { write: (s: string) => (lines.push(s), true) } as unknown as NodeJS.WritableStream;
+    const t = await startApp({ name: 'sqlite', url: null }, {
+      NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'test-key',
+      ALIYUN_SMS_ACCESS_KEY_SECRET: fake.secret, ALIYUN_SMS_SIGN_NAME: 'Orvana学习', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123', ALIYUN_SMS_ENDPOINT: endpoint,
+    }, { logStream });
+    try {
+      fake.setReply('OK');
+      const phone = '13712345678';
+      await post(t.app, '/api-users/users/sendCaptcha', { phone }, ANON);
+      const code = JSON.parse(fake.received.at(-1)!.TemplateParam!).code as string;
+      const login = await post(t.app, '/api-users/users/loginByCaptcha', { phone, captcha: code }, ANON);
+      const { token, user } = login.body.datas;
+      await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, { userId: String(user.id), token });
+      await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, { userId: String(user.id), token: 'wrong' + token });
+      const log = lines.join('');
+      expect(log).toContain('137****5678');
+      for (const secret of [phone, code, token]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('through the app: a failed send is reported and does not hold the number back', async () => {
     const t = await startApp({ name: 'sqlite', url: null }, {
       SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'test-key', ALIYUN_SMS_ACCESS_KEY_SECRET: fake.secret,
