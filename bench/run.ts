@@ -12,6 +12,7 @@ console.log('Throughput against a bare Fastify route sending the same bytes (aut
 for (const r of await measureThroughput()) {
   const ratio = r.app / r.bare;
   console.log(`  ${mark(ratio >= 0.5)} ${r.name}: ${Math.round(r.app)} req/s vs bare ${Math.round(r.bare)} req/s (${kb(r.bytes)} reply) -> ratio ${ratio.toFixed(2)}   goal >= 0.5`);
+  console.log(`       (for information: the same endpoint without the reply cache, ${Math.round(r.uncached)} req/s, ratio ${(r.uncached / r.bare).toFixed(2)})`);
 }
 
 console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 500 requests each, taken in turns, SQLite, no reply cache):');

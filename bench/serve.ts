@@ -34,6 +34,10 @@ await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryInfo', payload
 const feed = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: feedBody, headers });
 const detail = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryInfo', payload: detailBody, headers });
 
+// The same server without the reply cache, on the same file, to show what the cache is worth.
+const uncached = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' }));
+await uncached.listen({ port: 0, host: '127.0.0.1' });
+
 const bare = Fastify();
 const feedBytes = feed.rawPayload;
 const detailBytes = detail.rawPayload;
@@ -43,11 +47,12 @@ await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (f: typeof bare) => (f.server.address() as { port: number }).port;
 process.stdout.write(
-  JSON.stringify({ appPort: port(app as unknown as typeof bare), barePort: port(bare), headers, feedBody, detailBody, feedBytes: feedBytes.length, detailBytes: detailBytes.length }) + '\n',
+  JSON.stringify({ appPort: port(app as unknown as typeof bare), uncachedPort: port(uncached as unknown as typeof bare), barePort: port(bare), headers, feedBody, detailBody, feedBytes: feedBytes.length, detailBytes: detailBytes.length }) + '\n',
 );
 
 const stop = async () => {
   await bare.close();
+  await uncached.close();
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);

@@ -8,6 +8,7 @@ const ROUNDS = 3;
 
 interface Served {
   appPort: number;
+  uncachedPort: number;
   barePort: number;
   headers: Record<string, string>;
   feedBody: string;
@@ -22,7 +23,7 @@ async function rps(url: string, body: string, headers: Record<string, string>, s
 }
 
 /** Throughput of the feed and the detail endpoint against a bare route sending the same bytes, one run. */
-export async function measureThroughput(seconds = 3): Promise<{ name: string; app: number; bare: number; bytes: number }[]> {
+export async function measureThroughput(seconds = 3): Promise<{ name: string; app: number; bare: number; uncached: number; bytes: number }[]> {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./serve.ts', import.meta.url).pathname], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: new URL('.', import.meta.url).pathname,
@@ -48,7 +49,8 @@ export async function measureThroughput(seconds = 3): Promise<{ name: string; ap
         app += a.rps / ROUNDS;
         bare += (await rps(`http://127.0.0.1:${s.barePort}${barePath}`, body, s.headers, seconds)).rps / ROUNDS;
       }
-      out.push({ name, app, bare, bytes });
+      const uncached = (await rps(`http://127.0.0.1:${s.uncachedPort}${path}`, body, s.headers, seconds)).rps;
+      out.push({ name, app, bare, uncached, bytes });
     }
     return out;
   } finally {

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Executor, OrvanaDb } from '../db/schema.js';
+import { CompiledShape } from './compiled_shape.js';
 
 export type FeedOrder = 'newest' | 'hot';
 
@@ -122,18 +123,63 @@ export interface Counts {
 }
 
 export class DiariesRepo {
+  // The read queries of every page: compiled once per repository (one database, one dialect).
+  private shapes: {
+    newest: CompiledShape<'viewer' | 'limit' | 'offset', NoteRow>;
+    hot: CompiledShape<'viewer' | 'limit' | 'offset', NoteRow>;
+    userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
+    userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
+    detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
+  } | null = null;
+
+  private shapesFor() {
+    if (this.shapes) return this.shapes;
+    const feed = (order: FeedOrder) =>
+      new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) => {
+        const q = notesOf(ex, v.viewer).where('d.role', '=', 1);
+        const ordered = order === 'hot' ? q.orderBy('d.hot_score', 'desc') : q.orderBy('d.created_at', 'desc');
+        return ordered.orderBy('d.id', 'desc').limit(v.limit).offset(v.offset) as never;
+      });
+    const user = (withPrivate: boolean) =>
+      new CompiledShape(['viewer', 'user', 'limit', 'offset'] as const, (ex, v) => {
+        let q = notesOf(ex, v.viewer).where('d.user_id', '=', v.user);
+        if (!withPrivate) q = q.where('d.role', '=', 1);
+        return q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(v.limit).offset(v.offset) as never;
+      });
+    this.shapes = {
+      newest: feed('newest'),
+      hot: feed('hot'),
+      userPublic: user(false),
+      userAll: user(true),
+      detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
+        notesOf(ex, v.viewer)
+          .select('d.content')
+          .select((eb) => [
+            eb
+              .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', v.viewer).whereRef('l.diary_id', '=', 'd.id'))
+              .as('viewer_liked'),
+            eb
+              .exists(
+                eb.selectFrom('diary_favorites as fa').select(sql.lit(1).as('one')).where('fa.user_id', '=', v.viewer).whereRef('fa.diary_id', '=', 'd.id'),
+              )
+              .as('viewer_favorited'),
+          ])
+          .where('d.id', '=', v.id) as never,
+      ),
+    };
+    return this.shapes;
+  }
+
   /** A page of public notes in one of the two feed orders. */
-  feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
-    let q = notesOf(ex, o.viewerId).where('d.role', '=', 1);
-    q = o.order === 'hot' ? q.orderBy('d.hot_score', 'desc').orderBy('d.id', 'desc') : q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc');
-    return q.limit(o.limit).offset(o.offset).execute() as Promise<NoteRow[]>;
+  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
+    const shape = this.shapesFor()[o.order === 'hot' ? 'hot' : 'newest'];
+    return (await ex.executeQuery(shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }))).rows;
   }
 
   /** One user's notes, newest first; private ones only when the viewer is that user. */
-  userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
-    let q = notesOf(ex, o.viewerId).where('d.user_id', '=', o.userId);
-    if (o.userId !== o.viewerId) q = q.where('d.role', '=', 1);
-    return q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(o.limit).offset(o.offset).execute() as Promise<NoteRow[]>;
+  async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
+    const shape = this.shapesFor()[o.userId === o.viewerId ? 'userAll' : 'userPublic'];
+    return (await ex.executeQuery(shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }))).rows;
   }
 
   async userCount(ex: Executor, o: { userId: number; viewerId: number }): Promise<number> {
@@ -147,21 +193,8 @@ export class DiariesRepo {
   }
 
   /** One live note with its body and the viewer's like and favourite; visibility is the caller's rule. */
-  detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetailRow | undefined> {
-    return notesOf(ex, viewerId)
-      .select('d.content')
-      .select((eb) => [
-        eb
-          .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', viewerId).whereRef('l.diary_id', '=', 'd.id'))
-          .as('viewer_liked'),
-        eb
-          .exists(
-            eb.selectFrom('diary_favorites as fa').select(sql.lit(1).as('one')).where('fa.user_id', '=', viewerId).whereRef('fa.diary_id', '=', 'd.id'),
-          )
-          .as('viewer_favorited'),
-      ])
-      .where('d.id', '=', id)
-      .executeTakeFirst() as Promise<NoteDetailRow | undefined>;
+  async detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetailRow | undefined> {
+    return (await ex.executeQuery(this.shapesFor().detail.with(ex, { viewer: viewerId, id }))).rows[0];
   }
 
   /** The fields the rules of actions and purchases need, for a live note of a live author. */
