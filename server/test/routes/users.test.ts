@@ -149,6 +149,21 @@ describeEachDb('sign-in by SMS code', (target) => {
   });
 });
 
+describeEachDb('sign-in request rate per address', (target) => {
+  it('refuses the sign-in pair past the per-minute setting, with the envelope', async () => {
+    const t = await startApp(target, { AUTH_RATE_LIMIT_PER_MINUTE: '3' });
+    try {
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await post(t.app, LOGIN, { phone: freshPhone(), captcha: '123456' }, ANON, '10.7.7.7'));
+      expect(replies.slice(0, 3).every((r) => r.body.resp_msg === '验证码已失效，请重新获取')).toBe(true);
+      expect(replies[3]).toMatchObject({ status: 200, body: { resp_code: 429, resp_msg: '请求过于频繁，请稍后再试' } });
+      expect((await post(t.app, LOGIN, { phone: freshPhone(), captcha: '123456' }, ANON, '10.7.7.8')).body.resp_code).toBe(400);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describeEachDb('session rules', (target) => {
   let t: TestApp;
   beforeAll(async () => {
