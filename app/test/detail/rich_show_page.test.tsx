@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
@@ -32,7 +32,7 @@ async function open(note: Record<string, unknown>): Promise<void> {
   await act(async () => {
     void openRichShow(note.id as number);
   });
-  await screen.findByText(note.title as string);
+  await screen.findByText(note.title as string, undefined, { timeout: 5000 });
 }
 
 const page = () => document.querySelector('[data-page="LmRichShow"]') as HTMLElement;
@@ -42,6 +42,12 @@ const parts = () => ({
   likeBar: within(page()).queryByText(/^点赞 /) !== null,
   follow: within(page()).queryByRole('button', { name: /^(关注|已关注)$/ }) !== null,
   mine: within(page()).queryByText('我的') !== null,
+});
+
+// The page module (with the editor component) is loaded lazily by the route; load it once up front so the
+// first test does not race the import on a busy machine.
+beforeAll(async () => {
+  await import('../../src/RichTextAbout/lm_rich_show_page');
 });
 
 beforeEach(() => {
