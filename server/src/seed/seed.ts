@@ -152,7 +152,10 @@ export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageSe
       const popularity = rand() ** 2;
       const fans = shuffled(rand, userIds.filter((u) => u !== n.row.user_id));
       const visible = n.row.role === 1;
-      const likeN = visible ? Math.round(popularity * fans.length) : 0;
+      // A note gathers its likes over its first days, so the newest notes have few yet and the hottest page
+      // leads with the well-liked notes of the past weeks.
+      const maturity = Math.min(1, (now - n.row.created_at) / (4 * DAY));
+      const likeN = visible ? Math.round(popularity * maturity * fans.length) : 0;
       const favN = Math.round(likeN * (0.3 + rand() * 0.4));
       const at = (k: number) => n.row.created_at + Math.floor(((now - n.row.created_at) * (k + 1)) / (likeN + 2));
       fans.slice(0, likeN).forEach((u, k) => likes.push({ user_id: u, diary_id: noteId, created_at: at(k) }));
