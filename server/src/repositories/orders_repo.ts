@@ -1,16 +1,7 @@
-import type { Executor } from '../db/schema.js';
+import type { Executor, OrdersTable } from '../db/schema.js';
 
-export interface NewOrder {
-  buyer_id: number;
-  seller_id: number;
-  item_id: number;
-  item_type: number;
-  channel_id: number;
-  item_price_cents: number;
-  quantity: number;
-  pay_method: number;
-  created_at: number;
-}
+/** What the buy flow supplies; the order number and the update/payment times are filled in here. */
+export type NewOrder = Omit<OrdersTable, 'id' | 'order_no' | 'updated_at' | 'pay_time'>;
 
 export class OrdersRepo {
   findByBuyerItem(ex: Executor, buyerId: number, itemType: number, itemId: number) {
