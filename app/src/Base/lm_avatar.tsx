@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import './lm_icon.css';
 import { LmColor } from './lm_color';
+import { serverFileUrl } from './lm_settings';
 
 /** Placeholder glyph shown while an image has no address or fails to load. */
 export const LM_PLACEHOLDER_GLYPH = 0xee4a;
@@ -54,7 +55,7 @@ export function LmAvatar(props: { url?: string | null; radius: number }) {
   if (!props.url || failed) return <Placeholder width={size} height={size} radius="50%" glyph={LM_PLACEHOLDER_GLYPH} />;
   return (
     <img
-      src={props.url}
+      src={serverFileUrl(props.url)}
       alt=""
       width={size}
       height={size}
@@ -78,7 +79,7 @@ export function LmNetImage(props: {
   }
   return (
     <img
-      src={props.url}
+      src={serverFileUrl(props.url)}
       alt=""
       onError={markFailed}
       style={{

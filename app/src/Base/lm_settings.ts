@@ -55,6 +55,14 @@ function timeoutSetting(): number {
   return Number.isFinite(n) && n > 0 ? n : 30000;
 }
 
+/**
+ * The address of a file the server names by path ("/uploads/..."): it lives on the API server, which inside
+ * the Android shell is not the origin of the app. Full addresses are returned as they are.
+ */
+export function serverFileUrl(src: string): string {
+  return src.startsWith('/') && !src.startsWith('//') ? LmSettings.apiBaseUrl + src : src;
+}
+
 /** Values the app takes from the build environment (VITE_*), with defaults for the local server. */
 export const LmSettings = {
   /** The API server; refused (LmSettingsError) in a release build unless HTTPS or loopback. */

@@ -27,23 +27,18 @@ import Underline from 'quill/formats/underline';
 import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
-import { LmSettings } from '../Base/lm_settings';
+import { serverFileUrl } from '../Base/lm_settings';
 import { isNativeApp, openRichImageMenu } from './lm_rich_image_menu';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
 import './lm_rich_viewer.css';
 
-// The server stores images as paths ("/uploads/..."): they live on the API server, which is not the
-// origin of the app inside the Android shell.
-function imageAddress(src: string): string {
-  return src.startsWith('/') && !src.startsWith('//') ? LmSettings.apiBaseUrl + src : src;
-}
 
 // Images of the app's own files (capacitor://, file://, blob:) load too; Quill's own rule knows only
 // http(s) and data:, and data: sources are refused here.
 class LmViewerImage extends Image {
   static override sanitize(url: string): string {
     const safe = safeImageSource(url);
-    return safe === null ? '//:0' : imageAddress(safe);
+    return safe === null ? '//:0' : serverFileUrl(safe);
   }
 }
 
