@@ -13,6 +13,7 @@ import servicesPlugin from './plugins/services.js';
 import authPlugin from './plugins/auth.js';
 import seedPlugin from './plugins/seed.js';
 import replyCachePlugin from './plugins/reply_cache.js';
+import corsPlugin from './plugins/cors.js';
 import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
@@ -36,6 +37,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).
   await app.register(dbPlugin, { config });
+  await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(staticAppPlugin, { config });
   await app.register(staticUploadsPlugin, { config });

@@ -44,6 +44,8 @@ export interface ServerConfig {
   authRateLimitPerMinute: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
+  /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
+  corsOrigins: string[];
   sms: SmsSettings;
   /** Milliseconds since the epoch; replaced in tests to move time. */
   clock: () => number;
@@ -140,6 +142,26 @@ function loadSms(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   };
 }
 
+/** The origins the Android shell's web view serves the app from. */
+const DEFAULT_CORS_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+function origins(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (raw === 'off') return [];
+  const list = raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const o of list) {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new ConfigError(`${key}: "${o}" is not an origin`);
+    }
+    if (u.origin !== o && `${u.protocol}//${u.host}` !== o) throw new ConfigError(`${key}: "${o}" is not an origin (no path)`);
+  }
+  return list;
+}
+
 /** Reads and checks every setting once; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
@@ -171,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
+    corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
     clock: Date.now,
     logStream: null,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANON, post, startApp, type TestApp } from '../helpers.js';
+import { ConfigError, loadConfig } from '../../src/config.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
 
@@ -93,5 +94,43 @@ describe('request bodies', () => {
     expect(r.statusCode).toBe(200);
     expect(r.json().resp_code).toBe(400);
     expect(r.json().resp_msg).toMatch(/^参数错误：/);
+  });
+});
+
+describe('calls from the Android shell', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(sqlite);
+  });
+  afterAll(async () => t?.close());
+
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api-users/diary/getDiaryList',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,userid,token' },
+    });
+
+  it.each([
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const r = await preflight(origin);
+    expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api-users/diary/getDiaryList',
+      headers: { origin, 'content-type': 'application/json', ...ANON },
+      payload: { queryType: 1, page: 1, limit: 1 },
+    });
+    expect(reply.json().resp_code).toBe(0);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it('can be switched off', () => {
+    expect(loadConfig({ ORVANA_CORS_ORIGINS: 'off' }).corsOrigins).toEqual([]);
+    expect(() => loadConfig({ ORVANA_CORS_ORIGINS: 'https://a.example/path' })).toThrow(ConfigError);
   });
 });
