@@ -17,6 +17,8 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   // view's retry never do. The base's first-page load asks loadData, so the flag tells the two apart.
   private overlayOnNextLoad = false;
   private closed = false;
+  // Moves with every tab tap: a page requested before it belongs to an order the list no longer shows.
+  private generation = 0;
 
   constructor() {
     super();
@@ -24,10 +26,14 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   }
 
   async toGetData(page: number, isShowLoading: boolean): Promise<HomeCommentModel[]> {
+    const generation = this.generation;
     const res = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryList', {
       params: { queryType: this.selectedTab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT },
       isShowLoading,
     });
+    // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or
+    // extend the new order's list: it fails like an unreadable page, which leaves the items as they are.
+    if (generation !== this.generation) throw new Error('superseded by a tab switch');
     if (res && res.respCode === 0) return HomeComment.fromJson(res.datas).list ?? [];
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
     return [];
@@ -64,6 +70,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
 
   /** A tap on a tab label, the selected one included: the list starts over with page 1 of that order. */
   async selectTab(label: string): Promise<void> {
+    this.generation += 1;
     runInAction(() => {
       this.selectedTab = label;
       this.items = [];

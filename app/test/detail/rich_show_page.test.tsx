@@ -63,6 +63,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+it('two taps in a row open one detail page', async () => {
+  post.mockResolvedValue(ok(STATES.free));
+  render(<LmNavigatorHost />);
+  await act(async () => {
+    void openRichShow(7);
+    void openRichShow(7);
+  });
+  await screen.findByText(base.title);
+  expect(LmNav.stack.filter((e) => e.route.name === 'LmRichShow')).toHaveLength(1);
+});
+
 describe('the four states', () => {
   it.each([
     ['free', { body: true, locked: false, likeBar: true, follow: true, mine: false }],

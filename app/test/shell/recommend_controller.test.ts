@@ -46,6 +46,21 @@ async function started(...first: BaseResponseData[]): Promise<LmHomeFirstControl
 }
 
 describe('paging across tab switches', () => {
+  it('a refresh or load-more of the old order that answers after a tab tap leaves the new order alone', async () => {
+    const c = await started(pageOf(20));
+    // The new order's first page is full after the refresh case, so the load-more case asks for a page.
+    for (const [late, fresh] of [['refresh', 20], ['load-more', 3]] as const) {
+      let answerLate!: (r: BaseResponseData) => void;
+      replies.unshift(new Promise<BaseResponseData>((r) => (answerLate = r)) as unknown as BaseResponseData);
+      const pending = late === 'refresh' ? c.onRefresh() : c.onLoadMore();
+      replies.push(pageOf(fresh));
+      await c.selectTab(c.selectedTab === '最新' ? '最热' : '最新');
+      answerLate(pageOf(20));
+      await pending.catch(() => undefined);
+      expect([late, c.items.length, c.noMore]).toEqual([late, fresh, fresh < 20]);
+    }
+  });
+
   it('sends queryType and page in order; only first pages show the overlay', async () => {
     const c = await started(pageOf(20));
     replies.push(pageOf(20));
