@@ -46,6 +46,10 @@ async function openInBrowser(url: string): Promise<boolean> {
 }
 
 export const LmPlatform = {
+  /** Running inside the Android shell rather than a browser. */
+  get isNative(): boolean {
+    return isNative();
+  },
   /** Android closes the app; a browser tab cannot close itself, so the root shows a closed page instead. */
   exitApp(): void {
     if (isNative()) {

@@ -21,12 +21,6 @@ function absoluteUrl(src: string): string {
   }
 }
 
-/** Running inside the Android shell (the kit exposes no such flag yet). */
-export function isNativeApp(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
 async function copyText(text: string): Promise<boolean> {
   try {
     if (navigator.clipboard?.writeText) {
@@ -64,7 +58,7 @@ function fileNameOf(url: string): string {
 }
 
 async function saveImage(url: string): Promise<void> {
-  if (isNativeApp()) {
+  if (LmPlatform.isNative) {
     // The web view has no download manager: hand the image to the system, which offers saving it.
     if (!(await LmPlatform.openUrl(url))) LmNotice.show({ message: '保存图片失败', background: '#FFFFFF' });
     return;

@@ -28,7 +28,7 @@ import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
 import { serverFileUrl } from '../Base/lm_settings';
-import { isNativeApp, openRichImageMenu } from './lm_rich_image_menu';
+import { openRichImageMenu } from './lm_rich_image_menu';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
 import './lm_rich_viewer.css';
 
@@ -88,7 +88,7 @@ export function LmRichViewer(props: { ops: readonly RichOp[] }) {
         // target _blank and rel noopener noreferrer); tel:, mailto: and anything inside the Android shell
         // go to the system; anything else opens nothing.
         const href = safeLinkUrl(anchor.getAttribute('href'));
-        if (href !== null && /^https?:/i.test(href) && !isNativeApp()) return;
+        if (href !== null && /^https?:/i.test(href) && !LmPlatform.isNative) return;
         e.preventDefault();
         if (href !== null) void LmPlatform.openUrl(href);
       }
