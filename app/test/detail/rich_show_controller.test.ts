@@ -3,10 +3,10 @@ import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_d
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { LmNotice, resetLmKit } from '../../src/Kit';
+import { resetLmKit } from '../../src/Kit';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
+import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
-const ok = (datas: unknown = null, msg = '成功') => ResponseData.fromJson({ resp_code: 0, resp_msg: msg, datas });
 const refused = (code: number, msg: string | null) => ResponseError.of(code, msg);
 
 const ORDER = {
@@ -17,7 +17,7 @@ const PAID_NOTE = { id: 7, title: '付费笔记', payType: 2, isLocked: 0, payPr
   userVO: { id: 5, nickname: '作者', isMyself: 0, isFollow: 0 } };
 
 let post: MockInstance<LmDioClient['postRequest']>;
-let notices: { title?: string; message: string }[];
+let notices: ShownNotice[];
 
 function paths(): string[] {
   return post.mock.calls.map((call) => call[0] as string);
@@ -35,8 +35,7 @@ async function loaded(note: Record<string, unknown>): Promise<LMRichShowControll
 beforeEach(() => {
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
-  notices = [];
-  vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push({ title: o.title, message: o.message }));
+  notices = captureNotices();
 });
 
 afterEach(() => {

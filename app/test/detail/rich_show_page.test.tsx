@@ -2,15 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockIn
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { Get, LmNav, LmNavigatorHost, LmNotice, resetLmKit } from '../../src/Kit';
+import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmCallbackDialogController } from '../../src/RichTextAbout/Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from '../../src/RichTextAbout/Comment/lm_comment_list_controller';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
 import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
+import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
-const ok = (datas: unknown = null, msg = '成功') => ResponseData.fromJson({ resp_code: 0, resp_msg: msg, datas });
 const BODY = JSON.stringify([{ insert: '正文第一段' }, { insert: '加粗', attributes: { bold: true } }, { insert: '\n' }]);
 const author = (isMyself: number, isFollow = 0) => ({ id: 5, nickname: '小林', level: 3, isMyself, isFollow });
 const base = { id: 7, title: '线性代数笔记', contentMin: '这是摘要', writeTime: '2026-12-01 08:00:00',
@@ -24,7 +23,7 @@ const STATES = {
 };
 
 let post: MockInstance<LmDioClient['postRequest']>;
-let notices: { title?: string; message: string }[];
+let notices: ShownNotice[];
 
 async function open(note: Record<string, unknown>): Promise<void> {
   post.mockResolvedValueOnce(ok(note));
@@ -53,8 +52,7 @@ beforeAll(async () => {
 beforeEach(() => {
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
-  notices = [];
-  vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push({ title: o.title, message: o.message }));
+  notices = captureNotices();
 });
 
 afterEach(() => {
