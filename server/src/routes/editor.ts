@@ -5,7 +5,9 @@ import { MAX_INT, body, id } from './schemas.js';
 
 // Bounds only; the rules and their messages are the service's. A valid body's JSON stays far below this.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const smallInt = { type: 'integer', minimum: -1, maximum: MAX_INT } as const;
+const count = { type: 'integer', minimum: 0, maximum: MAX_INT } as const;
+// A new note may come with an empty `id` (null or 0), as a record of the app writes it before it is saved.
+const noteId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_INT } as const;
 
 export default async function editorRoutes(app: FastifyInstance) {
   app.post('/api-users/category/getAllCategory', { schema: { body: body({}) }, config: { auth: 'optional' } }, async () =>
@@ -18,19 +20,19 @@ export default async function editorRoutes(app: FastifyInstance) {
       schema: {
         body: body(
           {
-            id,
+            id: noteId,
             userId: id,
             title: text(1000),
             content: text(400_000),
             // Sent by the app, derived again by the server.
             contentMin: text(100_000),
             imgUrls: text(10_000),
-            channelId: smallInt,
+            channelId: count,
             categoryId: id,
-            payType: smallInt,
+            payType: count,
             payPrice: text(32),
             writeTime: text(32),
-            role: smallInt,
+            role: count,
           },
           ['userId', 'title', 'content', 'channelId', 'categoryId', 'payType', 'payPrice', 'writeTime', 'role'],
         ),

@@ -19,7 +19,8 @@ const NOT_YOURS = '笔记不存在或无权修改';
 
 /** The body of "/api-users/diary/saveOrUpdate"; `contentMin` and `imgUrls` are derived here, never read. */
 export interface SaveNoteRequest {
-  id?: number;
+  /** The note to replace; absent, null or 0 for a new note. */
+  id?: number | null;
   userId: number;
   title: string;
   content: string;
@@ -92,7 +93,6 @@ export class EditorService {
     const paid = req.payType === 2;
     if (req.payType !== 1 && !paid) refuse(RespCode.badInput, '请选择作品类型');
     if (req.payPrice !== (paid ? '1.0' : '0.0')) refuse(RespCode.badInput, paid ? '收费笔记的价格为1元' : '免费笔记的价格须为0元');
-    if (paid && countedTextLength(doc) < PAID_MIN_CHARS) refuse(RespCode.badInput, `收费笔记的正文不能少于${PAID_MIN_CHARS}字`);
 
     const now = this.clock();
     const writeDay = localMidnight(req.writeTime, this.timezone);
@@ -106,10 +106,12 @@ export class EditorService {
       if (!author) refuse(RespCode.notFound, '用户不存在或已注销');
       // Whether the author may sell is the database's word, never the client's.
       if (paid && author.is_writer !== 1) refuse(RespCode.forbidden, NOT_WRITER);
+      if (paid && countedTextLength(doc) < PAID_MIN_CHARS) refuse(RespCode.badInput, `收费笔记的正文不能少于${PAID_MIN_CHARS}字`);
       if (!(await this.categories.isLiveLeaf(trx, req.categoryId))) refuse(RespCode.badInput, '分类不存在，请重新选择');
 
-      const existing = req.id === undefined ? null : await this.diaries.findLiveOwned(trx, req.id);
-      if (req.id !== undefined && (!existing || existing.user_id !== authorId)) refuse(RespCode.notFound, NOT_YOURS);
+      const editing = req.id ? req.id : null;
+      const existing = editing === null ? null : await this.diaries.findLiveOwned(trx, editing);
+      if (editing !== null && (!existing || existing.user_id !== authorId)) refuse(RespCode.notFound, NOT_YOURS);
 
       // Images are uploads of this server; an edit may keep the images its note already had.
       const kept = new Set(existing ? storedImageSources(existing.content) : []);

@@ -97,6 +97,7 @@ describeEachDb('saveOrUpdate', (target) => {
     ['a deleted note id', 'reader', () => ({ id: deletedNote }), 404, '笔记不存在或无权修改'],
     ['a missing note id', 'reader', () => ({ id: 999_999 }), 404, '笔记不存在或无权修改'],
     ["a non-writer's paid note", 'reader', () => paid, 403, '只有成为创作者才能发收费帖子，具体请看付费规则'],
+    ["a non-writer's short paid note", 'reader', () => ({ ...paid, content: doc(text('短\n')) }), 403, '只有成为创作者才能发收费帖子，具体请看付费规则'],
     ['a paid body under 500 characters', 'writer', () => ({ ...paid, content: doc(text(`${'学'.repeat(499)}   \n\n`)) }), 400, '收费笔记的正文不能少于500字'],
     ['a paid note at another price', 'writer', () => ({ ...paid, payPrice: '2.0' }), 400, '收费笔记的价格为1元'],
     ['a free note with a price', 'reader', () => ({ payPrice: '1.0' }), 400, '免费笔记的价格须为0元'],
@@ -192,7 +193,8 @@ describeEachDb('saveOrUpdate', (target) => {
     expect(p.body.resp_code).toBe(0);
     expect(await t.app.dbHandle.db.selectFrom('diaries').select(['pay_type', 'pay_price_cents']).where('id', '=', p.body.datas.id).executeTakeFirst())
       .toEqual({ pay_type: 2, pay_price_cents: 100 });
-    const q = await post(t.app, SAVE, noteBody(reader, f, { role: 2, title: '私密' }), reader.headers);
+    // The app's record of a new note may carry an empty id.
+    const q = await post(t.app, SAVE, noteBody(reader, f, { id: null, role: 2, title: '私密' }), reader.headers);
     expect(q.body.resp_code).toBe(0);
     expect((await post(t.app, INFO, { id: q.body.datas.id }, writer.headers)).body.resp_code).toBe(404);
     expect((await post(t.app, INFO, { id: q.body.datas.id }, reader.headers)).body.resp_code).toBe(0);
