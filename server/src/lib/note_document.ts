@@ -1,3 +1,4 @@
+import { excerpt, type DeltaOp } from '../seed/delta.js';
 import { RespCode, refuse } from './envelope.js';
 
 /**
@@ -8,7 +9,6 @@ import { RespCode, refuse } from './envelope.js';
 
 /** Body length limit, not counting the final line break (the app's counter shows the same number). */
 export const MAX_BODY_CHARS = 5000;
-export const EXCERPT_CHARS = 100;
 /** A paid note's body holds at least this many characters of text (whitespace and images not counted). */
 export const PAID_MIN_CHARS = 500;
 export const MAX_DOCUMENT_IMAGES = 100;
@@ -26,19 +26,18 @@ export interface NoteDocument {
   plainText: string;
   /** Image sources in document order. */
   images: string[];
-  /** `contentMin`: the plain text without embeds, at most 100 characters. */
+  /** `contentMin`: the plain text without embeds, at most 100 characters (code points, never half of one). */
   excerpt: string;
   /** `imgUrls` / cover: the first image, or "". */
   cover: string;
 }
 
-type AttributeValue = string | number | boolean;
 type Check = (v: unknown) => boolean;
 
 const isTrue: Check = (v) => v === true;
 const oneOf =
-  (...allowed: AttributeValue[]): Check =>
-  (v) => allowed.includes(v as AttributeValue);
+  (...allowed: string[]): Check =>
+  (v) => typeof v === 'string' && allowed.includes(v);
 // Colours as the editor writes them: "#AARRGGBB".
 const isColor: Check = (v) => typeof v === 'string' && /^#[0-9A-Fa-f]{8}$/.test(v);
 const isLink: Check = (v) => {
@@ -108,13 +107,6 @@ function checkAttributes(raw: unknown, on: 'text' | 'lineBreaks' | 'image'): voi
   }
 }
 
-/** The first `n` UTF-16 units of a text, without cutting a character that takes two units in half. */
-function head(text: string, n: number): string {
-  if (text.length <= n) return text;
-  const code = text.charCodeAt(n - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
-}
-
 /**
  * Reads a body sent by the editor. Refuses (with a Chinese message) anything that is not a valid document:
  * not JSON, not a list of inserts, unknown keys or formats, nested values, images that are not stored
@@ -131,7 +123,7 @@ export function parseNoteDocument(text: string): NoteDocument {
   const list = parsed as unknown[];
   if (list.length > MAX_DOCUMENT_OPS) bad(`正文不能超过${MAX_BODY_CHARS}个字`);
 
-  const ops: { insert: string | { image: string }; attributes?: Record<string, AttributeValue> }[] = [];
+  const ops: DeltaOp[] = [];
   const images: string[] = [];
   let plainText = '';
   for (const op of list) {
@@ -157,7 +149,7 @@ export function parseNoteDocument(text: string): NoteDocument {
     }
     if (plainText.length > MAX_BODY_CHARS + 1) bad(`正文不能超过${MAX_BODY_CHARS}个字`);
     const kept = typeof insert === 'string' ? insert : { image: (insert as { image: string }).image };
-    ops.push(attributes === undefined ? { insert: kept } : { insert: kept, attributes: attributes as Record<string, AttributeValue> });
+    ops.push(attributes === undefined ? { insert: kept } : { insert: kept, attributes: attributes as Record<string, unknown> });
   }
   if (!plainText.endsWith('\n')) bad('笔记内容格式不正确：正文须以换行结束');
   if (plainText.length - 1 === 0) bad('请输入笔记内容');
@@ -167,7 +159,7 @@ export function parseNoteDocument(text: string): NoteDocument {
     content: JSON.stringify(ops),
     plainText,
     images,
-    excerpt: head(plainText.replaceAll(EMBED_CHAR, ''), EXCERPT_CHARS),
+    excerpt: excerpt(ops),
     cover: images[0] ?? '',
   };
 }

@@ -39,7 +39,7 @@ export default async function editorRoutes(app: FastifyInstance) {
       },
       config: { auth: 'required' },
     },
-    async (req) => ok(await app.services.editor.save(req.viewer!.userId, req.body), { msg: '发布成功' }),
+    async (req) => ok(await app.services.editor.save(req.viewer!.userId, req.body), { msg: req.body.id ? '修改成功' : '发布成功' }),
   );
 
   app.post<{ Body: { id: number } }>(

@@ -367,7 +367,7 @@ describe('note documents', () => {
   it.each([
     ['abc\n', 'abc\n'],
     [`${'a'.repeat(150)}\n`, 'a'.repeat(100)],
-    [`a${'😀'.repeat(60)}\n`, `a${'😀'.repeat(49)}`], // never half a character
+    [`a${'😀'.repeat(120)}\n`, `a${'😀'.repeat(99)}`], // characters, never half of one
   ])('takes the excerpt of %j', (body, excerpt) => {
     expect(parseNoteDocument(doc({ insert: body })).excerpt).toBe(excerpt);
   });
