@@ -1,4 +1,4 @@
-import { excerpt, type DeltaOp } from '../seed/delta.js';
+import { excerpt, plainText, type DeltaOp } from '../seed/delta.js';
 import { RespCode, refuse } from './envelope.js';
 
 /**
@@ -125,7 +125,6 @@ export function parseNoteDocument(text: string): NoteDocument {
 
   const ops: DeltaOp[] = [];
   const images: string[] = [];
-  let plainText = '';
   for (const op of list) {
     if (!isPlainObject(op) || !Object.hasOwn(op, 'insert')) bad('笔记内容格式不正确');
     const o = op as Record<string, unknown>;
@@ -135,7 +134,6 @@ export function parseNoteDocument(text: string): NoteDocument {
       if (insert === '') bad('笔记内容格式不正确');
       if (CONTROL.test(insert)) bad('笔记内容不能包含控制字符');
       checkAttributes(attributes, /^\n+$/.test(insert) ? 'lineBreaks' : 'text');
-      plainText += insert;
     } else if (isPlainObject(insert)) {
       const keys = Object.keys(insert);
       if (keys.length !== 1 || keys[0] !== 'image') unsupported(keys.find((k) => k !== 'image') ?? 'embed');
@@ -143,21 +141,22 @@ export function parseNoteDocument(text: string): NoteDocument {
       if (typeof source !== 'string' || !UPLOAD_PATH.test(source)) bad('笔记中的图片须先上传，请重新插入图片');
       checkAttributes(attributes, 'image');
       images.push(source as string);
-      plainText += EMBED_CHAR;
     } else {
       bad('笔记内容格式不正确');
     }
-    if (plainText.length > MAX_BODY_CHARS + 1) bad(`正文不能超过${MAX_BODY_CHARS}个字`);
     const kept = typeof insert === 'string' ? insert : { image: (insert as { image: string }).image };
     ops.push(attributes === undefined ? { insert: kept } : { insert: kept, attributes: attributes as Record<string, unknown> });
   }
-  if (!plainText.endsWith('\n')) bad('笔记内容格式不正确：正文须以换行结束');
-  if (plainText.length - 1 === 0) bad('请输入笔记内容');
+  // Bounded work: at most MAX_DOCUMENT_OPS operations within the request's size limit.
+  const plain = plainText(ops);
+  if (!plain.endsWith('\n')) bad('笔记内容格式不正确：正文须以换行结束');
+  if (plain === '\n') bad('请输入笔记内容');
+  if (plain.length - 1 > MAX_BODY_CHARS) bad(`正文不能超过${MAX_BODY_CHARS}个字`);
   if (images.length > MAX_DOCUMENT_IMAGES) bad(`一篇笔记最多插入${MAX_DOCUMENT_IMAGES}张图片`);
 
   return {
     content: JSON.stringify(ops),
-    plainText,
+    plainText: plain,
     images,
     excerpt: excerpt(ops),
     cover: images[0] ?? '',

@@ -247,7 +247,7 @@ export class DiariesRepo {
   }
 
   /** A live note's owner and body, for editing and deleting. */
-  findLiveOwned(ex: Executor, id: number) {
+  findLiveWithOwner(ex: Executor, id: number) {
     return ex.selectFrom('diaries').select(['id', 'user_id', 'content']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   }
 

@@ -76,7 +76,12 @@ export class EditorService {
   async categoryTree(): Promise<CategoryRecord[]> {
     const rows = await this.categories.listLive(this.db);
     const children = new Map<number, CategoryRow[]>();
-    for (const r of rows) if (r.parent_id !== null) children.set(r.parent_id, [...(children.get(r.parent_id) ?? []), r]);
+    for (const r of rows) {
+      if (r.parent_id === null) continue;
+      const siblings = children.get(r.parent_id);
+      if (siblings) siblings.push(r);
+      else children.set(r.parent_id, [r]);
+    }
     return rows.filter((r) => r.parent_id === null).map((r) => categoryRecord(r, 1, children.get(r.id) ?? []));
   }
 
@@ -110,7 +115,7 @@ export class EditorService {
       if (!(await this.categories.isLiveLeaf(trx, req.categoryId))) refuse(RespCode.badInput, '分类不存在，请重新选择');
 
       const editing = req.id ? req.id : null;
-      const existing = editing === null ? null : await this.diaries.findLiveOwned(trx, editing);
+      const existing = editing === null ? null : await this.diaries.findLiveWithOwner(trx, editing);
       if (editing !== null && (!existing || existing.user_id !== authorId)) refuse(RespCode.notFound, NOT_YOURS);
 
       // Images are uploads of this server; an edit may keep the images its note already had.
@@ -153,7 +158,7 @@ export class EditorService {
   async delete(authorId: number, id: number): Promise<void> {
     const now = this.clock();
     await this.db.transaction().execute(async (trx) => {
-      const note = await this.diaries.findLiveOwned(trx, id);
+      const note = await this.diaries.findLiveWithOwner(trx, id);
       if (!note || note.user_id !== authorId) refuse(RespCode.notFound, NOTE_GONE);
       await this.diaries.markDeleted(trx, id, now);
     });
