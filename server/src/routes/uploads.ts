@@ -7,7 +7,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   // Multipart field "files": one or more images; the reply lists their addresses in the order sent.
   app.post('/api-users/channel/uploadFile', { config: { auth: 'required' } }, async (req) => {
     if (!req.isMultipart()) refuse(RespCode.badInput, '参数错误：files');
-    const urls = await app.storage.storeUploads(req.files(), req.viewer!.userId, req.log, () => req.raw.aborted || req.raw.socket.destroyed);
+    const urls = await app.storage.storeUploads(req.files(), req.viewer!.userId, req.log, () => req.raw.destroyed);
     return ok(urls, { msg: '上传成功' });
   });
 }

@@ -39,10 +39,13 @@ export function servedMime(key: string): string | null {
   return mimeOfExt(key.slice(key.lastIndexOf('.') + 1));
 }
 
-/** A failure of the uploaded body itself (cut short, no or wrong boundary), not of this machine. */
+/**
+ * A failure of the uploaded body itself (cut short, no or wrong boundary, a malformed part), as the multipart
+ * reader reports it; not a fault of this machine (a system call) or of this code.
+ */
 function isBodyFault(err: unknown): boolean {
-  if (!(err instanceof Error)) return false;
-  return !('syscall' in err);
+  if (!(err instanceof Error) || 'syscall' in err) return false;
+  return !(err instanceof TypeError || err instanceof RangeError || err instanceof ReferenceError);
 }
 
 /**
