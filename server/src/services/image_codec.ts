@@ -42,6 +42,27 @@ function pixelMessage(maxPixels: number): string {
 // Pipelines run once per upload; the operation cache would only keep decoded images of strangers in memory.
 sharp.cache(false);
 
+/**
+ * A decoded image is by far the largest thing an upload holds in memory (up to the pixel limit times four
+ * bytes, twice while it is turned upright), so this process decodes only a few at a time; the others wait.
+ */
+const PARALLEL_DECODES = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  if (decoding < PARALLEL_DECODES) decoding += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await task();
+  } finally {
+    // The slot passes straight to the next waiting task, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
 async function readHead(file: string): Promise<Buffer> {
   const fh = await fs.open(file, 'r');
   try {
@@ -81,7 +102,7 @@ export async function reencodeImage(input: string, output: string, maxPixels: nu
   else if (format === 'gif') pipeline = pipeline.gif();
   else pipeline = pipeline.webp({ quality: 90 });
   try {
-    const info = await pipeline.toFile(output);
+    const info = await inTurn(() => pipeline.toFile(output));
     return { format, size: info.size };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(RespCode.badInput, pixelMessage(maxPixels));

@@ -143,12 +143,12 @@ export class StorageService {
       if (err instanceof Refusal) throw err;
       const fe = err as { code?: string; statusCode?: number };
       if (fe.code === 'FST_FILES_LIMIT') refuse(RespCode.badInput, `一次最多上传${MAX_FILES_PER_REQUEST}张图片`);
+      // The error handler words the others (a file over the size limit among them).
+      if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) throw err;
       if (aborted()) {
         log.info('upload aborted by the client');
         refuse(RespCode.badInput, CUT_SHORT);
       }
-      // The error handler words the others (a file over the size limit among them).
-      if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) throw err;
       if (!isBodyFault(err)) throw err;
       log.info({ reason: (err as Error).message }, 'unreadable upload body');
       refuse(RespCode.badInput, CUT_SHORT);

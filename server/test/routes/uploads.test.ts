@@ -206,6 +206,14 @@ describeEachDb('image upload', (target) => {
   it('refuses a request over the total size, more than nine files, a form without "files", and anonymous uploads', async () => {
     const half = Buffer.alloc(60 * 1024, 1);
     expect((await upload([{ bytes: half }, { bytes: half }])).body.resp_msg).toBe('一次上传的图片总共不能超过96KB');
+    // Over a real connection the reader is torn down when a file is too large; that is still the size refusal.
+    const tooBig = multipart([{ bytes: Buffer.alloc(70 * 1024, 2) }]);
+    const overHttp = await fetch(`http://127.0.0.1:${port}${UPLOAD}`, {
+      method: 'POST',
+      headers: { ...user.headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body: tooBig,
+    });
+    expect(await overHttp.json()).toEqual({ resp_code: 400, resp_msg: '图片太大，请选择不超过64KB的图片', datas: null });
     const png = await solid(4, 4).png().toBuffer();
     expect((await upload(Array.from({ length: 10 }, () => ({ bytes: png })))).body.resp_msg).toBe('一次最多上传9张图片');
     expect((await upload([{ bytes: png }], user, 'other')).body.resp_msg).toBe('请选择要上传的图片');
