@@ -19,7 +19,8 @@ export default fp(
       const mime = servedMime(key);
       if (!mime) return reply.callNotFound();
       const redirect = app.storage.publicUrl(key);
-      if (redirect) return reply.header('cache-control', IMMUTABLE).redirect(redirect, 302);
+      // The redirect itself may change with the settings: kept for a day, not for a year.
+      if (redirect) return reply.header('cache-control', 'public, max-age=86400').redirect(redirect, 302);
       const stored = await app.storage.open(key);
       if (!stored) return reply.callNotFound();
       reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', IMMUTABLE);

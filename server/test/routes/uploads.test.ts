@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config.js';
 import { ANON, describeEachDb, login, startApp, type Session, type TestApp } from '../helpers.js';
 
 const UPLOAD = '/api-users/channel/uploadFile';
@@ -392,6 +393,7 @@ describe('image upload into an S3-compatible store', () => {
       const moved = await cdn.app.inject({ method: 'GET', url });
       expect(moved.statusCode).toBe(302);
       expect(moved.headers.location).toBe(`https://img.example.cn${url}`);
+      expect(moved.headers['cache-control']).toBe('public, max-age=86400');
     } finally {
       await cdn.close();
       await t.close();
@@ -409,5 +411,37 @@ describe('image upload into an S3-compatible store', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('upload settings', () => {
+  const s3 = { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' };
+  it.each([
+    [{ UPLOAD_STORE: 's3' }, 'UPLOAD_STORE=s3 needs S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY'],
+    [{ ...s3, S3_ENDPOINT: 'ftp://store.example' }, 'S3_ENDPOINT must be an http:// or https:// address'],
+    [{ ...s3, S3_PUBLIC_BASE_URL: 'https://cdn.example/?a=1' }, 'S3_PUBLIC_BASE_URL must not carry a query or fragment'],
+    [{ UPLOAD_STORE: 'ftp' }, 'UPLOAD_STORE must be one of local, s3'],
+    [{ UPLOAD_LIMIT_PER_HOUR: '50', UPLOAD_LIMIT_PER_DAY: '20' }, 'UPLOAD_LIMIT_PER_DAY must not be below UPLOAD_LIMIT_PER_HOUR'],
+    [{ UPLOAD_MAX_BYTES: '2048000', UPLOAD_MAX_REQUEST_BYTES: '1024000' }, 'UPLOAD_MAX_REQUEST_BYTES must not be below UPLOAD_MAX_BYTES'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('defaults to the data folder, 40 million pixels, three times the file limit per request, 60 an hour and 300 a day', () => {
+    expect(loadConfig({}).uploads).toEqual({
+      store: { kind: 'local' },
+      maxPixels: 40_000_000,
+      maxRequestBytes: 30 * 1024 * 1024,
+      perUserPerHour: 60,
+      perUserPerDay: 300,
+    });
+    expect(loadConfig({ ...s3, S3_PUBLIC_BASE_URL: 'https://cdn.example/img/' }).uploads.store).toMatchObject({
+      kind: 's3',
+      endpoint: null,
+      region: 'us-east-1',
+      forcePathStyle: false,
+      publicBaseUrl: 'https://cdn.example/img',
+    });
   });
 });
