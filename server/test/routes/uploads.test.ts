@@ -350,7 +350,7 @@ function fakeS3() {
   return { objects, seen, server };
 }
 
-describe('image upload into an S3-compatible store', () => {
+describeEachDb('image upload into an S3-compatible store', (target) => {
   const s3 = fakeS3();
   let env: Record<string, string>;
   beforeAll(async () => {
@@ -369,8 +369,8 @@ describe('image upload into an S3-compatible store', () => {
   afterAll(async () => new Promise<void>((resolve) => s3.server.close(() => resolve())));
 
   it('stores signed objects in the bucket, serves them through every server, or redirects to the public address', async () => {
-    const t = await startApp({ name: 'sqlite', url: null }, env);
-    const cdn = await startApp({ name: 'sqlite', url: null }, { ...env, S3_PUBLIC_BASE_URL: 'https://img.example.cn/' });
+    const t = await startApp(target, env);
+    const cdn = await startApp(target, { ...env, S3_PUBLIC_BASE_URL: 'https://img.example.cn/' });
     try {
       const user = await login(t);
       const png = await solid(6, 6).png().toBuffer();
@@ -401,7 +401,7 @@ describe('image upload into an S3-compatible store', () => {
   });
 
   it('a store that refuses the write leaves no row behind and answers with a fault', async () => {
-    const t = await startApp({ name: 'sqlite', url: null }, { ...env, S3_SECRET_ACCESS_KEY: 'test-secret', S3_ACCESS_KEY_ID: 'wrong-key' });
+    const t = await startApp(target, { ...env, S3_ACCESS_KEY_ID: 'wrong-key' });
     try {
       const user = await login(t);
       const r = await uploadWith(t, user, multipart([{ bytes: await solid(6, 6).png().toBuffer() }]));
