@@ -20,7 +20,7 @@ export interface UploadPart {
   file: Readable;
 }
 
-export const UPLOAD_FIELD = 'files';
+const UPLOAD_FIELD = 'files';
 export const MAX_FILES_PER_REQUEST = 9;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -50,9 +50,9 @@ function isBodyFault(err: unknown): boolean {
 
 /**
  * Accepting and keeping images. Each uploaded file is written to a temporary file as it arrives (never a whole
- * batch in memory), checked and re-encoded, and only when every file of the request is good and the user's
- * hourly and daily counts allow them all are they stored, each under a new random name, with a row in
- * `uploads`. The counts come from that table, so every server process sees the same ones.
+ * batch in memory), checked and re-encoded; only when every file of the request is good and the user's hourly
+ * and daily counts allow them all are they kept, each under a new random name, with a row in `uploads`. The
+ * counts come from that table, so every server process sees the same ones.
  */
 export class StorageService {
   constructor(
