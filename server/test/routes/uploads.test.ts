@@ -296,7 +296,7 @@ describeEachDb('image upload', (target) => {
     expect(r.body.includes('SQLite format 3')).toBe(false);
   });
 
-  it('a second server process on the same data serves the file and shares the hourly count', async () => {
+  it('a second server process on the same data serves the file and shares the hourly count, also at the same moment', async () => {
     const second = await startApp(target, { UPLOAD_LIMIT_PER_HOUR: '10', UPLOAD_LIMIT_PER_DAY: '15' }, {
       dataDir: t.config.dataDir,
       databaseSchema: t.config.databaseSchema,
@@ -311,6 +311,13 @@ describeEachDb('image upload', (target) => {
       expect(got.statusCode).toBe(200);
       expect(got.headers['content-type']).toBe('image/png');
       expect((await uploadWith(second, someone, multipart([{ bytes: png }]))).body.resp_code).toBe(429);
+
+      // Two requests at once, one per process, each within the limit but not both together: one of them wins.
+      const other = await login(t);
+      const six = multipart(Array.from({ length: 6 }, () => ({ bytes: png })));
+      const both = await Promise.all([uploadWith(t, other, six), uploadWith(second, other, six)]);
+      expect(both.map((r) => r.body.resp_code).sort()).toEqual([0, 429]);
+      expect(await rowsOf(t, other.userId)).toBe(6);
     } finally {
       await second.close();
     }
