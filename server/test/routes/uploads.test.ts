@@ -231,8 +231,7 @@ describeEachDb('image upload', (target) => {
     const from = logs.lines.length;
     const r = await uploadWith(t, user, payload, contentType);
     expect(r.status).toBe(200);
-    expect(r.body.resp_code).toBe(400);
-    expect([CUT_SHORT, '请选择要上传的图片']).toContain(r.body.resp_msg);
+    expect(r.body).toEqual({ resp_code: 400, resp_msg: CUT_SHORT, datas: null });
     expect(logs.lines.slice(from).filter((l) => l.level >= 40)).toEqual([]);
   });
 
