@@ -1,6 +1,7 @@
 import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
 import { measureThroughput } from './throughput.js';
+import { measureUploadMemory } from './uploads.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -28,3 +29,11 @@ else {
   for (const f of bundle.files) console.log(`       ${f.file}: ${kb(f.gzip)}`);
   console.log(`  ${mark(bundle.total <= 150 * 1024)} total ${kb(bundle.total)}   goal <= 150 KB`);
 }
+
+console.log('\nServer memory while 8 uploads of 3 phone photos each (about 7 MB, 9 megapixels) arrive at once:');
+const up = await measureUploadMemory();
+const growth = up.peakMb - up.baselineMb;
+console.log(
+  `  ${mark(growth <= 512)} ${up.files} photos, ${(up.bytes / 1024 / 1024).toFixed(0)} MB in ${up.seconds.toFixed(1)} s: ` +
+    `${up.baselineMb.toFixed(0)} MB at rest, ${up.peakMb.toFixed(0)} MB at the peak -> growth ${growth.toFixed(0)} MB   goal <= 512 MB`,
+);
