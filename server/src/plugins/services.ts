@@ -3,6 +3,7 @@ import { DiaryService } from '../services/diary_service.js';
 import { EngagementService } from '../services/engagement_service.js';
 import { LoginService } from '../services/login_service.js';
 import { OrderService } from '../services/order_service.js';
+import { PeopleService } from '../services/people_service.js';
 import { SessionService } from '../services/session_service.js';
 
 export interface Services {
@@ -11,6 +12,7 @@ export interface Services {
   diary: DiaryService;
   engagement: EngagementService;
   orders: OrderService;
+  people: PeopleService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -26,6 +28,7 @@ export default fp(
       diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
       engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
       orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
+      people: new PeopleService(db, repos.users, repos.relations, repos.diaries, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },
