@@ -3,9 +3,9 @@
  * every counter change recomputes both in the same transaction, so a read never derives them.
  *
  * Points: 5 per live note, 1 per like and 2 per favourite the user's notes received, 3 per fan.
- * Level: V1 below 20 points, then V2 from 20, V3 from 60, V4 from 150, V5 from 400, V6 from 1000.
+ * Level: V1 below 30 points, then V2 from 30, V3 from 100, V4 from 200, V5 from 300, V6 from 500.
  * Earned labels, in this order, before the user's own tags: "创作者" (may publish paid notes),
- * "笔耕不辍" (10 or more live notes), "人气作者" (100 or more likes received), "干货满满" (50 or more
+ * "笔耕不辍" (8 or more live notes), "人气作者" (100 or more likes received), "干货满满" (50 or more
  * favourites received), "粉丝过百" (100 or more fans).
  */
 export interface StandingInputs {
@@ -16,7 +16,7 @@ export interface StandingInputs {
   fans_count: number;
 }
 
-const LEVEL_POINTS = [20, 60, 150, 400, 1000] as const;
+const LEVEL_POINTS = [30, 100, 200, 300, 500] as const;
 
 export const EARNED_LABELS = ['创作者', '笔耕不辍', '人气作者', '干货满满', '粉丝过百'] as const;
 
@@ -32,7 +32,7 @@ export function levelOf(u: StandingInputs): number {
 function earned(u: StandingInputs): string[] {
   const checks: [string, boolean][] = [
     ['创作者', u.is_writer === 1],
-    ['笔耕不辍', u.note_count >= 10],
+    ['笔耕不辍', u.note_count >= 8],
     ['人气作者', u.like_received_count >= 100],
     ['干货满满', u.favorite_received_count >= 50],
     ['粉丝过百', u.fans_count >= 100],
