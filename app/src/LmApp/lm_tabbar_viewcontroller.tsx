@@ -1,12 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Get, type LmRoute } from '../Kit';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { lmUserStore } from '../Base/lm_user_store';
 import { LmTabVisibleContext } from '../Base/lm_visibility';
-import { LmHomeFocusPage } from '../FocusPage/lm_home_focus_page';
 import { LmHomeFirstPage } from '../HomePage/lm_home_first_page';
-import { LmMyhomePageFirst } from '../MinePage/MyHomePage/lm_myhome_page_first';
 import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
 import './lm_tabbar_viewcontroller.css';
@@ -18,6 +16,14 @@ function MessagePlaceholder() {
     </div>
   );
 }
+
+// Loaded on the tab's first display: a first start shows "推荐" only, and a signed-out user sees nothing else.
+const LmHomeFocusPage = lazy(() =>
+  import('../FocusPage/lm_home_focus_page').then((m) => ({ default: m.LmHomeFocusPage })),
+);
+const LmMyhomePageFirst = lazy(() =>
+  import('../MinePage/MyHomePage/lm_myhome_page_first').then((m) => ({ default: m.LmMyhomePageFirst })),
+);
 
 const PAGES: readonly (() => ReactNode)[] = [
   () => <LmHomeFirstPage />,
@@ -34,7 +40,11 @@ function TabPage({ index, shown }: { index: number; shown: boolean }) {
   const [built, setBuilt] = useState(shown);
   if (shown && !built) setBuilt(true);
   if (!built && !shown) return null;
-  return <LmTabVisibleContext.Provider value={shown}>{PAGES[index]()}</LmTabVisibleContext.Provider>;
+  return (
+    <LmTabVisibleContext.Provider value={shown}>
+      <Suspense fallback={null}>{PAGES[index]()}</Suspense>
+    </LmTabVisibleContext.Provider>
+  );
 }
 
 /** The main page: four pages that only the bottom bar switches between, and the bar itself. */

@@ -121,6 +121,7 @@ describe('own page and another user\'s', () => {
   it('before the profile has loaded the follow button reads "关注" and no counts show, also on the own page', async () => {
     post.mockImplementation(() => new Promise(() => undefined));
     await shellOnTab(3);
+    await screen.findByTestId('mine-page');
     const own = lastPage();
     expect(own.queryByTestId('mine-stats')).toBeNull();
     expect(own.getByTestId('mine-follow').textContent).toBe('关注');
