@@ -20,6 +20,8 @@ export interface NoteLike {
   userVO?: UserVo | null;
 }
 
+type NoteFields = { [K in keyof NoteShadow]?: NoteShadow[K] | undefined };
+
 const EMPTY: NoteShadow = { likeCount: null, isLiked: null, favoriteCount: null, isFavorited: null };
 
 /**
@@ -44,7 +46,7 @@ export class LmNoteStore {
   }
 
   /** Takes the fields a reply carried; absent (null or undefined) ones leave what is stored. */
-  take(id: number | null | undefined, fields: Partial<NoteShadow>): void {
+  take(id: number | null | undefined, fields: NoteFields): void {
     if (id === null || id === undefined) return;
     let note = this.notes.get(id);
     if (note === undefined) {
@@ -65,7 +67,7 @@ export class LmNoteStore {
         isLiked: n.isLiked,
         favoriteCount: n.favoriteCount,
         isFavorited: n.isFavorited,
-      } as Partial<NoteShadow>);
+      });
       const a = n.userVO;
       if (a) {
         lmUserStore.take(a.id, {

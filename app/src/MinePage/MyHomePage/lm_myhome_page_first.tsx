@@ -134,7 +134,7 @@ function bottomView(c: LmMyHomePageFirstController): ReactNode {
  */
 export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { isMine: boolean; userId?: number }) {
   const [userId] = useState(() => {
-    lmLog.d('进入个人主页：', props.isMine ? '我的' : props.userId ?? 0);
+    lmLog.d('个人主页：', props.isMine ? '我的' : props.userId ?? 0);
     return props.isMine ? LmDioClient.instance.userId : props.userId ?? 0;
   });
   const c = useHomeController(userId);
