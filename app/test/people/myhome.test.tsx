@@ -204,3 +204,47 @@ describe('controller requests', () => {
     expect(c.userData.id).toBeNull();
   });
 });
+
+describe('nickname sheet', () => {
+  const modifies = () => post.mock.calls.filter((c) => c[0] === '/api-users/userInfo/modify').map((c) => c[1]?.params);
+  const sheetInput = () => screen.getByTestId('input-sheet').querySelector('input') as HTMLInputElement;
+
+  async function openSheet() {
+    await shellOnTab(3);
+    await screen.findByText('用户13');
+    fireEvent.click(lastPage().getByTestId('mine-nickname'));
+    await screen.findByTestId('input-sheet');
+  }
+
+  it('"添加" with an empty field still sends the change (userId alone) and reloads; closing sends nothing', async () => {
+    await openSheet();
+    expect(sheetInput().maxLength).toBe(20);
+    const before = loads().length;
+    await act(async () => fireEvent.click(screen.getByText('添加')));
+    await vi.waitFor(() => expect(loads().length).toBe(before + 1));
+    expect(modifies()).toEqual([{ userId: ME }]);
+
+    fireEvent.click(lastPage().getByTestId('mine-nickname'));
+    await screen.findByTestId('input-sheet');
+    await act(async () => fireEvent.click(document.querySelector('[data-page="LmAddInputDialog"]')!));
+    expect(screen.queryByTestId('input-sheet')).toBeNull();
+    expect(modifies()).toHaveLength(1);
+  });
+
+  it('a refused name comes back in the sheet with the reason; the next try goes through', async () => {
+    await openSheet();
+    const modify = post.getMockImplementation()!;
+    post.mockImplementation(async (path, opts) =>
+      path === '/api-users/userInfo/modify' && opts?.params?.nickName === '坏\u0007名' ? ResponseError.of(1, '昵称不能含控制字符') : modify(path, opts),
+    );
+    fireEvent.change(sheetInput(), { target: { value: '坏\u0007名' } });
+    await act(async () => fireEvent.click(screen.getByText('添加')));
+    await vi.waitFor(() => expect(sheetInput().value).toBe('坏\u0007名'));
+    expect(notices).toEqual([{ title: '修改失败', message: '昵称不能含控制字符' }]);
+
+    fireEvent.change(sheetInput(), { target: { value: '好名字' } });
+    await act(async () => fireEvent.click(screen.getByText('添加')));
+    await vi.waitFor(() => expect(screen.queryByTestId('input-sheet')).toBeNull());
+    expect(modifies().map((p) => p?.nickName)).toEqual(['坏\u0007名', '好名字']);
+  });
+});

@@ -32,11 +32,14 @@ function useHomeController(userId: number): LmMyHomePageFirstController {
   return controller;
 }
 
+/** The nickname sheet; a name the server refuses comes back in the sheet, so the typing is not lost. */
 async function editNickname(c: LmMyHomePageFirstController): Promise<void> {
-  const value = await showAddInputDialog(20);
-  if (value === undefined) return;
-  lmLog.d('value:', value);
-  await c.editPosonInformation({ niceName: value });
+  let value = await showAddInputDialog(20);
+  while (value !== undefined) {
+    lmLog.d('value:', value);
+    if (await c.editPosonInformation({ niceName: value })) return;
+    value = await showAddInputDialog(20, value);
+  }
 }
 
 function topView(c: LmMyHomePageFirstController): ReactNode {

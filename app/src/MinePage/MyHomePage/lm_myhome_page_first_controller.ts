@@ -107,8 +107,11 @@ export class LmMyHomePageFirstController implements LmController {
     });
   }
 
-  /** Changes the signed-in user's nickname and/or avatar; an empty value is left out of the request. */
-  async editPosonInformation({ avatar = '', niceName = '' }: { avatar?: string; niceName?: string } = {}): Promise<void> {
+  /**
+   * Changes the signed-in user's nickname and/or avatar; an empty value is left out of the request. True
+   * once the server has taken the change.
+   */
+  async editPosonInformation({ avatar = '', niceName = '' }: { avatar?: string; niceName?: string } = {}): Promise<boolean> {
     const myId = LmDioClient.instance.userId;
     const params: Record<string, unknown> = { userId: myId };
     if (niceName !== '') params.nickName = niceName;
@@ -118,8 +121,9 @@ export class LmMyHomePageFirstController implements LmController {
       lmLog.d(`修改资料失败：${resp?.respCode} and ${resp?.respMsg}`);
       // The server refuses a bad nickname or avatar with its reason; the user needs to see it.
       LmNotice.show({ title: '修改失败', message: resp?.respMsg || '修改失败，请稍后重试' });
-      return;
+      return false;
     }
     await this.getUserData();
+    return true;
   }
 }

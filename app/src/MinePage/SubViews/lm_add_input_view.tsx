@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { showLmDialog } from '../../Kit';
 import './lm_add_input_view.css';
 
-function LmAddInputSheet(props: { maxLength: number; close: (text?: string) => void }) {
-  const [text, setText] = useState('');
+function LmAddInputSheet(props: { maxLength: number; initial: string; close: (text?: string) => void }) {
+  const [text, setText] = useState(props.initial.slice(0, props.maxLength));
   return (
     <div className="lm-input-sheet" data-testid="input-sheet">
       <div className="lm-input-sheet-field">
@@ -27,11 +27,12 @@ function LmAddInputSheet(props: { maxLength: number; close: (text?: string) => v
 }
 
 /**
- * A bottom sheet with one text field of at most `maxLength` characters and an "添加" button. Resolves with
- * the field's text (possibly empty) on "添加", or undefined when the sheet is closed any other way.
+ * A bottom sheet with one text field of at most `maxLength` characters (starting with `initial`) and an
+ * "添加" button. Resolves with the field's text (possibly empty) on "添加", or undefined when the sheet is
+ * closed any other way.
  */
-export function showAddInputDialog(maxLength: number): Promise<string | undefined> {
-  return showLmDialog<string>((close) => <LmAddInputSheet maxLength={maxLength} close={close} />, {
+export function showAddInputDialog(maxLength: number, initial = ''): Promise<string | undefined> {
+  return showLmDialog<string>((close) => <LmAddInputSheet maxLength={maxLength} initial={initial} close={close} />, {
     name: 'LmAddInputDialog',
   });
 }
