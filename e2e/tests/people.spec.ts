@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { api, apiSignIn, bottomTab, freshPhone, cards, pageRoot, startSignedIn, snap } from '../support/app.js';
+import { api, apiSignIn, bottomTab, freshPhone, touchDrag, cards, pageRoot, startSignedIn, snap } from '../support/app.js';
 
 const READER_PHONE = '13900139000';
 const WRITER_PHONE = '13800138000';
@@ -25,6 +25,18 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   await expect(focusCards.first().getByText(/^V \d+$/)).toBeVisible();
   await snap(page, testInfo, 'following-feed');
 
+  // Pull-down asks for page 1 again; the list is the server's answer.
+  const box = (await focusCards.first().boundingBox())!;
+  const again = page.waitForRequest((req) => req.url().endsWith('/api-users/diary/getMyAttentionDiary') && req.postDataJSON().page === 1);
+  await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
+  await again;
+  await expect(focusCards).toHaveCount(feedBody.datas.length);
+  // Back from another tab, the list is as it was and nothing is asked again.
+  const asked: number[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/api-users/diary/getMyAttentionDiary')) asked.push(req.postDataJSON().page);
+  });
+
   // "我的": own page with counts and the creator centre (the demo reader has written nothing).
   const profile = reply(page, '/api-users/userInfo/homePage');
   await bottomTab(page, '我的').click();
@@ -35,6 +47,12 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   await expect(mine.getByTestId('mine-follow')).toHaveCount(0);
   await expect(mine.getByText('创作收益', { exact: true })).toBeVisible();
   await snap(page, testInfo, 'own-page');
+  await bottomTab(page, '关注').click();
+  await expect(focusCards).toHaveCount(feedBody.datas.length);
+  const ownAgain = reply(page, '/api-users/userInfo/homePage');
+  await bottomTab(page, '我的').click();
+  await ownAgain;
+  expect(asked).toEqual([]);
 
   // The nickname: the sheet, then the page shows the stored name.
   await mine.getByTestId('mine-nickname').click();
