@@ -158,3 +158,26 @@ test('a writer: own notes with the private ones, and the sales total on "创作�
   await expect(earnings.getByText('提现请联系客服，客服电话：')).toBeVisible();
   await snap(page, testInfo, 'earnings');
 });
+
+test('the fans list asks for its next page when a scroll comes to rest near its end', async ({ page, server }, testInfo) => {
+  const session = await startSignedIn(page, server, freshPhone());
+  for (let i = 0; i < 11; i++) {
+    const fan = await apiSignIn(server, freshPhone());
+    expect((await api(server, '/api-users/userInfo/follow', { userId: session.userId, followType: 1 }, fan)).resp_code).toBe(0);
+  }
+  await bottomTab(page, '我的').click();
+  const mine = pageRoot(page, 'LmTabbarViewcontroller').last().getByTestId('mine-page');
+  await expect(mine.getByTestId('mine-stats').getByText('11', { exact: true })).toBeVisible();
+  await mine.getByText('粉丝', { exact: true }).click();
+  const fans = pageRoot(page, 'LmFanListPage');
+  await expect(fans.getByText('我的粉丝(11)', { exact: true })).toBeVisible();
+  await expect(fans.getByTestId('relation-row')).toHaveCount(10);
+  await expect(fans.getByText('正在加载...')).toBeVisible();
+  await snap(page, testInfo, 'fans-first-page');
+
+  const second = page.waitForRequest((req) => req.url().endsWith('/api-users/userInfo/relationList') && req.postDataJSON().page === 2);
+  await fans.getByTestId('relation-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await second;
+  await expect(fans.getByTestId('relation-row')).toHaveCount(11);
+  await expect(fans.getByText('正在加载...')).toHaveCount(0);
+});
