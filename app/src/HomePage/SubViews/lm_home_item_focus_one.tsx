@@ -5,16 +5,17 @@ import { dateText, priceText } from '../../Base/lm_format';
 import type { FocusItemModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore } from '../../Base/lm_user_store';
+import { dw } from '../../Kit';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import './lm_home_item_focus_one.css';
 
 const FAVORITE_GLYPH = 0xee0f;
 const LIKE_GLYPH = 0xf207;
 
-/** A small grey chip of a glyph and a count; as wide as its content. */
+/** A small grey chip of a glyph and a count, its padding scaled with the screen; as wide as its content. */
 export function oitriedjgf(icon: number, text: string) {
   return (
-    <span className="lm-focus-chip">
+    <span className="lm-focus-chip" style={{ padding: `${dw(2)}px ${dw(6)}px` }}>
       <LmIcon code={icon} size={14} color="#999999" />
       <span className="lm-focus-chip-text">{text}</span>
     </span>
