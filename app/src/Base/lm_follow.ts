@@ -1,10 +1,18 @@
 import { LmDioClient } from './DioNetwork/lm_dio_client';
 import type { BaseResponseData } from './DioNetwork/base_response_data';
+import { lmUserStore } from './lm_user_store';
 
-/** Follows (1) or unfollows (2) a user, behind the loading overlay. */
-export function sendFollow(userId: number, followType: 1 | 2): Promise<BaseResponseData | null> {
-  return LmDioClient.instance.postRequest('/api-users/userInfo/follow', {
+/**
+ * Follows (1) or unfollows (2) a user, behind the loading overlay. A success is written to the user store,
+ * so every page that shows this user turns its button at once.
+ */
+export async function sendFollow(userId: number, followType: 1 | 2): Promise<BaseResponseData | null> {
+  const resp = await LmDioClient.instance.postRequest('/api-users/userInfo/follow', {
     params: { userId, followType },
     isShowLoading: true,
   });
+  if (resp !== null && resp.respCode === 0) {
+    lmUserStore.followChanged(userId, LmDioClient.instance.userId, followType === 1);
+  }
+  return resp;
 }

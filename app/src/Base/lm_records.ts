@@ -89,3 +89,37 @@ export function reqText(o: JsonObject, k: string): string {
   if (v === null) throw missing(k);
   return v;
 }
+
+/** A list of texts, or null when the key is missing or null. */
+export function optTextList(o: JsonObject, k: string): string[] | null {
+  const v = o[k];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw wrong(k, '列表', v);
+  return v.map((e, i) => {
+    if (typeof e !== 'string') throw wrong(`${k}[${i}]`, '字符串', e);
+    return e;
+  });
+}
+
+/** How one key of a record is read: its name and the checked reader of its JSON type. */
+export type FieldReader = (o: JsonObject, k: string) => unknown;
+export type FieldTable<T> = readonly (readonly [key: keyof T & string, read: FieldReader])[];
+
+/**
+ * Fills `target` from a JSON object by a table of keys and readers, so that a record states each key, its
+ * type and its place in the JSON order once.
+ */
+export function readFields<T extends object>(target: T, json: unknown, fields: FieldTable<T>): T {
+  const o = asObject(json);
+  const slots = target as Record<string, unknown>;
+  for (const [key, read] of fields) slots[key] = read(o, key);
+  return target;
+}
+
+/** The JSON object of the table's keys, in the table's order, with the values `source` holds. */
+export function writeFields<T extends object>(source: T, fields: FieldTable<T>): JsonObject {
+  const slots = source as Record<string, unknown>;
+  const json: JsonObject = {};
+  for (const [key] of fields) json[key] = slots[key];
+  return json;
+}

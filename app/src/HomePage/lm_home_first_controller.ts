@@ -1,10 +1,14 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { lmNoteStore } from '../Base/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { openFirstDialog } from '../LmApp/first_dialog';
-import { HomeComment, type HomeCommentModel } from './HomeTabbarPage/home_comment_model';
+import { HomeComment, type HomeCommentModel } from '../Base/lm_note_records';
+
+/** The note list: the recommend feed pages it by order, a personal page asks it for one user's notes. */
+export const DIARY_LIST_PATH = '/api-users/diary/getDiaryList';
 
 const NEWEST = '最新';
 const HOTTEST = '最热';
@@ -27,14 +31,18 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
 
   async toGetData(page: number, isShowLoading: boolean): Promise<HomeCommentModel[]> {
     const generation = this.generation;
-    const res = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryList', {
+    const res = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
       params: { queryType: this.selectedTab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT },
       isShowLoading,
     });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or
     // extend the new order's list: it fails like an unreadable page, which leaves the items as they are.
     if (generation !== this.generation) throw new Error('superseded by a tab switch');
-    if (res && res.respCode === 0) return HomeComment.fromJson(res.datas).list ?? [];
+    if (res && res.respCode === 0) {
+      const list = HomeComment.fromJson(res.datas).list ?? [];
+      lmNoteStore.takeNotes(list);
+      return list;
+    }
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
     return [];
   }

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { useLmController } from '../Kit';
 import { LmHomeFirstController } from './lm_home_first_controller';
-import type { HomeCommentModel } from './HomeTabbarPage/home_comment_model';
+import type { HomeCommentModel } from '../Base/lm_note_records';
 import { LmHomeItemPostOne } from './SubViews/lm_home_item_post_one';
 import './lm_home_first_page.css';
 

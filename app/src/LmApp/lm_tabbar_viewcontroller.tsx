@@ -1,6 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Get, type LmRoute } from '../Kit';
+import { lmNoteStore } from '../Base/lm_note_store';
+import { lmUserStore } from '../Base/lm_user_store';
+import { LmTabVisibleContext } from '../Base/lm_visibility';
 import { LmHomeFirstPage } from '../HomePage/lm_home_first_page';
 import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
@@ -14,17 +17,35 @@ function MessagePlaceholder() {
   );
 }
 
-// The following feed and the personal page arrive with later releases; their tabs stay empty until then.
-function EmptyPage() {
-  return <div className="lm-tabshell-placeholder" />;
-}
+// Loaded on the tab's first display: a first start shows "推荐" only, and a signed-out user sees nothing else.
+const LmHomeFocusPage = lazy(() =>
+  import('../FocusPage/lm_home_focus_page').then((m) => ({ default: m.LmHomeFocusPage })),
+);
+const LmMyhomePageFirst = lazy(() =>
+  import('../MinePage/MyHomePage/lm_myhome_page_first').then((m) => ({ default: m.LmMyhomePageFirst })),
+);
 
 const PAGES: readonly (() => ReactNode)[] = [
   () => <LmHomeFirstPage />,
-  () => <EmptyPage />,
+  () => <LmHomeFocusPage pageTag="focusgjkdsa" />,
   () => <MessagePlaceholder />,
-  () => <EmptyPage />,
+  () => <LmMyhomePageFirst isMine />,
 ];
+
+/**
+ * The following feed and the own page are built on their tab's first display, not with the shell: they
+ * load the signed-in user's data, which a signed-out user (who can only see "推荐") must not request.
+ */
+function TabPage({ index, shown }: { index: number; shown: boolean }) {
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
+  if (!built && !shown) return null;
+  return (
+    <LmTabVisibleContext.Provider value={shown}>
+      <Suspense fallback={null}>{PAGES[index]()}</Suspense>
+    </LmTabVisibleContext.Provider>
+  );
+}
 
 /** The main page: four pages that only the bottom bar switches between, and the bar itself. */
 export const LmTabbarViewcontroller = observer(function LmTabbarViewcontroller({
@@ -36,10 +57,10 @@ export const LmTabbarViewcontroller = observer(function LmTabbarViewcontroller({
   return (
     <div className="lm-tabshell" data-page="LmTabbarViewcontroller">
       <div className="lm-tabshell-pager">
-        {PAGES.map((page, index) => (
+        {PAGES.map((_page, index) => (
           <div key={index} className="lm-tabshell-page" data-current={String(index === shown)}
             aria-hidden={index !== shown}>
-            {page()}
+            <TabPage index={index} shown={index === shown} />
           </div>
         ))}
       </div>
@@ -53,6 +74,9 @@ export function tabShellRoute(): LmRoute {
   return {
     name: 'LmTabbarViewcontroller',
     build: () => {
+      // A new shell follows a sign-in or a sign-out: what the previous viewer saw of notes and users goes.
+      lmNoteStore.clear();
+      lmUserStore.clear();
       const controller = Get.put(new LmAppBarController());
       return <LmTabbarViewcontroller controller={controller} />;
     },

@@ -4,8 +4,10 @@ import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/lm_follow';
 import { asObject } from '../Base/lm_records';
-import { UserVo } from '../FocusPage/focus_model';
-import { DiaryModel } from './diary_model';
+import { DiaryModel } from '../Base/lm_note_records';
+import { lmNoteStore } from '../Base/lm_note_store';
+import { lmUserStore } from '../Base/lm_user_store';
+import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
 import { PurchaseOrderModel } from './purchase_order_model';
 
@@ -59,6 +61,7 @@ export class LMRichShowController implements LmController {
     lmLog.d('diaryModel contentMin: ', model.contentMin);
     const ops = model.content === null ? null : decodeRichContent(model.content);
     runInAction(() => {
+      lmNoteStore.takeNotes([model]);
       this.diaryModel = model;
       this.documentController = ops === null ? null : { ops };
       this.contentUnreadable = model.content !== null && ops === null;
@@ -74,6 +77,7 @@ export class LMRichShowController implements LmController {
     runInAction(() => {
       const d = this.diaryModel;
       this.diaryModel = d.copyWith({ isLiked: 1, likeCount: (d.likeCount ?? 0) + 1 });
+      lmNoteStore.take(d.id, { isLiked: 1, likeCount: this.diaryModel.likeCount });
     });
   }
 
@@ -87,11 +91,18 @@ export class LMRichShowController implements LmController {
     runInAction(() => {
       const d = this.diaryModel;
       this.diaryModel = d.copyWith({ isFavorited: 1, favoriteCount: (d.favoriteCount ?? 0) + 1 });
+      lmNoteStore.take(d.id, { isFavorited: 1, favoriteCount: this.diaryModel.favoriteCount });
     });
   }
 
+  /** Whether the viewer follows the author, as the user store knows it (a follow elsewhere shows here). */
+  get authorIsFollow(): number | null {
+    const author = this.diaryModel.userVO;
+    return lmUserStore.field(author?.id, 'isFollow', author?.isFollow ?? null);
+  }
+
   async requestFocus(userId: number): Promise<void> {
-    const followType = this.diaryModel.userVO?.isFollow === 1 ? 2 : 1;
+    const followType = this.authorIsFollow === 1 ? 2 : 1;
     const resp = await sendFollow(userId, followType);
     if (resp === null || resp.respCode !== 0) {
       const fallback = followType === 1 ? '关注失败，请稍后重试' : '取消关注失败，请稍后重试';
@@ -102,7 +113,7 @@ export class LMRichShowController implements LmController {
       const d = this.diaryModel;
       if (d.userVO === null) return;
       const author = UserVo.fromJson(d.userVO.toJson());
-      author.isFollow = d.userVO.isFollow === 1 ? 0 : 1;
+      author.isFollow = followType === 1 ? 1 : 0;
       this.diaryModel = d.copyWith({ userVO: author });
     });
   }

@@ -6,10 +6,12 @@ import { LmAvatar, LmIcon } from '../Base/lm_avatar';
 import { LmColor, lmLog } from '../Base/lm_color';
 import { dateText, priceText } from '../Base/lm_format';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { lmUserStore } from '../Base/lm_user_store';
+import { openMyHomePage } from '../MinePage/lm_mine_routes';
 import { LmPurchasePopView } from '../Base/lm_purchase_pop_view';
 import { LmCallbackDialogController } from './Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from './Comment/lm_comment_list_controller';
-import { hasOtherAuthor, isLockedFor, isMyselfAuthor } from './diary_model';
+import { hasOtherAuthor, isLockedFor, isMyselfAuthor } from '../Base/lm_note_records';
 import { LMRichShowController } from './lm_rich_show_controller';
 import { showPurchaseNotes } from './lm_purchase_notes';
 import { LmRichViewer } from './lm_rich_viewer';
@@ -22,7 +24,7 @@ function onFollowTap(c: LMRichShowController): void {
   const author = c.diaryModel.userVO;
   if (author === null || author.id === null) return;
   const authorId = author.id;
-  if (author.isFollow !== 1) {
+  if (c.authorIsFollow !== 1) {
     void c.requestFocus(authorId);
     return;
   }
@@ -34,18 +36,22 @@ function onFollowTap(c: LMRichShowController): void {
   });
 }
 
-function onAuthorTap(c: LMRichShowController): void {
-  lmLog.d('点击了用户,useid:' + (c.diaryModel.userVO?.id ?? 0) + '....myid:' + LmDioClient.instance.userId);
+function onAuthorTap(c: LMRichShowController, isComeFromMine: boolean): void {
+  const authorId = c.diaryModel.userVO?.id ?? 0;
+  lmLog.d('点击了用户,useid:' + authorId + '....myid:' + LmDioClient.instance.userId);
+  if (isComeFromMine) return;
+  // A follow made on the author's page shows here once it closes.
+  void openMyHomePage(authorId).then(() => c.getRichData());
 }
 
 /** The author block: avatar, name with badges, follow button, and the date line under it. */
-export function topview(c: LMRichShowController): ReactNode {
+export function topview(c: LMRichShowController, isComeFromMine = false): ReactNode {
   const d = c.diaryModel;
-  const author = d.userVO;
+  const author = d.userVO === null ? null : lmUserStore.shown(d.userVO);
   return (
     <div className="lm-rich-author">
       <div className="lm-rich-author-row">
-        <div className="lm-rich-author-tap" onClick={() => onAuthorTap(c)}>
+        <div className="lm-rich-author-tap" onClick={() => onAuthorTap(c, isComeFromMine)}>
           <LmAvatar url={author?.avatar ?? null} radius={15} />
           <div className="lm-rich-author-names">
             <div className="lm-rich-author-line">
@@ -59,11 +65,11 @@ export function topview(c: LMRichShowController): ReactNode {
         {hasOtherAuthor(d) ? (
           <button
             type="button"
-            className={author?.isFollow === 1 ? 'lm-rich-follow lm-rich-follow-on' : 'lm-rich-follow'}
+            className={c.authorIsFollow === 1 ? 'lm-rich-follow lm-rich-follow-on' : 'lm-rich-follow'}
             style={{ width: dw(60), height: dw(30) }}
             onClick={() => onFollowTap(c)}
           >
-            {author?.isFollow === 1 ? '已关注' : '关注'}
+            {c.authorIsFollow === 1 ? '已关注' : '关注'}
           </button>
         ) : null}
       </div>
@@ -170,7 +176,7 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
       {LmAppBar.appBar('详情', { backgroundColor: '#FFFFFF' })}
       <div className="lm-rich-show-scroll">
         <div className="lm-rich-show-title">{d.title ?? ''}</div>
-        {topview(c)}
+        {topview(c, props.isComeFromMine ?? false)}
         {locked ? lockedPreview(c) : body(c)}
         {hasOtherAuthor(d) ? likeView(c) : null}
         <div className="lm-rich-show-end" />

@@ -45,21 +45,21 @@ export interface NoteDetailRow extends NoteRow {
   viewer_favorited: number | boolean;
 }
 
+/** A following-feed card: a note row with the viewer's like and favourite. */
+export interface AttentionRow extends NoteRow {
+  viewer_liked: number | boolean;
+  viewer_favorited: number | boolean;
+}
+
 type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
 
 /**
- * Everything a note card needs comes back in ONE statement: the per-author counts and the viewer's follow and
- * purchase are correlated subqueries, each an index lookup, evaluated only for the rows of the page.
+ * Everything a note card needs comes back in ONE statement: the author's counts are stored on the user row,
+ * the viewer's follow and purchase are correlated subqueries, each an index lookup, evaluated only for the
+ * rows of the page.
  */
 function noteColumns(eb: Eb, viewerId: number) {
   return [
-    eb.selectFrom('follows as f1').select(eb.fn.countAll<number>().as('n')).whereRef('f1.followee_id', '=', 'u.id').as('author_fans'),
-    eb.selectFrom('follows as f2').select(eb.fn.countAll<number>().as('n')).whereRef('f2.follower_id', '=', 'u.id').as('author_follows'),
-    eb
-      .selectFrom('diary_favorites as fv')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('fv.user_id', '=', 'u.id')
-      .as('author_favorites'),
     eb
       .exists(
         eb
@@ -106,7 +106,21 @@ const NOTE_FIELDS = [
   'u.ip_location as author_ip_location',
   'u.level as author_level',
   'u.labels as author_labels',
+  'u.fans_count as author_fans',
+  'u.follow_count as author_follows',
+  'u.favorite_received_count as author_favorites',
 ] as const;
+
+function viewerMarks(eb: Eb, viewerId: number) {
+  return [
+    eb
+      .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', viewerId).whereRef('l.diary_id', '=', 'd.id'))
+      .as('viewer_liked'),
+    eb
+      .exists(eb.selectFrom('diary_favorites as fa').select(sql.lit(1).as('one')).where('fa.user_id', '=', viewerId).whereRef('fa.diary_id', '=', 'd.id'))
+      .as('viewer_favorited'),
+  ];
+}
 
 function notesOf(ex: Executor, viewerId: number, withDeleted = false) {
   const q = ex
@@ -142,6 +156,8 @@ export class DiariesRepo {
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
+    attentionWalk: CompiledShape<'viewer' | 'limit' | 'offset', AttentionRow>;
+    attentionPerAuthor: CompiledShape<'viewer' | 'skip' | 'limit' | 'offset', { id: number }>;
   } | null = null;
 
   private shapesFor() {
@@ -166,17 +182,65 @@ export class DiariesRepo {
       detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
         notesOf(ex, v.viewer, true)
           .select(['d.content', 'd.deleted_at'])
-          .select((eb) => [
-            eb
-              .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', v.viewer).whereRef('l.diary_id', '=', 'd.id'))
-              .as('viewer_liked'),
-            eb
-              .exists(
-                eb.selectFrom('diary_favorites as fa').select(sql.lit(1).as('one')).where('fa.user_id', '=', v.viewer).whereRef('fa.diary_id', '=', 'd.id'),
-              )
-              .as('viewer_favorited'),
-          ])
+          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
           .where('d.id', '=', v.id) as never,
+      ),
+      // Walks the public newest-first index and keeps the notes of followed authors: the cheap way while
+      // they write a fair share of all notes (see attentionPage).
+      attentionWalk: new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) =>
+        notesOf(ex, v.viewer)
+          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
+          .where('d.role', '=', 1)
+          .where((eb) =>
+            eb.exists(
+              eb.selectFrom('follows as fw').select(sql.lit(1).as('one')).where('fw.follower_id', '=', v.viewer).whereRef('fw.followee_id', '=', 'd.user_id'),
+            ),
+          )
+          .orderBy('d.created_at', 'desc')
+          .orderBy('d.id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset) as never,
+      ),
+      // The ids of a page from each followed author's newest `need` public notes (the per-author index
+      // ranges): bounded by authors × need rows however many notes exist.
+      attentionPerAuthor: new CompiledShape(['viewer', 'skip', 'limit', 'offset'] as const, (ex, v) =>
+        ex
+          .with(
+            (cte) => cte('t').materialized(),
+            (db) =>
+              db
+                .selectFrom('follows as f')
+                .innerJoin('users as fu', 'fu.id', 'f.followee_id')
+                .select((eb) => [
+                  'f.followee_id as uid',
+                  eb.fn
+                    .coalesce(
+                      eb
+                        .selectFrom('diaries as x')
+                        .select('x.created_at')
+                        .whereRef('x.user_id', '=', 'f.followee_id')
+                        .where('x.role', '=', 1)
+                        .where('x.deleted_at', 'is', null)
+                        .orderBy('x.created_at', 'desc')
+                        .orderBy('x.id', 'desc')
+                        .limit(1)
+                        .offset(v.skip),
+                      sql.lit(Number.MIN_SAFE_INTEGER),
+                    )
+                    .as('since'),
+                ])
+                .where('f.follower_id', '=', v.viewer)
+                .where('fu.deleted_at', 'is', null),
+          )
+          .selectFrom('t')
+          .innerJoin('diaries as d', (j) => j.onRef('d.user_id', '=', 't.uid').onRef('d.created_at', '>=', 't.since'))
+          .select('d.id')
+          .where('d.role', '=', 1)
+          .where('d.deleted_at', 'is', null)
+          .orderBy('d.created_at', 'desc')
+          .orderBy('d.id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset) as never,
       ),
     };
     return this.shapes;
@@ -202,6 +266,48 @@ export class DiariesRepo {
       .where('deleted_at', 'is', null);
     if (o.userId !== o.viewerId) q = q.where('role', '=', 1);
     return Number((await q.executeTakeFirstOrThrow()).n);
+  }
+
+  /**
+   * A page of the following feed: public live notes of the authors the viewer follows, newest first. Two
+   * exact plans; the cheaper by the stored note counts runs. Walking the newest-first index reads about
+   * need × all notes ÷ the followed authors' notes entries; taking each followed author's newest `need`
+   * reads at most authors × need (plus a seek per author). Neither grows with the notes of others.
+   */
+  async attentionPage(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<AttentionRow[]> {
+    const need = o.offset + o.limit;
+    const stats = await ex
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', 'f.followee_id')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('authors'),
+        eb.fn.coalesce(eb.fn.sum<number>('u.note_count'), sql.lit(0)).as('notes'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb.case().when('u.note_count', '<', need).then(eb.ref('u.note_count')).else(need).end()), sql.lit(0))
+          .as('capped'),
+        eb.selectFrom('diaries').select((e) => e.fn.max('id').as('m')).as('top'),
+      ])
+      .where('f.follower_id', '=', o.viewerId)
+      .executeTakeFirstOrThrow();
+    const authors = Number(stats.authors);
+    const notes = Number(stats.notes);
+    if (authors === 0 || notes === 0) return [];
+    const shapes = this.shapesFor();
+    const walkCost = (need * Number(stats.top ?? 0)) / notes;
+    const perAuthorCost = 4 * authors + Number(stats.capped);
+    if (walkCost <= perAuthorCost) {
+      return (await ex.executeQuery(shapes.attentionWalk.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }))).rows;
+    }
+    const ids = (
+      await ex.executeQuery(shapes.attentionPerAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset }))
+    ).rows.map((r) => r.id);
+    if (ids.length === 0) return [];
+    return (await notesOf(ex, o.viewerId)
+      .select((eb) => viewerMarks(eb as unknown as Eb, o.viewerId))
+      .where('d.id', 'in', ids)
+      .orderBy('d.created_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .execute()) as AttentionRow[];
   }
 
   /** One note, deleted ones too, with its body and the viewer's like and favourite; visibility is the caller's rule. */
@@ -248,7 +354,7 @@ export class DiariesRepo {
 
   /** A live note's owner and body, for editing and deleting. */
   findLiveWithOwner(ex: Executor, id: number) {
-    return ex.selectFrom('diaries').select(['id', 'user_id', 'content']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+    return ex.selectFrom('diaries').select(['id', 'user_id', 'content', 'like_count', 'favorite_count']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   }
 
   /** A live note of the user with this very title and body, created at `since` or later (a repeated publish). */

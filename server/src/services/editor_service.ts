@@ -150,6 +150,7 @@ export class EditorService {
         refuse(RespCode.tooFrequent, `每小时最多发布${this.publishLimitPerHour}篇笔记，请稍后再试`);
       }
       const id = await this.diaries.insert(trx, { ...fields, user_id: authorId, created_at: now, hot_score: hotScore(0, 0, 0, now) });
+      await this.users.bumpCounters(trx, authorId, { notes: 1 });
       return { id };
     });
   }
@@ -161,6 +162,8 @@ export class EditorService {
       const note = await this.diaries.findLiveWithOwner(trx, id);
       if (!note || note.user_id !== authorId) refuse(RespCode.notFound, NOTE_GONE);
       await this.diaries.markDeleted(trx, id, now);
+      // The author's counters count live notes only, as the likes and favourites they received.
+      await this.users.bumpCounters(trx, authorId, { notes: -1, likesReceived: -note.like_count, favoritesReceived: -note.favorite_count });
     });
   }
 }

@@ -305,8 +305,13 @@ describeEachDb('editing and deleting with a buyer', (target) => {
     expect((await post(t.app, DELETE, { id: noteId }, other.headers)).body).toMatchObject({ resp_code: 404, resp_msg: '笔记不存在或已删除' });
     expect((await post(t.app, DELETE, { id: noteId }, buyer.headers)).body.resp_code).toBe(404);
     expect((await read(other)).body.resp_code).toBe(0);
+    const counters = () =>
+      t.app.dbHandle.db.selectFrom('users').select(['note_count', 'like_received_count']).where('id', '=', writer.userId).executeTakeFirstOrThrow();
+    expect(await counters()).toEqual({ note_count: 1, like_received_count: 1 });
 
     expect((await post(t.app, DELETE, { id: noteId }, writer.headers)).body).toMatchObject({ resp_code: 0, datas: null });
+    // The author's counters keep counting live notes only.
+    expect(await counters()).toEqual({ note_count: 0, like_received_count: 0 });
     for (const s of [writer, other, buyer]) expect(await listed(s)).toBe(false);
     const kept = await read(buyer);
     expect(kept.body.resp_code).toBe(0);

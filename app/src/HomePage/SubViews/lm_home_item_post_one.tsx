@@ -1,9 +1,12 @@
+import { observer } from 'mobx-react-lite';
 import { LmAppRoutes } from '../../Base/lm_app_routes';
 import { LmAvatar, LmNetImage } from '../../Base/lm_avatar';
 import { priceText } from '../../Base/lm_format';
+import { lmNoteStore } from '../../Base/lm_note_store';
+import { lmUserStore } from '../../Base/lm_user_store';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
-import type { HomeCommentModel } from '../HomeTabbarPage/home_comment_model';
+import type { HomeCommentModel } from '../../Base/lm_note_records';
 import './lm_home_item_post_one.css';
 
 function openPost(model: HomeCommentModel): void {
@@ -14,9 +17,9 @@ function openPost(model: HomeCommentModel): void {
   if (model.id !== null) void openRichShow(model.id);
 }
 
-/** One post of the recommend feed. */
-export function LmHomeItemPostOne({ model }: { model: HomeCommentModel }) {
-  const author = model.userVO;
+/** One post of the recommend feed; its likes and author come from the stores, so changes elsewhere show. */
+export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: { model: HomeCommentModel }) {
+  const author = model.userVO === null ? null : lmUserStore.shown(model.userVO);
   const cover = model.imageUrl ?? '';
   return (
     <article className="lm-home-card" data-testid="home-card" data-id={model.id ?? undefined}
@@ -37,8 +40,8 @@ export function LmHomeItemPostOne({ model }: { model: HomeCommentModel }) {
       </div>
       <div className="lm-home-card-foot">
         <span className="lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
-        <span>{model.likeCount ?? 0}点赞</span>
+        <span>{lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0}点赞</span>
       </div>
     </article>
   );
-}
+});

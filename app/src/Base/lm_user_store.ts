@@ -1,0 +1,90 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/** What every page shows of one user and what any page may change: follow state, counts, name, avatar. */
+export interface UserShadow {
+  nickname: string | null;
+  avatar: string | null;
+  level: number | null;
+  isFollow: number | null;
+  fansCount: number | null;
+  followCount: number | null;
+}
+
+export type UserFields = { [K in keyof UserShadow]?: UserShadow[K] | undefined };
+
+const EMPTY: UserShadow = {
+  nickname: null,
+  avatar: null,
+  level: null,
+  isFollow: null,
+  fansCount: null,
+  followCount: null,
+};
+
+/**
+ * One truth per user for the signed-in viewer. Every reply that carries a user is taken in here and every
+ * follow or profile change is written here, so a follow made on one page shows on all of them at once. A
+ * page draws a user's fields from here and falls back to its own record for what was never taken.
+ */
+export class LmUserStore {
+  private readonly users = observable.map<number, UserShadow>();
+
+  constructor() {
+    makeObservable(this, { take: action, followChanged: action, clear: action });
+  }
+
+  get(id: number | null | undefined): UserShadow | undefined {
+    return id === null || id === undefined ? undefined : this.users.get(id);
+  }
+
+  /** The stored value of one field, or `fallback` while the store holds none. */
+  field<K extends keyof UserShadow>(id: number | null | undefined, key: K, fallback: UserShadow[K]): UserShadow[K] {
+    const stored = this.get(id)?.[key];
+    return stored === null || stored === undefined ? fallback : stored;
+  }
+
+  /** A user record as every page shows it: each field from the store, else from the record. */
+  shown(u: (UserFields & { id?: number | null }) | null | undefined): UserShadow {
+    const out = { ...EMPTY };
+    for (const key of Object.keys(EMPTY) as (keyof UserShadow)[]) {
+      (out as Record<keyof UserShadow, unknown>)[key] = this.field(u?.id, key, u?.[key] ?? null);
+    }
+    return out;
+  }
+
+  /** Takes the fields a reply carried; absent (null or undefined) ones leave what is stored. */
+  take(id: number | null | undefined, fields: UserFields): void {
+    if (id === null || id === undefined) return;
+    let user = this.users.get(id);
+    if (user === undefined) {
+      user = observable({ ...EMPTY });
+      this.users.set(id, user);
+    }
+    for (const key of Object.keys(fields) as (keyof UserShadow)[]) {
+      const value = fields[key];
+      if (value !== null && value !== undefined) (user as Record<keyof UserShadow, unknown>)[key] = value;
+    }
+  }
+
+  /**
+   * A follow (`followed` true) or unfollow of `id` by `viewerId` succeeded: the flag turns, the user's fans and
+   * the viewer's followings move by one where they are known.
+   */
+  followChanged(id: number, viewerId: number, followed: boolean): void {
+    const before = this.get(id)?.isFollow === 1;
+    this.take(id, { isFollow: followed ? 1 : 0 });
+    if (before === followed) return;
+    const step = followed ? 1 : -1;
+    const user = this.users.get(id)!;
+    if (user.fansCount !== null) user.fansCount = Math.max(0, user.fansCount + step);
+    const viewer = this.users.get(viewerId);
+    if (viewer !== undefined && viewer.followCount !== null) viewer.followCount = Math.max(0, viewer.followCount + step);
+  }
+
+  /** A new session sees the users afresh. */
+  clear(): void {
+    this.users.clear();
+  }
+}
+
+export const lmUserStore = new LmUserStore();

@@ -1,0 +1,32 @@
+import { lmLog } from '../Base/lm_color';
+import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { FocusModel, type FocusItemModel } from '../Base/lm_note_records';
+import { lmNoteStore } from '../Base/lm_note_store';
+import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
+
+export const MY_ATTENTION_DIARY_PATH = '/api-users/diary/getMyAttentionDiary';
+
+/** The following feed: notes of the authors the signed-in user follows, in the server's order. */
+export class LmFocusPageController extends BaseRefreshController<FocusItemModel> {
+  async getMyAttentionDiary(isShowLoading: boolean, page: number): Promise<FocusItemModel[]> {
+    const res = await LmDioClient.instance.postRequest(MY_ATTENTION_DIARY_PATH, {
+      params: { page, limit: LM_PAGE_LIMIT },
+      isShowLoading,
+    });
+    if (res && res.respCode === 0) {
+      const list = FocusModel.fromJson(res.datas).list ?? [];
+      lmNoteStore.takeNotes(list);
+      return list;
+    }
+    lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
+    return [];
+  }
+
+  loadData(isShowLoading: boolean, page: number): Promise<FocusItemModel[]> {
+    return this.getMyAttentionDiary(isShowLoading, page);
+  }
+
+  override onInit(): void {
+    this.initialLoad().catch((err: unknown) => lmLog.d('关注页数据无法读取：', err));
+  }
+}

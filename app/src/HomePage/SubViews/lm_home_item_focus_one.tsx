@@ -1,0 +1,55 @@
+import { observer } from 'mobx-react-lite';
+import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
+import { lmLog } from '../../Base/lm_color';
+import { dateText, priceText } from '../../Base/lm_format';
+import type { FocusItemModel } from '../../Base/lm_note_records';
+import { lmNoteStore } from '../../Base/lm_note_store';
+import { lmUserStore } from '../../Base/lm_user_store';
+import { dw } from '../../Kit';
+import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import './lm_home_item_focus_one.css';
+
+const FAVORITE_GLYPH = 0xee0f;
+const LIKE_GLYPH = 0xf207;
+
+/** A small grey chip of a glyph and a count, its padding scaled with the screen; as wide as its content. */
+export function oitriedjgf(icon: number, text: string) {
+  return (
+    <span className="lm-focus-chip" style={{ padding: `${dw(2)}px ${dw(6)}px` }}>
+      <LmIcon code={icon} size={14} color="#999999" />
+      <span className="lm-focus-chip-text">{text}</span>
+    </span>
+  );
+}
+
+function openPost(model: FocusItemModel): void {
+  lmLog.d('点击关注页帖子：', model.id);
+  if (model.id !== null) void openRichShow(model.id);
+}
+
+/** One note of the following feed: author, date, excerpt, price, favourites and likes (no cover). */
+export const LmHomeItemFocusOne = observer(function LmHomeItemFocusOne({ model }: { model: FocusItemModel }) {
+  const author = model.userVO === null ? null : lmUserStore.shown(model.userVO);
+  const favorites = lmNoteStore.field(model.id, 'favoriteCount', model.favoriteCount) ?? 0;
+  const likes = lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0;
+  return (
+    <article className="lm-focus-card" data-testid="focus-card" data-id={model.id ?? undefined}
+      onClick={() => openPost(model)}>
+      <div className="lm-focus-card-author">
+        <LmAvatar url={author?.avatar ?? null} radius={25} />
+        <div className="lm-focus-card-names">
+          <span className="lm-focus-card-nickname">{author?.nickname ?? ''}</span>
+          <span className="lm-focus-card-level">{'V ' + (author?.level ?? 0)}</span>
+        </div>
+      </div>
+      <div className="lm-focus-card-date">{dateText(model.createTime)}</div>
+      <p className="lm-focus-card-excerpt">{model.contentMin ?? ''}</p>
+      <div className="lm-focus-card-foot">
+        <span className="lm-focus-card-price">{priceText(model.payPrice, '0.0')}元</span>
+        <span className="lm-focus-card-space" />
+        {oitriedjgf(FAVORITE_GLYPH, String(favorites))}
+        {oitriedjgf(LIKE_GLYPH, String(likes))}
+      </div>
+    </article>
+  );
+});

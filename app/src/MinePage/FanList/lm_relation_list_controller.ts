@@ -1,0 +1,164 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmLog } from '../../Base/lm_color';
+import { sendFollow } from '../../Base/lm_follow';
+import { asList } from '../../Base/lm_records';
+import { lmUserStore } from '../../Base/lm_user_store';
+import { LmNotice, type LmController } from '../../Kit';
+import type { RelationUserModel } from './my_fan_list_model';
+
+export const RELATION_LIST_PATH = '/api-users/userInfo/relationList';
+/** Page size of the fans and the following lists. */
+export const RELATION_PAGE_LIMIT = 10;
+/** A scroll that comes to rest with less than this much content below the view loads the next page. */
+export const LOAD_MORE_DISTANCE = 200;
+
+/** Where a scroll of the list came to rest: how much content lies below the visible part. */
+export interface RelationScroll {
+  atRest: boolean;
+  remaining: number;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The signed-in user's fans (relation 2) or followings (relation 1), page by page from 1, with a follow
+ * button per row. The follow state of a row is the user store's, so a follow made on any page shows here.
+ */
+export abstract class LmRelationListController<T extends RelationUserModel> implements LmController {
+  list: T[] = [];
+  isLoading = true;
+  isLoadingMore = false;
+  hasMore = true;
+  totalCount = 0;
+  currentPage = 1;
+  readonly limit = RELATION_PAGE_LIMIT;
+
+  protected abstract readonly relationType: 1 | 2;
+  protected abstract readRow(json: unknown): T;
+  /** The notice of a failed page that carried no message of its own. */
+  protected abstract failureNotice(respMsg: string | null): { title: string; message: string };
+  /** The success notice of a follow or unfollow when the server sent no message. */
+  protected abstract followedNotice(model: T, followed: boolean): string;
+  /** The log label of a follow tap: what the tap is about to do. */
+  protected abstract followLabel(following: boolean): string;
+
+  constructor() {
+    makeObservable<LmRelationListController<T>, 'updateList'>(this, {
+      list: observable.shallow,
+      isLoading: observable,
+      isLoadingMore: observable,
+      hasMore: observable,
+      totalCount: observable,
+      updateList: false,
+    });
+  }
+
+  onInit(): void {
+    lmLog.d('关系列表：', this.relationType === 2 ? '粉丝' : '关注');
+    void this.fetchInitialData();
+  }
+
+  async fetchInitialData(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.currentPage = 1;
+      this.hasMore = true;
+      this.list = [];
+    });
+    await this._fetchData(1);
+    runInAction(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** The viewer follows this row's user, as the user store knows it. */
+  isFollowing(model: T): boolean {
+    return lmUserStore.field(model.id, 'isFollow', model.isFollowing ? 1 : 0) === 1;
+  }
+
+  async _fetchData(page: number): Promise<void> {
+    try {
+      const resp = await LmDioClient.instance.postRequest(RELATION_LIST_PATH, {
+        params: { userId: LmDioClient.instance.userId, relationType: this.relationType, page, limit: this.limit },
+        isShowLoading: page === 1,
+      });
+      if (resp === null || resp.respCode !== 0 || resp.datas === null || resp.datas === undefined) {
+        LmNotice.show(this.failureNotice(resp?.respMsg || null));
+        runInAction(() => {
+          this.hasMore = false;
+        });
+        return;
+      }
+      const rows = asList(resp.datas).map((e) => this.readRow(e));
+      runInAction(() => {
+        this.totalCount = resp.count ?? 0;
+        for (const row of rows) {
+          lmUserStore.take(row.id, {
+            nickname: row.nickname,
+            avatar: row.avatar,
+            isFollow: row.isFollowing ? 1 : 0,
+            fansCount: row.fansCount,
+            followCount: row.followCount,
+          });
+        }
+        this.updateList(rows);
+      });
+    } catch (err) {
+      LmNotice.show({ title: '错误', message: '数据加载失败: ' + describe(err) });
+      runInAction(() => {
+        this.hasMore = false;
+      });
+    }
+  }
+
+  /** Appends a loaded page; a short page ends the list. */
+  protected updateList(rows: T[]): void {
+    if (rows.length > 0) this.list = [...this.list, ...rows];
+    if (rows.length < this.limit) this.hasMore = false;
+  }
+
+  onScroll(scroll: RelationScroll): void {
+    if (scroll.atRest && scroll.remaining < LOAD_MORE_DISTANCE) void this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore) return;
+    runInAction(() => {
+      this.isLoadingMore = true;
+      this.currentPage += 1;
+    });
+    await this._fetchData(this.currentPage);
+    runInAction(() => {
+      this.isLoadingMore = false;
+    });
+  }
+
+  async toggleFollowStatus(model: T): Promise<void> {
+    if (model.isProcessing) return;
+    runInAction(() => {
+      model.isProcessing = true;
+    });
+    const following = this.isFollowing(model);
+    lmLog.d(this.followLabel(following) + '用户: ' + model.id);
+    try {
+      const resp = await sendFollow(model.id, following ? 2 : 1);
+      if (resp === null || resp.respCode !== 0) {
+        LmNotice.show({ title: '操作失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+        return;
+      }
+      runInAction(() => {
+        model.isFollowing = !following;
+      });
+      LmNotice.show({ title: '成功', message: resp.respMsg || this.followedNotice(model, !following) });
+    } catch (err) {
+      LmNotice.show({ title: '操作异常', message: describe(err) });
+    } finally {
+      runInAction(() => {
+        model.isProcessing = false;
+      });
+    }
+  }
+}

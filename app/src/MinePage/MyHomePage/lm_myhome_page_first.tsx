@@ -1,0 +1,158 @@
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { LmAppBar } from '../../Base/lm_app_bar';
+import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
+import { lmLog } from '../../Base/lm_color';
+import { useOnFullyVisible } from '../../Base/lm_visibility';
+import { Get, useLmPageOrNull } from '../../Kit';
+import { openFanList, openFollowingList, openEarnings, openPurchases } from '../lm_mine_routes';
+import { showAddInputDialog } from '../SubViews/lm_add_input_view';
+import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
+import { TopicsListView } from './topics_list_view';
+import './lm_myhome_page_first.css';
+
+const EDIT_GLYPH = 0xefdf;
+const EARNINGS_GLYPH = 0xef61;
+const WALLET_GLYPH = 0xf2ac;
+
+/** The tag the personal page's controller is registered under: every page of one user shares it. */
+export function myHomePageTag(userId: number): string {
+  return 'myhomepage' + userId;
+}
+
+/** The controller of this user's page if a page of theirs is open, else a new one bound to this page. */
+function useHomeController(userId: number): LmMyHomePageFirstController {
+  const page = useLmPageOrNull();
+  const [controller] = useState(() => {
+    const tag = myHomePageTag(userId);
+    if (Get.has(LmMyHomePageFirstController, tag)) return Get.find(LmMyHomePageFirstController, tag);
+    return Get.put(new LmMyHomePageFirstController(userId), { tag, owner: page?.entry ?? null });
+  });
+  return controller;
+}
+
+/** The nickname sheet; a name the server refuses comes back in the sheet, so the typing is not lost. */
+async function editNickname(c: LmMyHomePageFirstController): Promise<void> {
+  let value = await showAddInputDialog(20);
+  while (value !== undefined) {
+    lmLog.d('value:', value);
+    if (await c.editPosonInformation({ niceName: value })) return;
+    value = await showAddInputDialog(20, value);
+  }
+}
+
+function topView(c: LmMyHomePageFirstController): ReactNode {
+  const shown = c.shown;
+  return (
+    <div className="lm-mine-top">
+      <div className="lm-mine-avatar" data-testid="mine-avatar">
+        <LmAvatar url={shown.avatar ?? ''} radius={30} />
+        {c.isMyself ? (
+          <span className="lm-mine-avatar-badge" data-testid="mine-edit-badge">
+            <LmIcon code={EDIT_GLYPH} size={10} color="#FFFFFF" />
+          </span>
+        ) : null}
+      </div>
+      <div className="lm-mine-names">
+        <span className="lm-mine-nickname" data-testid="mine-nickname"
+          onClick={() => {
+            if (c.isMyself) void editNickname(c);
+          }}>
+          {shown.nickname ?? ''}
+        </span>
+        <span className="lm-mine-level">{'V ' + (shown.level ?? '')}</span>
+      </div>
+    </div>
+  );
+}
+
+function buildStatItem(label: string, count: number | null, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className="lm-mine-stat" onClick={onTap}>
+      <span className="lm-mine-stat-count">{count ?? 0}</span>
+      <span className="lm-mine-stat-label">{label}</span>
+    </button>
+  );
+}
+
+function tagVeiw(labels: readonly string[] | null): ReactNode {
+  if (labels === null) return null;
+  return (
+    <div className="lm-mine-tags">
+      {labels.map((label, i) => <span key={i} className="lm-mine-tag">{label}</span>)}
+    </div>
+  );
+}
+
+function editInformation(c: LmMyHomePageFirstController): ReactNode {
+  const d = c.userData;
+  const shown = c.shown;
+  return (
+    <div className="lm-mine-card">
+      {c.isMyself ? (
+        <div className="lm-mine-stats" data-testid="mine-stats">
+          {buildStatItem('粉丝', shown.fansCount, () => void openFanList())}
+          <span className="lm-mine-stat-divider" />
+          {buildStatItem('关注', shown.followCount, () => void openFollowingList())}
+        </div>
+      ) : null}
+      <div className="lm-mine-sig">{d.sig ?? '这个人什么都没留下...'}</div>
+      {tagVeiw(d.labels)}
+      {c.isMyself ? null : (
+        <button type="button" className="lm-mine-follow" data-testid="mine-follow" onClick={() => void c.requestFocus()}>
+          {shown.isFollow === 1 ? '已关注' : '关注'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function czcenterView(): ReactNode {
+  return (
+    <div className="lm-mine-center">
+      <button type="button" className="lm-mine-center-entry" onClick={() => void openEarnings()}>
+        <LmIcon code={EARNINGS_GLYPH} size={28} color="#F5A623" />
+        <span>创作收益</span>
+      </button>
+      <button type="button" className="lm-mine-center-entry" onClick={() => void openPurchases()}>
+        <LmIcon code={WALLET_GLYPH} size={28} color="#5BC485" />
+        <span>我的已购</span>
+      </button>
+    </div>
+  );
+}
+
+function bottomView(c: LmMyHomePageFirstController): ReactNode {
+  return (
+    <div className="lm-mine-posts">
+      <TopicsListView list={c.topicsList} />
+    </div>
+  );
+}
+
+/**
+ * A personal page: the own page in the tab shell (`isMine`) or any user's page pushed from a list or a note.
+ * Profile and notes load each time the page becomes fully visible; a hidden tab or a covered page loads nothing.
+ */
+export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { isMine: boolean; userId?: number }) {
+  const [userId] = useState(() => {
+    lmLog.d('个人主页：', props.isMine ? '我的' : props.userId ?? 0);
+    return props.isMine ? LmDioClient.instance.userId : props.userId ?? 0;
+  });
+  const c = useHomeController(userId);
+  useOnFullyVisible(() => {
+    lmLog.d('进入个人主页：', 1.0);
+    void c.getUserData();
+    void c.toGetData();
+  });
+  return (
+    <div className="lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
+      {LmAppBar.appBar('个人主页', { backgroundColor: '#FFFFFF' })}
+      {topView(c)}
+      {editInformation(c)}
+      {czcenterView()}
+      {bottomView(c)}
+    </div>
+  );
+});

@@ -1,0 +1,129 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmLog } from '../../Base/lm_color';
+import { sendFollow } from '../../Base/lm_follow';
+import { HomeComment, type HomeCommentModel } from '../../Base/lm_note_records';
+import { lmNoteStore } from '../../Base/lm_note_store';
+import { lmUserStore, type UserShadow } from '../../Base/lm_user_store';
+import { DIARY_LIST_PATH } from '../../HomePage/lm_home_first_controller';
+import { LmNotice, LmPrefs, type LmController } from '../../Kit';
+import { UseBaseData } from './use_base_data';
+
+export const HOME_PAGE_PATH = '/api-users/userInfo/homePage';
+export const MODIFY_USER_PATH = '/api-users/userInfo/modify';
+
+/** The personal page shows one page of at most this many notes, without further paging. */
+const TOPICS_LIMIT = 50;
+
+/**
+ * The state of one personal page (own or another user's): the profile, the user's notes, following them and
+ * changing one's own nickname and avatar. Pages of the same user share one controller (tag "myhomepage" + id).
+ */
+export class LmMyHomePageFirstController implements LmController {
+  readonly userId: number;
+  tabTitles: string[] = [];
+  userData: UseBaseData = new UseBaseData();
+  topicsList: HomeCommentModel[] = [];
+
+  constructor(userId: number) {
+    this.userId = userId;
+    makeAutoObservable(this, { userData: observable.ref, topicsList: observable.ref }, { autoBind: true });
+  }
+
+  onInit(): void {
+    this.tabTitles = ['帖子', '专栏', '最近学习'];
+  }
+
+  /** The profile as every page shows it: name, avatar, level, follow state and counts from the user store. */
+  get shown(): UserShadow {
+    return lmUserStore.shown({ ...this.userData, id: this.userData.id ?? this.userId });
+  }
+
+  /** The profile is the signed-in user's own: the counts row, the edit badge and editing show. */
+  get isMyself(): boolean {
+    return this.userData.isMyself === 1;
+  }
+
+  async getUserData(): Promise<void> {
+    const resp = await LmDioClient.instance.postRequest(HOME_PAGE_PATH, { params: { id: this.userId } });
+    if (resp === null || resp.respCode !== 0) return;
+    let data: UseBaseData;
+    try {
+      data = UseBaseData.fromJson(resp.datas);
+    } catch (err) {
+      lmLog.d('个人资料无法读取：', err);
+      return;
+    }
+    runInAction(() => {
+      lmUserStore.take(data.id ?? this.userId, {
+        nickname: data.nickname,
+        avatar: data.avatar,
+        level: data.level,
+        isFollow: data.isFollow,
+        fansCount: data.fansCount,
+        followCount: data.followCount,
+      });
+      this.userData = data;
+    });
+    if (data.isMyself === 1) {
+      const isWriter = data.isWriter ?? 0;
+      LmDioClient.instance.isWriter = isWriter;
+      const prefs = await LmPrefs.getInstance();
+      void prefs.setInt('user_isWriter', isWriter);
+    }
+  }
+
+  async toGetData(): Promise<void> {
+    const resp = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
+      params: { userId: this.userId, page: 1, limit: TOPICS_LIMIT },
+    });
+    if (resp === null || resp.respCode !== 0) {
+      lmLog.d(`请求错误：${resp?.respCode} and ${resp?.respMsg}`);
+      return;
+    }
+    let list: HomeCommentModel[];
+    try {
+      list = HomeComment.fromJson(resp.datas).list ?? [];
+    } catch (err) {
+      lmLog.d('帖子列表无法读取：', err);
+      return;
+    }
+    runInAction(() => {
+      lmNoteStore.takeNotes(list);
+      this.topicsList = list;
+    });
+  }
+
+  async requestFocus(): Promise<void> {
+    const following = this.shown.isFollow === 1;
+    const resp = await sendFollow(this.userId, following ? 2 : 1);
+    if (resp === null || resp.respCode !== 0) {
+      LmNotice.show({ message: resp?.respMsg || '操作失败，请稍后重试', background: '#FFFFFF' });
+      return;
+    }
+    LmNotice.show({ message: resp.respMsg || '关注成功', background: '#FFFFFF' });
+    runInAction(() => {
+      this.userData = this.userData.copyWith({ isFollow: following ? 0 : 1 });
+    });
+  }
+
+  /**
+   * Changes the signed-in user's nickname and/or avatar; an empty value is left out of the request. True
+   * once the server has taken the change.
+   */
+  async editPosonInformation({ avatar = '', niceName = '' }: { avatar?: string; niceName?: string } = {}): Promise<boolean> {
+    const myId = LmDioClient.instance.userId;
+    const params: Record<string, unknown> = { userId: myId };
+    if (niceName !== '') params.nickName = niceName;
+    if (avatar !== '') params.avatar = avatar;
+    const resp = await LmDioClient.instance.postRequest(MODIFY_USER_PATH, { params, isShowLoading: true });
+    if (resp === null || resp.respCode !== 0) {
+      lmLog.d(`修改资料失败：${resp?.respCode} and ${resp?.respMsg}`);
+      // The server refuses a bad nickname or avatar with its reason; the user needs to see it.
+      LmNotice.show({ title: '修改失败', message: resp?.respMsg || '修改失败，请稍后重试' });
+      return false;
+    }
+    await this.getUserData();
+    return true;
+  }
+}

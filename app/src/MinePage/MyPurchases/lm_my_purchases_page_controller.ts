@@ -1,0 +1,95 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmLog } from '../../Base/lm_color';
+import { asList, LmRecordError } from '../../Base/lm_records';
+import { LmNotice, type LmController } from '../../Kit';
+import { PurchasedItemModel } from './purchased_item_model';
+
+export const BUY_LIST_PATH = '/api-users/orders/buyList';
+/** Page size of the purchases list; its pages count from 0. */
+export const PURCHASES_PAGE_LIMIT = 10;
+/** A scroll that reaches this share of the list's scroll range loads the next page. */
+export const PURCHASES_LOAD_AT = 0.9;
+
+/** Where the purchases list is scrolled to, and how far it can be. */
+export interface PurchasesScroll {
+  position: number;
+  maxExtent: number;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The signed-in user's purchases, ten a page from page 0, loaded further as the list is scrolled. */
+export class LmMyPurchasesPageController implements LmController {
+  selectedTabIndex = 0;
+  isLoading = false;
+  page = 0;
+  readonly limit = PURCHASES_PAGE_LIMIT;
+  hasMore = true;
+  totalCount = 0;
+  purchasedItems: PurchasedItemModel[] = [];
+
+  constructor() {
+    makeAutoObservable(this, { limit: false }, { autoBind: true });
+  }
+
+  onInit(): void {
+    lmLog.d('已购页：', '初始化');
+    void this.fetchPurchasedItems({ isRefresh: true });
+  }
+
+  async fetchPurchasedItems({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    if (this.isLoading) return;
+    if (!this.hasMore && !isRefresh) return;
+    if (isRefresh) {
+      this.page = 0;
+      this.hasMore = true;
+      this.purchasedItems = [];
+    }
+    this.isLoading = true;
+    lmLog.d('已购页请求：', this.page);
+    try {
+      const resp = await LmDioClient.instance.postRequest(BUY_LIST_PATH, {
+        params: { page: this.page, limit: this.limit, itemType: this.selectedTabIndex + 1 },
+        isShowLoading: true,
+      });
+      if (resp === null || resp.respCode !== 0) {
+        runInAction(() => {
+          this.hasMore = false;
+        });
+        LmNotice.show({ title: '加载失败', message: resp?.respMsg || '未知错误' });
+        return;
+      }
+      const items = asList(resp.datas).map((e) => PurchasedItemModel.fromJson(e));
+      runInAction(() => {
+        this.purchasedItems = [...this.purchasedItems, ...items];
+      });
+      if (resp.count === null || resp.count === undefined) throw new LmRecordError('缺少字段 count');
+      const count = resp.count;
+      runInAction(() => {
+        this.totalCount = count;
+        this.hasMore = items.length >= this.limit;
+        this.page += 1;
+      });
+    } catch (err) {
+      runInAction(() => {
+        this.hasMore = false;
+      });
+      LmNotice.show({ title: '网络异常', message: describe(err) });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  _onScroll(scroll: PurchasesScroll): void {
+    if (scroll.position >= PURCHASES_LOAD_AT * scroll.maxExtent) void this.fetchPurchasedItems();
+  }
+
+  onClose(): void {
+    lmLog.d('已购页：', '关闭');
+  }
+}

@@ -1,0 +1,28 @@
+import { asObject, optInt, optReal, optText } from '../../Base/lm_records';
+
+// One purchase of the signed-in user. Missing or null keys take their defaults; a present value of another
+// type fails the page. `id`, `orderId`, `userId`, `itemType` and `channelId` are checked, not kept.
+export class PurchasedItemModel {
+  itemId = 0;
+  itemPrice = 0;
+  /** The purchase time, a date and a time joined by "T". */
+  createTime = '';
+  title = '无标题';
+  contentMin = '';
+
+  static fromJson(json: unknown): PurchasedItemModel {
+    const o = asObject(json);
+    const m = new PurchasedItemModel();
+    optInt(o, 'id');
+    optInt(o, 'orderId');
+    optInt(o, 'userId');
+    m.itemId = optInt(o, 'itemId') ?? 0;
+    optInt(o, 'itemType');
+    optInt(o, 'channelId');
+    m.itemPrice = optReal(o, 'itemPrice') ?? 0;
+    m.createTime = optText(o, 'createTime') ?? '';
+    m.title = optText(o, 'title') ?? '无标题';
+    m.contentMin = optText(o, 'contentMin') ?? '';
+    return m;
+  }
+}
