@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
+import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
@@ -15,6 +16,7 @@ export interface Repositories {
   engagement: EngagementRepo;
   orders: OrdersRepo;
   uploads: UploadsRepo;
+  health: HealthRepo;
 }
 
 export default fp(
@@ -27,6 +29,7 @@ export default fp(
       engagement: new EngagementRepo(),
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),
+      health: new HealthRepo(),
     };
     app.decorate('repos', repos);
   },
