@@ -11,7 +11,7 @@ import { EXIT_FAILED, EXIT_USAGE, type AdminCommand } from './command.js';
  */
 export const backupCommand: AdminCommand = {
   usage: '<file>',
-  summary: 'copy the SQLite database to <file> while the server runs (PostgreSQL: use pg_dump)',
+  summary: '在服务器运行时把 SQLite 数据库复制到 <file>（PostgreSQL 请用 pg_dump）',
   async run(args, { config, out, err }) {
     if (config.databaseUrl) {
       err.write('备份失败：当前使用 PostgreSQL 数据库，请用 pg_dump 备份（见 README “Backups”）。\n');
