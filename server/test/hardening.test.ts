@@ -18,6 +18,8 @@ describe('settings that guard a deployment', () => {
     [{ TRUST_PROXY: '0' }, /TRUST_PROXY must count between 1 and 10/],
     [{ TRUST_PROXY: '10.0.0.1,example.cn' }, /"example.cn" is neither/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is neither/],
+    [{ TRUST_PROXY: '10.0.0.256' }, /"10.0.0.256" is neither/],
+    [{ TRUST_PROXY: 'fe80::1::2' }, /"fe80::1::2" is neither/],
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS must not exceed/],
     [{ KEEP_ALIVE_TIMEOUT_MS: 'forever' }, /KEEP_ALIVE_TIMEOUT_MS must be a whole number/],
     [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS must be one of full, normal/],
