@@ -221,5 +221,6 @@ describeEachDb('hostile input', (target) => {
     const feed = await t.app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: { queryType: 1, page: 1, limit: 20 } });
     expect(feed.json().resp_code).toBe(0);
     process.stderr.write(`hostile input [${target.name}]: ${tried} bodies tried over ${routes.length} routes, ${refused} refused\n`);
-  });
+    // About 30 s on PostgreSQL (a digest of every table after each request); room for a busy machine.
+  }, 180_000);
 });
