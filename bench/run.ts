@@ -2,6 +2,7 @@ import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
 import { measureThroughput } from './throughput.js';
 import { measureUploadMemory } from './uploads.js';
+import { measureSyncCost } from './durability.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -37,3 +38,8 @@ console.log(
   `  ${mark(growth <= 512)} ${up.files} photos, ${(up.bytes / 1024 / 1024).toFixed(0)} MB in ${up.seconds.toFixed(1)} s: ` +
     `${up.baselineMb.toFixed(0)} MB at rest, ${up.peakMb.toFixed(0)} MB at the peak -> growth ${growth.toFixed(0)} MB   goal <= 512 MB`,
 );
+console.log('\nSQLite synchronous=FULL against NORMAL on the write paths (median of 300 requests each, one at a time, in-process):');
+const [normal, full] = await measureSyncCost();
+for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'likeMs']] as const) {
+  console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
+}
