@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import type { SaveNoteRequest } from '../services/editor_service.js';
-import { MAX_INT, body, id } from './schemas.js';
+import { MAX_INT, body, id, int, text } from './schemas.js';
 
 // Bounds only; the rules and their messages are the service's. A valid body's JSON stays far below this.
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const count = { type: 'integer', minimum: 0, maximum: MAX_INT } as const;
+const count = int(0, MAX_INT);
 // A new note may come with an empty `id` (null or 0), as a record of the app writes it before it is saved.
 const noteId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_INT } as const;
 

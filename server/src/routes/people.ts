@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import type { RelationType } from '../repositories/relations_repo.js';
 import type { ProfileChange } from '../services/people_service.js';
-import { MAX_INT, body, id, limit, page } from './schemas.js';
+import { MAX_INT, body, id, int, limit, page } from './schemas.js';
 
-const pageFromZero = { type: 'integer', minimum: 0, maximum: 100_000, default: 0 } as const;
-const itemType = { type: 'integer', minimum: 1, maximum: 100, default: 1 } as const;
+const pageFromZero = { ...int(0, 100_000), default: 0 } as const;
+const itemType = { ...int(1, 100), default: 1 } as const;
 
 export default async function peopleRoutes(app: FastifyInstance) {
   const people = () => app.services.people;
@@ -19,7 +19,7 @@ export default async function peopleRoutes(app: FastifyInstance) {
   // `id` 0 (a page opened without a user) is answered like an unknown user.
   app.post<{ Body: { id: number } }>(
     '/api-users/userInfo/homePage',
-    { schema: { body: body({ id: { type: 'integer', minimum: 0, maximum: MAX_INT } }, ['id']) }, config: { auth: 'optional' } },
+    { schema: { body: body({ id: int(0, MAX_INT) }, ['id']) }, config: { auth: 'optional' } },
     async (req) => ok(await people().homePage(req.body.id, req.viewer?.userId ?? 0)),
   );
 
