@@ -28,6 +28,30 @@ function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+// The gallery pick: a file input in the document (the Android shell's web view answers it with the photo
+// picker). It settles once: with the chosen file, or null when the user cancels.
+function pickImageFileFromInput(): Promise<File | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    input.setAttribute('data-lm-image-picker', '');
+    let settled = false;
+    const settle = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => settle(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => settle(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 async function openInBrowser(url: string): Promise<boolean> {
   if (typeof window === 'undefined') return false;
   try {
@@ -60,6 +84,10 @@ export const LmPlatform = {
   },
   get closed(): boolean {
     return platformStore.closed;
+  },
+  /** Lets the user pick one image from the photo gallery; null when the pick is cancelled. */
+  pickImageFile(): Promise<File | null> {
+    return pickImageFileFromInput();
   },
   async openUrl(url: string): Promise<boolean> {
     if (!isNative()) return openInBrowser(url);
