@@ -52,6 +52,32 @@ function pickImageFileFromInput(): Promise<File | null> {
   });
 }
 
+/** What the system clipboard holds: formatted and plain text, and any images. */
+export interface LmClipboardContent {
+  html: string;
+  text: string;
+  images: Blob[];
+}
+
+async function readClipboard(): Promise<LmClipboardContent | null> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clipboard?.read) return null;
+  try {
+    const content: LmClipboardContent = { html: '', text: '', images: [] };
+    for (const item of await clipboard.read()) {
+      for (const type of item.types) {
+        if (type.startsWith('image/')) content.images.push(await item.getType(type));
+        else if (type === 'text/html' && content.html === '') content.html = await (await item.getType(type)).text();
+        else if (type === 'text/plain' && content.text === '') content.text = await (await item.getType(type)).text();
+      }
+    }
+    return content;
+  } catch {
+    // Refused permission or an unreadable item: the caller says the clipboard could not be read.
+    return null;
+  }
+}
+
 async function openInBrowser(url: string): Promise<boolean> {
   if (typeof window === 'undefined') return false;
   try {
@@ -88,6 +114,10 @@ export const LmPlatform = {
   /** Lets the user pick one image from the photo gallery; null when the pick is cancelled. */
   pickImageFile(): Promise<File | null> {
     return pickImageFileFromInput();
+  },
+  /** The clipboard's content, or null when the system does not let the app read it. */
+  readClipboard(): Promise<LmClipboardContent | null> {
+    return readClipboard();
   },
   async openUrl(url: string): Promise<boolean> {
     if (!isNative()) return openInBrowser(url);
