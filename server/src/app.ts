@@ -20,6 +20,7 @@ import engagementRoutes from './routes/engagement.js';
 import ordersRoutes from './routes/orders.js';
 import uploadRoutes from './routes/uploads.js';
 import protocolRoutes from './routes/protocol.js';
+import editorRoutes from './routes/editor.js';
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -58,6 +59,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(ordersRoutes);
   await app.register(uploadRoutes);
   await app.register(protocolRoutes);
+  await app.register(editorRoutes);
 
   return app;
 }

@@ -42,6 +42,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   uploadMaxBytes: number;
   authRateLimitPerMinute: number;
+  /** Notes one user may publish within an hour (edits do not count). */
+  publishLimitPerHour: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
@@ -192,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     trustProxy: oneOf(env, 'TRUST_PROXY', ['on', 'off'], 'off') === 'on',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),

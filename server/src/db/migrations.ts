@@ -156,6 +156,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_editor': {
+      async up(db: Kysely<any>) {
+        // A category is retired rather than removed: notes written under it keep their category id.
+        await db.schema.alterTable('categories').addColumn('deleted_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -44,6 +44,7 @@ export interface CategoriesTable {
   parent_id: number | null;
   name: string;
   sort: number;
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DiariesTable {

@@ -6,6 +6,7 @@ import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
 import { UsersRepo } from '../repositories/users_repo.js';
+import { CategoriesRepo } from '../repositories/categories_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -15,6 +16,7 @@ export interface Repositories {
   engagement: EngagementRepo;
   orders: OrdersRepo;
   uploads: UploadsRepo;
+  categories: CategoriesRepo;
 }
 
 export default fp(
@@ -27,6 +29,7 @@ export default fp(
       engagement: new EngagementRepo(),
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),
+      categories: new CategoriesRepo(),
     };
     app.decorate('repos', repos);
   },

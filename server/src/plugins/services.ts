@@ -4,6 +4,7 @@ import { EngagementService } from '../services/engagement_service.js';
 import { LoginService } from '../services/login_service.js';
 import { OrderService } from '../services/order_service.js';
 import { SessionService } from '../services/session_service.js';
+import { EditorService } from '../services/editor_service.js';
 
 export interface Services {
   sessions: SessionService;
@@ -11,6 +12,7 @@ export interface Services {
   diary: DiaryService;
   engagement: EngagementService;
   orders: OrderService;
+  editor: EditorService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -26,6 +28,7 @@ export default fp(
       diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
       engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
       orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
+      editor: new EditorService(db, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Executor, OrvanaDb } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
 
 export type FeedOrder = 'newest' | 'hot';
@@ -38,6 +39,8 @@ export interface NoteRow {
 
 export interface NoteDetailRow extends NoteRow {
   content: string;
+  /** Set when the author deleted the note; only its buyers still get it. */
+  deleted_at: number | null;
   viewer_liked: number | boolean;
   viewer_favorited: number | boolean;
 }
@@ -105,15 +108,24 @@ const NOTE_FIELDS = [
   'u.labels as author_labels',
 ] as const;
 
-function notesOf(ex: Executor, viewerId: number) {
-  return ex
+function notesOf(ex: Executor, viewerId: number, withDeleted = false) {
+  const q = ex
     .selectFrom('diaries as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select(NOTE_FIELDS)
     .select((eb) => noteColumns(eb as unknown as Eb, viewerId))
-    .where('d.deleted_at', 'is', null)
     .where('u.deleted_at', 'is', null);
+  return withDeleted ? q : q.where('d.deleted_at', 'is', null);
 }
+
+/** What publishing writes; counts, hot score and deletion keep their defaults or are set by the caller. */
+export type NewNote = Omit<Insertable<DiariesTable>, 'id' | 'deleted_at'>;
+
+/** What an edit may change: never the author, the counts, the creation time or the orders. */
+export type NoteEdit = Pick<
+  DiariesTable,
+  'title' | 'content' | 'content_min' | 'image_url' | 'role' | 'pay_type' | 'pay_price_cents' | 'write_time' | 'category_id' | 'channel_id' | 'updated_at'
+>;
 
 export interface Counts {
   like_count: number;
@@ -152,8 +164,8 @@ export class DiariesRepo {
       userPublic: user(false),
       userAll: user(true),
       detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
-        notesOf(ex, v.viewer)
-          .select('d.content')
+        notesOf(ex, v.viewer, true)
+          .select(['d.content', 'd.deleted_at'])
           .select((eb) => [
             eb
               .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', v.viewer).whereRef('l.diary_id', '=', 'd.id'))
@@ -192,7 +204,7 @@ export class DiariesRepo {
     return Number((await q.executeTakeFirstOrThrow()).n);
   }
 
-  /** One live note with its body and the viewer's like and favourite; visibility is the caller's rule. */
+  /** One note, deleted ones too, with its body and the viewer's like and favourite; visibility is the caller's rule. */
   async detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetailRow | undefined> {
     return (await ex.executeQuery(this.shapesFor().detail.with(ex, { viewer: viewerId, id }))).rows[0];
   }
@@ -224,6 +236,49 @@ export class DiariesRepo {
       .where('id', '=', id)
       .returning(['like_count', 'favorite_count', 'study_count', 'created_at'])
       .executeTakeFirstOrThrow();
+  }
+
+  async insert(ex: Executor, note: NewNote): Promise<number> {
+    return (await ex.insertInto('diaries').values(note).returning('id').executeTakeFirstOrThrow()).id;
+  }
+
+  async update(ex: Executor, id: number, edit: NoteEdit): Promise<void> {
+    await ex.updateTable('diaries').set(edit).where('id', '=', id).execute();
+  }
+
+  /** A live note's owner and body, for editing and deleting. */
+  findLiveOwned(ex: Executor, id: number) {
+    return ex.selectFrom('diaries').select(['id', 'user_id', 'content']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  }
+
+  /** A live note of the user with this very title and body, created at `since` or later (a repeated publish). */
+  async findRecentSame(ex: Executor, o: { userId: number; title: string; content: string; since: number }): Promise<number | null> {
+    const row = await ex
+      .selectFrom('diaries')
+      .select('id')
+      .where('user_id', '=', o.userId)
+      .where('created_at', '>=', o.since)
+      .where('deleted_at', 'is', null)
+      .where('title', '=', o.title)
+      .where('content', '=', o.content)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /** Notes the user created at `since` or later, deleted ones included (deleting does not give a publish back). */
+  async countCreatedSince(ex: Executor, userId: number, since: number): Promise<number> {
+    const row = await ex
+      .selectFrom('diaries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async markDeleted(ex: Executor, id: number, at: number): Promise<void> {
+    await ex.updateTable('diaries').set({ deleted_at: at, updated_at: at }).where('id', '=', id).where('deleted_at', 'is', null).execute();
   }
 
   async setHotScore(ex: Executor, id: number, score: number): Promise<void> {

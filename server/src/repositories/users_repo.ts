@@ -21,6 +21,21 @@ export class UsersRepo {
     return ex.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   }
 
+  /**
+   * Locks a live user's row until the transaction ends and returns its writer flag. Taken first, so that one
+   * user's publishes run one after the other in every server process (a row lock on PostgreSQL, the write
+   * lock on SQLite), and the checks made after it see every earlier publish.
+   */
+  lockLive(ex: Executor, id: number) {
+    return ex
+      .updateTable('users')
+      .set((eb) => ({ is_writer: eb.ref('is_writer') }))
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .returning(['is_writer'])
+      .executeTakeFirst();
+  }
+
   /** Inserts the user unless the phone is taken already (two first logins at once make one user). */
   async insertIfAbsent(ex: Executor, user: NewUser): Promise<void> {
     await ex

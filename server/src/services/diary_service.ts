@@ -36,10 +36,15 @@ export class DiaryService {
     return { items: rows.map((r) => homeComment(r, viewerId, this.timezone)), count };
   }
 
-  /** One note as the viewer may see it. */
+  /**
+   * One note as the viewer may see it. A private note is its author's; a deleted one nobody's. Buyers keep
+   * both: what they paid for stays readable whatever the author does with the note later.
+   */
   async detail(id: number, viewerId: number) {
     const row = await this.diaries.detail(this.db, id, viewerId);
-    if (!row || (row.role === 2 && row.author_id !== viewerId)) refuse(RespCode.notFound, NOTE_GONE);
+    const bought = row !== undefined && Boolean(row.viewer_bought);
+    const hidden = row === undefined || row.deleted_at !== null || (row.role === 2 && row.author_id !== viewerId);
+    if (!row || (hidden && !bought)) refuse(RespCode.notFound, NOTE_GONE);
     return diaryModel(row, viewerId, this.timezone);
   }
 
