@@ -70,7 +70,7 @@ export function storedImagePath(src: string | null): string | null {
   if (!src) return null;
   const base = LmSettings.apiBaseUrl;
   const path = src.startsWith(base + '/') ? src.slice(base.length) : src;
-  return /^\/uploads\/[^/?#]+$/.test(path) ? path : null;
+  return /^\/uploads\/[^?#]+$/.test(path) && !path.includes('..') ? path : null;
 }
 
 // The document keeps the source as stored ("/uploads/..."); only the element loads it from the server.
