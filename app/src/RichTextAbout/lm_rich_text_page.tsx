@@ -48,11 +48,16 @@ function LmRichBodyEditor(props: { c: LmRichTextController; onReady: (quill: Qui
     quill.setContents(c.documentController.ops as never, 'silent');
     quill.history.clear();
     const composing = () => (quill as unknown as { composition: { isComposing: boolean } }).composition.isComposing;
+    const report = () => c.onDocumentChange(quill.getContents().ops as RichOp[]);
     const onChange = () => {
       if (!composing()) enforceBodyLimit(quill);
-      c.onDocumentChange(quill.getContents().ops as RichOp[]);
+      report();
     };
-    const onCompositionEnd = () => onChange();
+    // Quill still counts itself as composing while it announces the end, so the cut is made here.
+    const onCompositionEnd = () => {
+      enforceBodyLimit(quill);
+      report();
+    };
     const onLoad = (e: Event) => {
       if (e.target instanceof HTMLImageElement) lmLog.d('处理图片：', e.target.getAttribute('data-src'));
     };

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Get, LmNav, LmNotice, showConfirmDialog } from '../Kit';
 import { lmLog } from '../Base/lm_color';
-import { LmRichTextController, type LmRichTextDraft } from './lm_rich_text_controller';
+import type { LmRichTextController, LmRichTextDraft } from './lm_rich_text_controller';
 
 let opening = false;
 
@@ -27,8 +27,9 @@ export async function openRichTextEditor(draft?: LmRichTextDraft): Promise<boole
   if (opening) return false;
   opening = true;
   let page: typeof import('./lm_rich_text_page');
+  let model: typeof import('./lm_rich_text_controller');
   try {
-    page = await import('./lm_rich_text_page');
+    [page, model] = await Promise.all([import('./lm_rich_text_page'), import('./lm_rich_text_controller')]);
   } catch (err) {
     lmLog.d('编辑器加载失败：', err);
     LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
@@ -37,6 +38,7 @@ export async function openRichTextEditor(draft?: LmRichTextDraft): Promise<boole
     opening = false;
   }
   const { LmRichTextPage } = page;
+  const { LmRichTextController } = model;
   let controller: LmRichTextController | null = null;
   const back = () => {
     if (controller && leaveEditor(controller, () => LmNav.pop())) LmNav.pop();
