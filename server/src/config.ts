@@ -23,6 +23,31 @@ export interface SmsSettings {
   aliyun: AliyunSmsSettings | null;
 }
 
+/** Where stored images live: the data folder (one machine) or an S3-compatible bucket (any number of machines). */
+export type UploadStore =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      endpoint: string | null;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+      /** When set, "/uploads/..." redirects to this address instead of passing the file through. */
+      publicBaseUrl: string | null;
+    };
+
+export interface UploadSettings {
+  store: UploadStore;
+  /** Largest decoded image (width × height × frames); bigger ones are refused before decoding. */
+  maxPixels: number;
+  /** All files of one upload request together. */
+  maxRequestBytes: number;
+  perUserPerHour: number;
+  perUserPerDay: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -41,6 +66,7 @@ export interface ServerConfig {
   logLevel: LogLevel;
   trustProxy: boolean;
   uploadMaxBytes: number;
+  uploads: UploadSettings;
   authRateLimitPerMinute: number;
   /** Notes one user may publish within an hour (edits do not count). */
   publishLimitPerHour: number;
@@ -144,6 +170,53 @@ function loadSms(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   };
 }
 
+/** An http(s) address without query or fragment; plain HTTP is the operator's choice (a bucket on a private network). */
+function httpAddress(key: string, raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} is not an address: "${raw}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new ConfigError(`${key} must be an http:// or https:// address`);
+  if (u.search !== '' || u.hash !== '') throw new ConfigError(`${key} must not carry a query or fragment`);
+  return raw.replace(/\/+$/, '');
+}
+
+function loadUploads(env: NodeJS.ProcessEnv, maxBytes: number): UploadSettings {
+  const kind = oneOf(env, 'UPLOAD_STORE', ['local', 's3'], 'local');
+  let store: UploadStore = { kind: 'local' };
+  if (kind === 's3') {
+    const need = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
+    const missing = need.filter((k) => text(env, k) === undefined);
+    if (missing.length > 0) throw new ConfigError(`UPLOAD_STORE=s3 needs ${missing.join(', ')}`);
+    const endpoint = text(env, 'S3_ENDPOINT');
+    const publicBase = text(env, 'S3_PUBLIC_BASE_URL');
+    store = {
+      kind: 's3',
+      endpoint: endpoint === undefined ? null : httpAddress('S3_ENDPOINT', endpoint),
+      bucket: text(env, 'S3_BUCKET')!,
+      region: text(env, 'S3_REGION') ?? 'us-east-1',
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID')!,
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY')!,
+      forcePathStyle: oneOf(env, 'S3_FORCE_PATH_STYLE', ['on', 'off'], 'off') === 'on',
+      publicBaseUrl: publicBase === undefined ? null : httpAddress('S3_PUBLIC_BASE_URL', publicBase),
+    };
+  }
+  const perUserPerHour = int(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 1, 1_000_000);
+  const perUserPerDay = int(env, 'UPLOAD_LIMIT_PER_DAY', 300, 1, 1_000_000);
+  if (perUserPerDay < perUserPerHour) throw new ConfigError('UPLOAD_LIMIT_PER_DAY must not be below UPLOAD_LIMIT_PER_HOUR');
+  const maxRequestBytes = int(env, 'UPLOAD_MAX_REQUEST_BYTES', 3 * maxBytes, 1024, 2000 * 1024 * 1024);
+  if (maxRequestBytes < maxBytes) throw new ConfigError('UPLOAD_MAX_REQUEST_BYTES must not be below UPLOAD_MAX_BYTES');
+  return {
+    store,
+    maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+    maxRequestBytes,
+    perUserPerHour,
+    perUserPerDay,
+  };
+}
+
 /** The origins the Android shell's web view serves the app from. */
 const DEFAULT_CORS_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
@@ -177,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
   }
   const seed = oneOf(env, 'ORVANA_SEED', ['on', 'off'], 'on') === 'on';
+  const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -192,7 +266,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: oneOf(env, 'TRUST_PROXY', ['on', 'off'], 'off') === 'on',
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    uploadMaxBytes,
+    uploads: loadUploads(env, uploadMaxBytes),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),

@@ -162,6 +162,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('categories').addColumn('deleted_at', 'bigint').execute();
       },
     },
+    '0006_uploads': {
+      async up(db: Kysely<any>) {
+        // Rows hold the address itself ("/uploads/..."), as notes and profiles do.
+        await sql`update uploads set path = '/uploads/' || path where path not like '/uploads/%'`.execute(db);
+        // The hourly and daily upload counts per user.
+        await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
+      },
+    },
   };
 }
 

@@ -1,25 +1,30 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import fp from 'fastify-plugin';
-import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from '../config.js';
+import { servedMime } from '../services/storage_service.js';
+import { IMMUTABLE } from '../services/stores/image_store.js';
+
+/** A path that tries to leave the uploads folder, spelled plainly or encoded. */
+const CLIMBS = /(^|[/\\])\.\.([/\\]|$)|\\|\0/;
 
 /**
- * Stored files under <data>/uploads at /uploads/...; the file server refuses paths that climb out of the
- * folder and hidden files. Names are random, so a file never changes once written: cache it for a long time.
+ * Stored images at /uploads/<key>, from whichever store holds them (or a redirect to the store's public
+ * address). Names are random and a file never changes once written, so it may be cached for a year; the
+ * content type is the one of the format it was re-encoded to, and browsers must not guess another.
+ * Anything else under /uploads is a plain 404 (403 for a path that climbs out), never the API's envelope.
  */
-export default fp<{ config: ServerConfig }>(
-  async (app, { config }) => {
-    const root = path.join(config.dataDir, 'uploads');
-    fs.mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '30d',
+export default fp(
+  async (app) => {
+    app.get('/uploads/*', async (req, reply) => {
+      const key = (req.params as { '*': string })['*'];
+      if (CLIMBS.test(key)) return reply.code(403).type('text/plain; charset=utf-8').send('禁止访问');
+      const mime = servedMime(key);
+      if (!mime) return reply.callNotFound();
+      const redirect = app.storage.publicUrl(key);
+      if (redirect) return reply.header('cache-control', IMMUTABLE).redirect(redirect, 302);
+      const stored = await app.storage.open(key);
+      if (!stored) return reply.callNotFound();
+      reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', IMMUTABLE);
+      if (stored.size !== null) reply.header('content-length', stored.size);
+      return reply.send(stored.body);
     });
   },
   { name: 'orvana-static-uploads' },

@@ -1,9 +1,18 @@
+import path from 'node:path';
 import fp from 'fastify-plugin';
 import { StorageService } from '../services/storage_service.js';
+import type { ImageStore } from '../services/stores/image_store.js';
+import { LocalImageStore } from '../services/stores/local_store.js';
+import { S3ImageStore } from '../services/stores/s3_store.js';
 
 export default fp(
   async (app) => {
-    app.decorate('storage', new StorageService(app.dbHandle.db, app.repos.uploads, app.config.dataDir, app.config.clock));
+    const { config } = app;
+    const settings = config.uploads;
+    const store: ImageStore =
+      settings.store.kind === 's3' ? new S3ImageStore(settings.store) : new LocalImageStore(path.join(config.dataDir, 'uploads'));
+    app.decorate('storage', new StorageService(app.dbHandle.db, app.repos.uploads, store, settings, config.clock));
+    app.addHook('onClose', async () => store.close());
   },
   { name: 'orvana-storage', dependencies: ['orvana-repositories'] },
 );

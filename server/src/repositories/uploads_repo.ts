@@ -1,14 +1,58 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
 
+export interface UploadRow {
+  user_id: number | null;
+  /** The address, "/uploads/<name>". */
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+/** Arbitrary first half of the PostgreSQL advisory lock that serialises one user's upload bookkeeping. */
+const UPLOAD_LOCK_SPACE = 6006;
+
 export class UploadsRepo {
-  async insert(ex: Executor, row: { user_id: number | null; path: string; mime: string; size: number; created_at: number }) {
-    await ex.insertInto('uploads').values(row).execute();
+  async insertMany(ex: Executor, rows: UploadRow[]): Promise<void> {
+    if (rows.length > 0) await ex.insertInto('uploads').values(rows).execute();
   }
 
-  /** Which of these addresses ("/uploads/...") are stored uploads. */
+  /** For files with fixed names (the demo content): a second write of the same address keeps the first row. */
+  async insertIfMissing(ex: Executor, row: UploadRow): Promise<void> {
+    await ex.insertInto('uploads').values(row).onConflict((oc) => oc.column('path').doNothing()).execute();
+  }
+
+  /** How many files the user stored since `since` (epoch ms, inclusive). */
+  async countSince(ex: Executor, userId: number, since: number): Promise<number> {
+    const row = await ex
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Inside a transaction: waits until no other transaction, in any process, is counting and adding this user's
+   * uploads. PostgreSQL takes an advisory lock; SQLite needs none, as its first write already excludes every
+   * other writer, so callers write before they count.
+   */
+  async lockUploader(ex: Executor, userId: number): Promise<void> {
+    if (ex.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(${UPLOAD_LOCK_SPACE}, ${userId})`.execute(ex);
+    }
+  }
+
+  /** Which of the given addresses are files stored on this server. */
   async existingPaths(ex: Executor, paths: string[]): Promise<Set<string>> {
-    if (paths.length === 0) return new Set();
-    const rows = await ex.selectFrom('uploads').select('path').where('path', 'in', [...new Set(paths)]).execute();
-    return new Set(rows.map((r) => r.path));
+    const unique = [...new Set(paths)];
+    const found = new Set<string>();
+    for (let i = 0; i < unique.length; i += 500) {
+      const rows = await ex.selectFrom('uploads').select('path').where('path', 'in', unique.slice(i, i + 500)).execute();
+      for (const r of rows) found.add(r.path);
+    }
+    return found;
   }
 }

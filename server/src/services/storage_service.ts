@@ -1,59 +1,179 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import type { Db } from '../db/schema.js';
-import type { UploadsRepo } from '../repositories/uploads_repo.js';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import type { UploadSettings } from '../config.js';
+import type { Db, Executor } from '../db/schema.js';
+import { Refusal, RespCode, refuse } from '../lib/envelope.js';
+import { formatSize } from '../lib/error_handler.js';
+import type { UploadRow, UploadsRepo } from '../repositories/uploads_repo.js';
+import { IMAGE_FORMATS, mimeOfExt, reencodeImage } from './image_codec.js';
+import type { ImageStore, StoredImage } from './stores/image_store.js';
 
-export interface ImageKind {
-  ext: string;
-  mime: string;
+/** One file part of an upload form, as the multipart reader hands it over. */
+export interface UploadPart {
+  fieldname: string;
+  file: Readable;
 }
 
-/** The image kind by its first bytes; the declared content type of an upload is not trusted. */
-export function sniffImage(head: Buffer): ImageKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', mime: 'image/png' };
-  }
-  if (head.length >= 6 && (head.subarray(0, 6).toString('latin1') === 'GIF87a' || head.subarray(0, 6).toString('latin1') === 'GIF89a')) {
-    return { ext: 'gif', mime: 'image/gif' };
-  }
-  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return { ext: 'webp', mime: 'image/webp' };
-  }
-  return null;
+export const UPLOAD_FIELD = 'files';
+export const MAX_FILES_PER_REQUEST = 9;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+const NO_FILES = '请选择要上传的图片';
+const CUT_SHORT = '上传内容不完整或格式不正确，请重新上传';
+
+/**
+ * A key as this server names stored files: a random name, or one folder level above it for the demo
+ * content and for files stored before names lost their month folder. Anything else is never looked up.
+ */
+const STORED_KEY = /^(?:[a-z0-9]{1,16}\/)?[A-Za-z0-9_-]{1,64}\.(?:jpg|png|gif|webp)$/;
+
+/** The content type a stored key is served with, or null when the key is not one this server hands out. */
+export function servedMime(key: string): string | null {
+  if (!STORED_KEY.test(key)) return null;
+  return mimeOfExt(key.slice(key.lastIndexOf('.') + 1));
 }
 
-/** Files under <data>/uploads, served at /uploads/...; stored names are random, never the sender's. */
+/**
+ * A failure of the uploaded body itself (cut short, no or wrong boundary, a malformed part), as the multipart
+ * reader reports it; not a fault of this machine (a system call) or of this code.
+ */
+function isBodyFault(err: unknown): boolean {
+  if (!(err instanceof Error) || 'syscall' in err) return false;
+  return !(err instanceof TypeError || err instanceof RangeError || err instanceof ReferenceError);
+}
+
+/**
+ * Accepting and keeping images. Each uploaded file is written to a temporary file as it arrives (never a whole
+ * batch in memory), checked and re-encoded, and only when every file of the request is good and the user's
+ * hourly and daily counts allow them all are they stored, each under a new random name, with a row in
+ * `uploads`. The counts come from that table, so every server process sees the same ones.
+ */
 export class StorageService {
-  readonly uploadsDir: string;
-
   constructor(
     private readonly db: Db,
     private readonly uploads: UploadsRepo,
-    dataDir: string,
+    private readonly store: ImageStore,
+    private readonly settings: UploadSettings,
     private readonly clock: () => number,
-  ) {
-    this.uploadsDir = path.join(dataDir, 'uploads');
+  ) {}
+
+  /** Stores the images of an upload form for the user; returns their addresses ("/uploads/..."), in the order sent. */
+  async storeUploads(parts: AsyncIterable<UploadPart>, userId: number, log: FastifyBaseLogger, aborted: () => boolean): Promise<string[]> {
+    await this.checkQuota(this.db, userId, 1);
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'orvana-upload-'));
+    try {
+      const received = await this.receive(parts, dir, log, aborted);
+      if (received.length === 0) refuse(RespCode.badInput, NO_FILES);
+      const images = [];
+      for (const [i, file] of received.entries()) {
+        const out = path.join(dir, `out-${i}`);
+        const { format, size } = await reencodeImage(file, out, this.settings.maxPixels);
+        const { ext, mime } = IMAGE_FORMATS[format];
+        images.push({ file: out, key: `${crypto.randomBytes(16).toString('hex')}.${ext}`, mime, size });
+      }
+      const now = this.clock();
+      const rows: UploadRow[] = images.map((img) => ({ user_id: userId, path: `/uploads/${img.key}`, mime: img.mime, size: img.size, created_at: now }));
+      // Files first: a file without a row is never named to anyone, a row without a file would be a broken image.
+      const stored: string[] = [];
+      try {
+        for (const img of images) {
+          await this.store.put(img.key, img.file, img.mime);
+          stored.push(img.key);
+        }
+        await this.db.transaction().execute(async (trx) => {
+          await this.uploads.lockUploader(trx, userId);
+          await this.uploads.insertMany(trx, rows);
+          await this.checkQuota(trx, userId, 0);
+        });
+      } catch (err) {
+        await Promise.allSettled(stored.map((key) => this.store.remove(key)));
+        throw err;
+      }
+      return rows.map((r) => r.path);
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
   }
 
-  /** Stores an image the caller has checked with `sniffImage`; returns its address ("/uploads/...") */
-  async saveImage(bytes: Buffer, kind: ImageKind, userId: number | null): Promise<string> {
+  /**
+   * Refuses when `adding` more files would take the user over the hourly or daily number. Before the body is
+   * read `adding` is 1, so a user at the limit is turned away before anything is received; inside the
+   * bookkeeping transaction the request's rows are already written and count themselves.
+   */
+  private async checkQuota(ex: Executor, userId: number, adding: number): Promise<void> {
     const now = this.clock();
-    const month = new Date(now).toISOString().slice(0, 7).replace('-', '');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-    const rel = `${month}/${name}`;
-    await fs.mkdir(path.join(this.uploadsDir, month), { recursive: true });
-    await fs.writeFile(path.join(this.uploadsDir, month, name), bytes, { flag: 'wx' });
-    await this.uploads.insert(this.db, { user_id: userId, path: rel, mime: kind.mime, size: bytes.length, created_at: now });
-    return `/uploads/${rel}`;
+    const { perUserPerHour, perUserPerDay } = this.settings;
+    if ((await this.uploads.countSince(ex, userId, now - HOUR_MS + 1)) + adding > perUserPerHour) {
+      refuse(RespCode.tooFrequent, `每小时最多上传${perUserPerHour}张图片，请稍后再试`);
+    }
+    if ((await this.uploads.countSince(ex, userId, now - DAY_MS + 1)) + adding > perUserPerDay) {
+      refuse(RespCode.tooFrequent, `每天最多上传${perUserPerDay}张图片，请明天再试`);
+    }
   }
 
-  /** Writes a file of the demo content (fixed name under uploads/demo); returns its address. */
+  /** Writes every file part to its own temporary file, holding the per-file and per-request byte limits. */
+  private async receive(parts: AsyncIterable<UploadPart>, dir: string, log: FastifyBaseLogger, aborted: () => boolean): Promise<string[]> {
+    const files: string[] = [];
+    let total = 0;
+    const maxTotal = this.settings.maxRequestBytes;
+    try {
+      for await (const part of parts) {
+        if (part.fieldname !== UPLOAD_FIELD) {
+          part.file.resume();
+          continue;
+        }
+        const file = path.join(dir, `in-${files.length}`);
+        const counter = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            total += chunk.length;
+            if (total > maxTotal) done(new Refusal(RespCode.badInput, `一次上传的图片总共不能超过${formatSize(maxTotal)}`));
+            else done(null, chunk);
+          },
+        });
+        await pipeline(part.file, counter, fs.createWriteStream(file));
+        files.push(file);
+      }
+    } catch (err) {
+      if (err instanceof Refusal) throw err;
+      const fe = err as { code?: string; statusCode?: number };
+      if (fe.code === 'FST_FILES_LIMIT') refuse(RespCode.badInput, `一次最多上传${MAX_FILES_PER_REQUEST}张图片`);
+      if (aborted()) {
+        log.info('upload aborted by the client');
+        refuse(RespCode.badInput, CUT_SHORT);
+      }
+      // The error handler words the others (a file over the size limit among them).
+      if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) throw err;
+      if (!isBodyFault(err)) throw err;
+      log.info({ reason: (err as Error).message }, 'unreadable upload body');
+      refuse(RespCode.badInput, CUT_SHORT);
+    }
+    return files;
+  }
+
+  /** The stored bytes of a key from `servedMime`, or null. */
+  open(key: string): Promise<StoredImage | null> {
+    return this.store.open(key);
+  }
+
+  /** Where the client may fetch a stored image directly, when the store has a public address. */
+  publicUrl(key: string): string | null {
+    return this.store.publicUrl(key);
+  }
+
+  /** Writes a file of the demo content (fixed name under demo/, replaced on a second start); returns its address. */
   async writeDemoFile(name: string, bytes: Buffer): Promise<string> {
-    const dir = path.join(this.uploadsDir, 'demo');
-    await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, name), bytes);
-    return `/uploads/demo/${name}`;
+    const key = `demo/${name}`;
+    const mime = servedMime(key);
+    if (!mime) throw new Error(`not a stored image name: ${name}`);
+    await this.store.put(key, bytes, mime);
+    const address = `/uploads/${key}`;
+    await this.uploads.insertIfMissing(this.db, { user_id: null, path: address, mime, size: bytes.length, created_at: this.clock() });
+    return address;
   }
 }
