@@ -45,6 +45,7 @@ function LmRichBodyEditor(props: { c: LmRichTextController; onReady: (quill: Qui
     const mount = document.createElement('div');
     host.appendChild(mount);
     const quill = createRichTextQuill(mount, { placeholder: '添加正文', uploadPasted: (file) => c.updateImageField(file) });
+    quill.root.setAttribute('autocapitalize', 'sentences');
     quill.setContents(c.documentController.ops as never, 'silent');
     quill.history.clear();
     const composing = () => (quill as unknown as { composition: { isComposing: boolean } }).composition.isComposing;
