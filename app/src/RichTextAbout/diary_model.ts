@@ -24,8 +24,6 @@ export class DiaryModel {
   payPrice: number | null = null;
   channelId: number | null = null;
   channelName: string | null = null;
-  /** The note's category when the reply carries it; the editor opens an edited note in it. */
-  categoryId: number | null = null;
   userVO: UserVo | null = null;
 
   static fromJson(json: unknown): DiaryModel {
@@ -49,7 +47,6 @@ export class DiaryModel {
     m.payPrice = optReal(o, 'payPrice');
     m.channelId = optInt(o, 'channelId');
     m.channelName = optText(o, 'channelName');
-    m.categoryId = optInt(o, 'categoryId');
     m.userVO = readUserVo(o);
     return m;
   }
@@ -75,7 +72,6 @@ export class DiaryModel {
       channelId: this.channelId,
       channelName: this.channelName,
     };
-    if (this.categoryId !== null) json.categoryId = this.categoryId;
     if (this.userVO !== null) json.userVO = this.userVO.toJson();
     return json;
   }

@@ -148,7 +148,8 @@ export class LMRichShowController implements LmController {
       id: d.id,
       title: d.title ?? '',
       ops: [...this.documentController.ops],
-      categoryId: d.categoryId,
+      // The note's reply does not name its category, so the author picks it again before publishing.
+      categoryId: null,
       writeTime: d.writeTime,
       isFree: (d.payType ?? 1) !== 2,
       isPrivate: d.role === 2,

@@ -57,5 +57,4 @@ describe('the editor document', () => {
       { insert: '\n' },
     ]);
   });
-
 });
