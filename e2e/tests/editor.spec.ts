@@ -239,7 +239,8 @@ test('a writer sells a note that a reader buys; the writer edits it, then delete
   await expect(body(page)).toContainText(text.slice(0, 30));
   await e.getByText('收费设置', { exact: true }).click();
   await expect(e.getByText('1 元', { exact: true })).toBeVisible();
-  if (await e.getByText('笔记分类', { exact: true }).isVisible()) await pickCategory(page);
+  // The note's reply does not name its category: the author files it again.
+  await pickCategory(page);
   await e.getByLabel('标题').fill('付费专题：二次函数（修订）');
   const edited = await publish(page);
   expect(edited.id).toBe(note.id);
