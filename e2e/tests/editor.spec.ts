@@ -141,6 +141,19 @@ test('write a note with formatting, a picked and a pasted image, category and da
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
   }
 
+  // The paste button: formatted text from the clipboard keeps its bold; an image of another site is dropped.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(async () => {
+    const html = '<b>粘贴的粗体</b><img src="https://elsewhere.example/x.png">';
+    await navigator.clipboard.write([new ClipboardItem({
+      'text/html': new Blob([html], { type: 'text/html' }),
+      'text/plain': new Blob(['粘贴的粗体'], { type: 'text/plain' }),
+    })]);
+  });
+  await tool(page, '粘贴');
+  await expect(body(page).locator('strong', { hasText: '粘贴的粗体' })).toBeVisible();
+  await expect(body(page).locator('img')).toHaveCount(2);
+
   await e.getByRole('button', { name: '发布' }).click();
   await expect(page.getByTestId('lm-notice').getByText('请选择分类', { exact: true })).toBeVisible();
   const category = await pickCategory(page, testInfo);
@@ -159,6 +172,7 @@ test('write a note with formatting, a picked and a pasted image, category and da
     { insert: '加粗', attributes: { bold: true } },
     { insert: '斜体', attributes: { italic: true } },
     { insert: '红色', attributes: { color: '#FFE53935' } },
+    { insert: '粘贴的粗体', attributes: { bold: true } },
   ]));
   expect([sent.payType, sent.payPrice, sent.role, sent.writeTime]).toEqual([1, '0.0', 1, today]);
 
@@ -171,7 +185,7 @@ test('write a note with formatting, a picked and a pasted image, category and da
   const detail = pageRoot(page, 'LmRichShow');
   await expect(detail).toBeVisible();
   const viewer = detail.locator('.ql-editor');
-  await expect(viewer.locator('strong')).toHaveText('加粗');
+  await expect(viewer.locator('strong')).toHaveText(['加粗', '粘贴的粗体']);
   await expect(viewer.locator('em')).toHaveText('斜体');
   await expect(viewer.getByText('红色', { exact: true })).toHaveCSS('color', 'rgb(229, 57, 53)');
   await expect(viewer.locator('img')).toHaveCount(2);
