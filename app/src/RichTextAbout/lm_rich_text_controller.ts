@@ -77,7 +77,7 @@ export class LmTextEditingController {
   }
 }
 
-/** The body being written, as the editor component last reported it, and where its cursor is. */
+/** The body being written, as the editor component last reported it. */
 export class LmRichDocumentController {
   ops: RichOp[] = [{ insert: '\n' }];
 
@@ -112,7 +112,8 @@ export interface LmRichTextDraft {
 
 /**
  * Everything a note being written consists of, and publishing it. One controller per editor page;
- * the Quill instance belongs to the page, which reports every body change here.
+ * the Quill instance (with its focus, scrolling and history) belongs to the page, which reports every
+ * body change here and releases Quill when it leaves, so the controller holds nothing to close.
  */
 export class LmRichTextController implements LmController {
   documentController: LmRichDocumentController = new LmRichDocumentController();
@@ -158,10 +159,6 @@ export class LmRichTextController implements LmController {
     if (d.writeTime) this.writeTime = d.writeTime.slice(0, 10);
     this.isFree = d.isFree;
     this.isPrivate = d.isPrivate;
-  }
-
-  onClose(): void {
-    this.titleController.setText('');
   }
 
   checkTextNumber(): void {
