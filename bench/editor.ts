@@ -92,3 +92,18 @@ export async function measureEditorOpening(): Promise<{ editor: number; detail: 
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** The editor's lines of \`npm run bench\`, in the report's format. */
+export async function reportEditor(mark: (ok: boolean) => string, kb: (n: number) => string): Promise<void> {
+  console.log('\nNote editor: its chunk (gzip) and opening it against opening a note, each cold, 4x CPU throttling (median of 7):');
+  const chunk = measureEditorChunk();
+  if ('error' in chunk) console.log(`  n/a  ${chunk.error}`);
+  else console.log(`       editor chunks ${kb(chunk.own)}, plus the Quill chunk shared with the note viewer ${kb(chunk.shared)}`);
+  const opening = await measureEditorOpening();
+  if ('error' in opening) {
+    console.log(`  n/a  ${opening.error}`);
+    return;
+  }
+  const ratio = opening.editor / opening.detail;
+  console.log(`  ${mark(ratio <= 1.5)} write button -> editor ${opening.editor} ms vs card -> note ${opening.detail} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
+}

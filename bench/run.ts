@@ -1,5 +1,4 @@
 import { measureInitialBundle } from './bundle.js';
-import { measureEditorChunk, measureEditorOpening } from './editor.js';
 import { measureLatencyRatio } from './latency.js';
 import { measureThroughput } from './throughput.js';
 
@@ -29,14 +28,4 @@ else {
   for (const f of bundle.files) console.log(`       ${f.file}: ${kb(f.gzip)}`);
   console.log(`  ${mark(bundle.total <= 150 * 1024)} total ${kb(bundle.total)}   goal <= 150 KB`);
 }
-
-console.log('\nNote editor: its chunk (gzip) and opening it against opening a note, each cold, 4x CPU throttling (median of 7):');
-const chunk = measureEditorChunk();
-if ('error' in chunk) console.log(`  n/a  ${chunk.error}`);
-else console.log(`       editor chunks ${kb(chunk.own)}, plus the Quill chunk shared with the note viewer ${kb(chunk.shared)}`);
-const opening = await measureEditorOpening();
-if ('error' in opening) console.log(`  n/a  ${opening.error}`);
-else {
-  const ratio = opening.editor / opening.detail;
-  console.log(`  ${mark(ratio <= 1.5)} write button -> editor ${opening.editor} ms vs card -> note ${opening.detail} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
-}
+await (await import('./editor.js')).reportEditor(mark, kb);
