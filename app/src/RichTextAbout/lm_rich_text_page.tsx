@@ -80,7 +80,6 @@ function LmRichBodyEditor(props: { c: LmRichTextController; onReady: (quill: Qui
 
 /** The title line: at most 50 characters, counted live; an input method's composition is never cut midway. */
 const TitleField = observer(function TitleField({ c }: { c: LmRichTextController }) {
-  const inputRef = useRef<HTMLInputElement>(null);
   const apply = (input: HTMLInputElement, composing: boolean) => {
     const cursor = c.setTitle(input.value, input.selectionEnd ?? input.value.length, composing);
     if (!composing && input.value !== c.titleController.text) {
@@ -90,7 +89,7 @@ const TitleField = observer(function TitleField({ c }: { c: LmRichTextController
   };
   return (
     <div className="lm-rich-title">
-      <input ref={inputRef} className="lm-rich-title-input" placeholder="添加标题" aria-label="标题"
+      <input className="lm-rich-title-input" placeholder="添加标题" aria-label="标题"
         value={c.titleController.text}
         onChange={(e) => apply(e.currentTarget, (e.nativeEvent as InputEvent).isComposing === true)}
         onCompositionEnd={(e) => apply(e.currentTarget, false)} />
