@@ -7,8 +7,8 @@ export enum LmRichLockItemType {
 }
 
 const TEXTS: Record<LmRichLockItemType, { icon: number; name: string; explain: string }> = {
-  [LmRichLockItemType.public]: { icon: 0xec7a, name: '公开可见', explain: '作品所有用户可查看，支持所有用户分享' },
-  [LmRichLockItemType.private]: { icon: 0xeece, name: '仅自己可见', explain: '仅自己可见作品不支持分享，其他用户无法查看' },
+  [LmRichLockItemType.public]: { icon: 0xedcf, name: '公开可见', explain: '作品所有用户可查看，支持所有用户分享' },
+  [LmRichLockItemType.private]: { icon: 0xf652, name: '仅自己可见', explain: '仅自己可见作品不支持分享，其他用户无法查看' },
 };
 const CHECKED_GLYPH = 0xeb80;
 const RING_GLYPH = 0xeb7d;
