@@ -43,3 +43,4 @@ const [normal, full] = await measureSyncCost();
 for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'likeMs']] as const) {
   console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
 }
+await (await import('./editor.js')).reportEditor(mark, kb);

@@ -11,6 +11,7 @@ const LmAppBarView = observer(function LmAppBarView(props: {
   title: string;
   actions?: ReactNode[];
   backgroundColor?: string;
+  onBack?: () => void;
 }) {
   const page = useLmPageOrNull();
   return (
@@ -30,7 +31,7 @@ const LmAppBarView = observer(function LmAppBarView(props: {
           <button
             type="button"
             aria-label="返回"
-            onClick={() => page?.close()}
+            onClick={() => (props.onBack ? props.onBack() : page?.close())}
             style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', display: 'flex' }}
           >
             <LmIcon code={BACK_GLYPH} size={28} color={LmColor.textDark} />
@@ -63,7 +64,7 @@ const LmAppBarView = observer(function LmAppBarView(props: {
 
 export const LmAppBar = {
   /** The page's title bar: centred title, a back control while a page lies below, optional actions. */
-  appBar(title: string, opts?: { actions?: ReactNode[]; backgroundColor?: string }): ReactNode {
-    return <LmAppBarView title={title} actions={opts?.actions} backgroundColor={opts?.backgroundColor} />;
+  appBar(title: string, opts?: { actions?: ReactNode[]; backgroundColor?: string; onBack?: () => void }): ReactNode {
+    return <LmAppBarView title={title} actions={opts?.actions} backgroundColor={opts?.backgroundColor} onBack={opts?.onBack} />;
   },
 };

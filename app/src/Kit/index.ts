@@ -14,7 +14,7 @@ export { LmNotice, LmNoticeHost, LM_NOTICE_MS, type LmNoticeOptions } from './lm
 export { LmLoading, LmLoadingHost } from './lm_loading';
 export { LmPrefs, type LmPrefsStore } from './lm_prefs';
 export { LmScreen, dw, LM_DESIGN_WIDTH, LM_DESIGN_HEIGHT } from './lm_screen';
-export { LmPlatform, LmClosedHost, startLmKit } from './lm_platform';
+export { LmPlatform, LmClosedHost, startLmKit, type LmClipboardContent } from './lm_platform';
 export { installAntdMobileRender } from './lm_antd_render';
 
 /**

@@ -28,6 +28,56 @@ function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+// The gallery pick: a file input in the document (the Android shell's web view answers it with the photo
+// picker). It settles once: with the chosen file, or null when the user cancels.
+function pickImageFileFromInput(): Promise<File | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    input.setAttribute('data-lm-image-picker', '');
+    let settled = false;
+    const settle = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => settle(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => settle(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** What the system clipboard holds: formatted and plain text, and any images. */
+export interface LmClipboardContent {
+  html: string;
+  text: string;
+  images: Blob[];
+}
+
+async function readClipboard(): Promise<LmClipboardContent | null> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clipboard?.read) return null;
+  try {
+    const content: LmClipboardContent = { html: '', text: '', images: [] };
+    for (const item of await clipboard.read()) {
+      for (const type of item.types) {
+        if (type.startsWith('image/')) content.images.push(await item.getType(type));
+        else if (type === 'text/html' && content.html === '') content.html = await (await item.getType(type)).text();
+        else if (type === 'text/plain' && content.text === '') content.text = await (await item.getType(type)).text();
+      }
+    }
+    return content;
+  } catch {
+    // Refused permission or an unreadable item: the caller says the clipboard could not be read.
+    return null;
+  }
+}
+
 async function openInBrowser(url: string): Promise<boolean> {
   if (typeof window === 'undefined') return false;
   try {
@@ -60,6 +110,14 @@ export const LmPlatform = {
   },
   get closed(): boolean {
     return platformStore.closed;
+  },
+  /** Lets the user pick one image from the photo gallery; null when the pick is cancelled. */
+  pickImageFile(): Promise<File | null> {
+    return pickImageFileFromInput();
+  },
+  /** The clipboard's content, or null when the system does not let the app read it. */
+  readClipboard(): Promise<LmClipboardContent | null> {
+    return readClipboard();
   },
   async openUrl(url: string): Promise<boolean> {
     if (!isNative()) return openInBrowser(url);

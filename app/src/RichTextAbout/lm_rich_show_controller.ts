@@ -10,6 +10,9 @@ import { lmUserStore } from '../Base/lm_user_store';
 import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
 import { PurchaseOrderModel } from './purchase_order_model';
+import type { LmRichTextDraft } from './lm_rich_text_controller';
+
+export const DELETE_NOTE_PATH = '/api-users/diary/delete';
 
 // Loads one note for its detail page and carries out the reader's actions on it.
 // One controller per open detail page, registered by the opener with the note id as page argument.
@@ -146,5 +149,32 @@ export class LMRichShowController implements LmController {
         this.isBuying = false;
       });
     }
+  }
+
+  /** The loaded note as the editor starts from it (the author's own); null while its body is not here. */
+  editDraft(): LmRichTextDraft | null {
+    const d = this.diaryModel;
+    if (d.id === null || this.documentController === null) return null;
+    return {
+      id: d.id,
+      title: d.title ?? '',
+      ops: [...this.documentController.ops],
+      // The note's reply does not name its category, so the author picks it again before publishing.
+      categoryId: null,
+      writeTime: d.writeTime,
+      isFree: (d.payType ?? 1) !== 2,
+      isPrivate: d.role === 2,
+    };
+  }
+
+  /** Deletes the author's own note; true once the server has removed it. */
+  async deleteDiary(): Promise<boolean> {
+    const resp = await LmDioClient.instance.postRequest(DELETE_NOTE_PATH, {
+      params: { id: this.diaryModel.id },
+      isShowLoading: true,
+    });
+    if (resp !== null && resp.respCode === 0) return true;
+    LmNotice.show({ title: '删除失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+    return false;
   }
 }

@@ -15,6 +15,7 @@ import { hasOtherAuthor, isLockedFor, isMyselfAuthor } from '../Base/lm_note_rec
 import { LMRichShowController } from './lm_rich_show_controller';
 import { showPurchaseNotes } from './lm_purchase_notes';
 import { LmRichViewer } from './lm_rich_viewer';
+import { LmRichOwnMenuButton } from './SubViews/lm_rich_own_menu';
 import './lm_rich_show.css';
 
 const LIKE_GLYPH = 0xf207;
@@ -173,7 +174,10 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
   const locked = isLockedFor(d);
   return (
     <div className="lm-rich-show" data-page="LmRichShow">
-      {LmAppBar.appBar('详情', { backgroundColor: '#FFFFFF' })}
+      {LmAppBar.appBar('详情', {
+        backgroundColor: '#FFFFFF',
+        actions: isMyselfAuthor(d) && d.id !== null ? [<LmRichOwnMenuButton key="own" c={c} />] : undefined,
+      })}
       <div className="lm-rich-show-scroll">
         <div className="lm-rich-show-title">{d.title ?? ''}</div>
         {topview(c, props.isComeFromMine ?? false)}

@@ -87,7 +87,7 @@ describe('tab shell', () => {
     expect(selected()).toBe('推荐');
   });
 
-  it('signed in, the entries switch pages and the write button announces the editor', async () => {
+  it('signed in, the entries switch pages and the write button opens the note editor', async () => {
     LmDioClient.instance.userId = 5;
     LmDioClient.instance.token = 't';
     await shell();
@@ -96,7 +96,9 @@ describe('tab shell', () => {
     act(() => fireEvent.click(screen.getByText('推荐')));
     expect(selected()).toBe('推荐');
     fireEvent.click(screen.getByRole('button', { name: '写笔记' }));
-    expect(notices).toEqual(['编辑器即将上线']);
+    await screen.findByText('发布笔记');
+    expect(names().at(-1)).toBe('LmRichTextPage');
+    expect(notices).toEqual([]);
     expect(openLogin).not.toHaveBeenCalled();
   });
 

@@ -2,7 +2,8 @@ import { makeAutoObservable } from 'mobx';
 import { lmLog } from '../../Base/lm_color';
 import { LmAppRoutes } from '../../Base/lm_app_routes';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { LmNotice, type LmController } from '../../Kit';
+import { type LmController } from '../../Kit';
+import { openRichTextEditor } from '../../RichTextAbout/lm_rich_text_route';
 
 /** Drives the tab pager: the page it shows; it only ever jumps, never animates. */
 export class LmPagerController {
@@ -54,12 +55,12 @@ export class LmAppBarController implements LmController {
     }
   }
 
-  /** The write button. The note editor arrives with a later release; until then it says so. */
+  /** The write button: the note editor for a signed-in user, the login page otherwise. */
   tapWrite(): void {
     if (!LmDioClient.instance.isLogin()) {
       LmAppRoutes.openLoginPage();
       return;
     }
-    LmNotice.show({ title: '提示', message: '编辑器即将上线' });
+    void openRichTextEditor();
   }
 }

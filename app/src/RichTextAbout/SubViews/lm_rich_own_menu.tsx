@@ -1,0 +1,60 @@
+import { LmNav, showConfirmDialog, showLmDialog } from '../../Kit';
+import { LmIcon } from '../../Base/lm_avatar';
+import { LmColor } from '../../Base/lm_color';
+import type { LMRichShowController } from '../lm_rich_show_controller';
+import { openRichTextEditor } from '../lm_rich_text_route';
+
+const MORE_GLYPH = 0xef78;
+const EDIT_GLYPH = 0xec86;
+const DELETE_GLYPH = 0xec2a;
+
+async function edit(c: LMRichShowController): Promise<void> {
+  const draft = c.editDraft();
+  if (draft === null) return;
+  if (await openRichTextEditor(draft)) await c.getRichData();
+}
+
+function confirmDelete(c: LMRichShowController): void {
+  showConfirmDialog({
+    title: '删除笔记',
+    content: '删除后其他用户将看不到这篇笔记，已购买的用户仍可阅读。确定删除吗？',
+    cancelText: '取消',
+    onConfirm: () => {
+      void c.deleteDiary().then((deleted) => {
+        if (deleted) LmNav.pop();
+      });
+    },
+  });
+}
+
+/** The sheet of actions on one's own note. */
+function openOwnMenu(c: LMRichShowController): void {
+  void showLmDialog<'edit' | 'delete'>(
+    (close) => (
+      <div className="lm-sheet lm-rich-own-menu" role="dialog" aria-label="笔记操作">
+        <button type="button" className="lm-rich-own-action" onClick={() => close('edit')}>
+          <LmIcon code={EDIT_GLYPH} size={20} color={LmColor.textDark} />
+          <span>编辑</span>
+        </button>
+        <button type="button" className="lm-rich-own-action lm-rich-own-danger" onClick={() => close('delete')}>
+          <LmIcon code={DELETE_GLYPH} size={20} color="#E53935" />
+          <span>删除</span>
+        </button>
+        <button type="button" className="lm-rich-own-action lm-rich-own-cancel" onClick={() => close()}>取消</button>
+      </div>
+    ),
+    { name: 'LmRichOwnMenu' },
+  ).then((choice) => {
+    if (choice === 'edit') void edit(c);
+    else if (choice === 'delete') confirmDelete(c);
+  });
+}
+
+/** The app bar's menu button on the detail page of one's own note. */
+export function LmRichOwnMenuButton(props: { c: LMRichShowController }) {
+  return (
+    <button type="button" className="lm-rich-own-more" aria-label="更多操作" onClick={() => openOwnMenu(props.c)}>
+      <LmIcon code={MORE_GLYPH} size={26} color={LmColor.textDark} />
+    </button>
+  );
+}
