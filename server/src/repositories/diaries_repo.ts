@@ -136,6 +136,9 @@ export interface Counts {
   created_at: number;
 }
 
+/** Parameter slots of the following feed's row query: the largest page. */
+const ID_SLOTS = Array.from({ length: 50 }, (_, i) => `id${i}`);
+
 export class DiariesRepo {
   // The read queries of every page: compiled once per repository (one database, one dialect).
   private shapes: {
@@ -144,8 +147,9 @@ export class DiariesRepo {
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
-    attentionWalk: CompiledShape<'viewer' | 'limit' | 'offset', AttentionRow>;
+    attentionWalk: CompiledShape<'viewer' | 'limit' | 'offset', { id: number }>;
     attentionPerAuthor: CompiledShape<'viewer' | 'skip' | 'limit' | 'offset', { id: number }>;
+    attentionRows: CompiledShape<string, AttentionRow>;
   } | null = null;
 
   private shapesFor() {
@@ -173,16 +177,24 @@ export class DiariesRepo {
           .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
           .where('d.id', '=', v.id) as never,
       ),
-      // Walks the public newest-first index and keeps the notes of followed authors: the cheap way while
-      // they write a fair share of all notes (see attentionPage).
+      // The ids of a page from the public newest-first index, keeping the notes of followed authors: the cheap
+      // way while they write a fair share of all notes (see attentionPage). The unary plus keeps the planner
+      // from looking notes up by author instead, and the followed authors are read once into a list.
       attentionWalk: new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) =>
-        notesOf(ex, v.viewer)
-          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
+        ex
+          .selectFrom('diaries as d')
+          .select('d.id')
           .where('d.role', '=', 1)
-          .where((eb) =>
-            eb.exists(
-              eb.selectFrom('follows as fw').select(sql.lit(1).as('one')).where('fw.follower_id', '=', v.viewer).whereRef('fw.followee_id', '=', 'd.user_id'),
-            ),
+          .where('d.deleted_at', 'is', null)
+          .where(
+            sql<number>`+${sql.ref('d.user_id')}`,
+            'in',
+            ex
+              .selectFrom('follows as f')
+              .innerJoin('users as fu', 'fu.id', 'f.followee_id')
+              .select('f.followee_id')
+              .where('f.follower_id', '=', v.viewer)
+              .where('fu.deleted_at', 'is', null),
           )
           .orderBy('d.created_at', 'desc')
           .orderBy('d.id', 'desc')
@@ -230,6 +242,14 @@ export class DiariesRepo {
           .limit(v.limit)
           .offset(v.offset) as never,
       ),
+      // The rows of one page by id, in one slot per id (unused slots hold 0, which no note has).
+      attentionRows: new CompiledShape(['viewer', ...ID_SLOTS] as const, (ex, v) =>
+        notesOf(ex, v.viewer)
+          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
+          .where('d.id', 'in', ID_SLOTS.map((slot) => v[slot]!))
+          .orderBy('d.created_at', 'desc')
+          .orderBy('d.id', 'desc') as never,
+      ),
     };
     return this.shapes;
   }
@@ -263,6 +283,7 @@ export class DiariesRepo {
    * reads at most authors × need (plus a seek per author). Neither grows with the notes of others.
    */
   async attentionPage(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<AttentionRow[]> {
+    if (o.limit > ID_SLOTS.length) throw new Error(`a following-feed page holds at most ${ID_SLOTS.length} notes`);
     const need = o.offset + o.limit;
     const stats = await ex
       .selectFrom('follows as f')
@@ -283,19 +304,17 @@ export class DiariesRepo {
     const shapes = this.shapesFor();
     const walkCost = (need * Number(stats.top ?? 0)) / notes;
     const perAuthorCost = 4 * authors + Number(stats.capped);
-    if (walkCost <= perAuthorCost) {
-      return (await ex.executeQuery(shapes.attentionWalk.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }))).rows;
-    }
-    const ids = (
-      await ex.executeQuery(shapes.attentionPerAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset }))
-    ).rows.map((r) => r.id);
+    const page =
+      walkCost <= perAuthorCost
+        ? shapes.attentionWalk.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset })
+        : shapes.attentionPerAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset });
+    const ids = (await ex.executeQuery(page)).rows.map((r) => r.id);
     if (ids.length === 0) return [];
-    return (await notesOf(ex, o.viewerId)
-      .select((eb) => viewerMarks(eb as unknown as Eb, o.viewerId))
-      .where('d.id', 'in', ids)
-      .orderBy('d.created_at', 'desc')
-      .orderBy('d.id', 'desc')
-      .execute()) as AttentionRow[];
+    // The page's rows in a second statement: its few ids lead the join, so the card columns and the
+    // viewer's marks are computed for those rows only.
+    const slots: Record<string, number> = { viewer: o.viewerId };
+    ID_SLOTS.forEach((slot, i) => (slots[slot] = ids[i] ?? 0));
+    return (await ex.executeQuery(shapes.attentionRows.with(ex, slots))).rows;
   }
 
   /** One live note with its body and the viewer's like and favourite; visibility is the caller's rule. */
