@@ -42,6 +42,13 @@ export interface NoteDetailRow extends NoteRow {
   viewer_favorited: number | boolean;
 }
 
+interface AttentionStats {
+  authors: number;
+  notes: number;
+  capped: number;
+  top: number | null;
+}
+
 /** A following-feed card: a note row with the viewer's like and favourite. */
 export interface AttentionRow extends NoteRow {
   viewer_liked: number | boolean;
@@ -147,6 +154,7 @@ export class DiariesRepo {
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
+    attentionStats: CompiledShape<'viewer' | 'need', AttentionStats>;
     attentionWalk: CompiledShape<'viewer' | 'limit' | 'offset', { id: number }>;
     attentionPerAuthor: CompiledShape<'viewer' | 'skip' | 'limit' | 'offset', { id: number }>;
     attentionRows: CompiledShape<string, AttentionRow>;
@@ -176,6 +184,22 @@ export class DiariesRepo {
           .select('d.content')
           .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
           .where('d.id', '=', v.id) as never,
+      ),
+      // What the choice of the following feed's plan needs: the followed authors, their notes, their notes
+      // counted up to `need` each, and the highest note id (as many notes as ever existed, at most).
+      attentionStats: new CompiledShape(['viewer', 'need'] as const, (ex, v) =>
+        ex
+          .selectFrom('follows as f')
+          .innerJoin('users as u', 'u.id', 'f.followee_id')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('authors'),
+            eb.fn.coalesce(eb.fn.sum<number>('u.note_count'), sql.lit(0)).as('notes'),
+            eb.fn
+              .coalesce(eb.fn.sum<number>(eb.case().when('u.note_count', '<', v.need).then(eb.ref('u.note_count')).else(v.need).end()), sql.lit(0))
+              .as('capped'),
+            eb.selectFrom('diaries').select((e) => e.fn.max('id').as('m')).as('top'),
+          ])
+          .where('f.follower_id', '=', v.viewer) as never,
       ),
       // The ids of a page from the public newest-first index, keeping the notes of followed authors: the cheap
       // way while they write a fair share of all notes (see attentionPage). The unary plus keeps the planner
@@ -285,23 +309,11 @@ export class DiariesRepo {
   async attentionPage(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<AttentionRow[]> {
     if (o.limit > ID_SLOTS.length) throw new Error(`a following-feed page holds at most ${ID_SLOTS.length} notes`);
     const need = o.offset + o.limit;
-    const stats = await ex
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', 'f.followee_id')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('authors'),
-        eb.fn.coalesce(eb.fn.sum<number>('u.note_count'), sql.lit(0)).as('notes'),
-        eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when('u.note_count', '<', need).then(eb.ref('u.note_count')).else(need).end()), sql.lit(0))
-          .as('capped'),
-        eb.selectFrom('diaries').select((e) => e.fn.max('id').as('m')).as('top'),
-      ])
-      .where('f.follower_id', '=', o.viewerId)
-      .executeTakeFirstOrThrow();
+    const shapes = this.shapesFor();
+    const stats = (await ex.executeQuery(shapes.attentionStats.with(ex, { viewer: o.viewerId, need }))).rows[0]!;
     const authors = Number(stats.authors);
     const notes = Number(stats.notes);
     if (authors === 0 || notes === 0) return [];
-    const shapes = this.shapesFor();
     const walkCost = (need * Number(stats.top ?? 0)) / notes;
     const perAuthorCost = 4 * authors + Number(stats.capped);
     const page =
