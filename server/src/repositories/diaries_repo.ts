@@ -194,8 +194,9 @@ export class DiariesRepo {
           .select((eb) => [
             eb.fn.countAll<number>().as('authors'),
             eb.fn.coalesce(eb.fn.sum<number>('u.note_count'), sql.lit(0)).as('notes'),
+            // Written out: the builder would put the `else` value into the text instead of a parameter.
             eb.fn
-              .coalesce(eb.fn.sum<number>(eb.case().when('u.note_count', '<', v.need).then(eb.ref('u.note_count')).else(v.need).end()), sql.lit(0))
+              .coalesce(eb.fn.sum<number>(sql`case when ${sql.ref('u.note_count')} < ${v.need} then ${sql.ref('u.note_count')} else ${v.need} end`), sql.lit(0))
               .as('capped'),
             eb.selectFrom('diaries').select((e) => e.fn.max('id').as('m')).as('top'),
           ])
