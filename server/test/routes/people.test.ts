@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recountPeople } from '../../src/db/migrations.js';
 import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type NoteFixture, type Session, type TestApp } from '../helpers.js';
 
 const HOME = '/api-users/userInfo/homePage';
@@ -123,6 +124,35 @@ describeEachDb('personal pages and counters', (target) => {
       expect([u.fans_count, u.follow_count]).toEqual([fans.length, follows.length]);
     }
     expect((await home(x.userId, y)).datas).toMatchObject({ isFollow: 1, fansCount: 1, followCount: 1 });
+  });
+});
+
+describeEachDb('counter backfill', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target);
+  });
+  afterAll(async () => t?.close());
+
+  it('sets counters, level and labels from rows written without them, keeping the own tags after the earned ones', async () => {
+    const db = t.app.dbHandle.db;
+    const [a, b, c] = await Promise.all([login(t), login(t), login(t)]);
+    await db.updateTable('users').set({ is_writer: 1, labels: JSON.stringify(['人气作者', '数学']) }).where('id', '=', a.userId).execute();
+    const live = await insertNote(t, { userId: a.userId });
+    const gone = await insertNote(t, { userId: a.userId });
+    await db.updateTable('diaries').set({ deleted_at: t.clock.now }).where('id', '=', gone).execute();
+    const at = t.clock.now;
+    await db.insertInto('follows').values([{ follower_id: b.userId, followee_id: a.userId, created_at: at }, { follower_id: c.userId, followee_id: a.userId, created_at: at }, { follower_id: a.userId, followee_id: b.userId, created_at: at }]).execute();
+    await db.insertInto('diary_likes').values([{ user_id: b.userId, diary_id: live, created_at: at }, { user_id: c.userId, diary_id: live, created_at: at }, { user_id: b.userId, diary_id: gone, created_at: at }]).execute();
+    await db.insertInto('diary_favorites').values([{ user_id: b.userId, diary_id: live, created_at: at }]).execute();
+
+    await recountPeople(db);
+    const row = await db.selectFrom('users').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ fans_count: 2, follow_count: 1, note_count: 1, like_received_count: 2, favorite_received_count: 1 });
+    // 5 + 2 + 2 + 6 = 15 points: V1; a writer, and the stale earned label is gone.
+    expect(row.level).toBe(1);
+    expect(JSON.parse(row.labels)).toEqual(['创作者', '数学']);
+    expect((await db.selectFrom('users').selectAll().where('id', '=', b.userId).executeTakeFirstOrThrow())).toMatchObject({ fans_count: 1, follow_count: 1 });
   });
 });
 
