@@ -291,13 +291,16 @@ export class DiariesRepo {
     return (await ex.executeQuery(shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }))).rows;
   }
 
+  /** How many notes `userPage` pages through: none for a deleted account, as its pages list none. */
   async userCount(ex: Executor, o: { userId: number; viewerId: number }): Promise<number> {
     let q = ex
-      .selectFrom('diaries')
+      .selectFrom('diaries as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', o.userId)
-      .where('deleted_at', 'is', null);
-    if (o.userId !== o.viewerId) q = q.where('role', '=', 1);
+      .where('d.user_id', '=', o.userId)
+      .where('d.deleted_at', 'is', null)
+      .where('u.deleted_at', 'is', null);
+    if (o.userId !== o.viewerId) q = q.where('d.role', '=', 1);
     return Number((await q.executeTakeFirstOrThrow()).n);
   }
 
