@@ -155,7 +155,8 @@ export class DiariesRepo {
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
     attentionStats: CompiledShape<'viewer' | 'need', AttentionStats>;
-    attentionWalk: CompiledShape<'viewer' | 'limit' | 'offset', { id: number }>;
+    publicNewestAt: CompiledShape<'skip', { created_at: number }>;
+    attentionWalk: CompiledShape<'viewer' | 'since' | 'limit' | 'offset', { id: number }>;
     attentionPerAuthor: CompiledShape<'viewer' | 'skip' | 'limit' | 'offset', { id: number }>;
     attentionRows: CompiledShape<string, AttentionRow>;
   } | null = null;
@@ -202,15 +203,30 @@ export class DiariesRepo {
           ])
           .where('f.follower_id', '=', v.viewer) as never,
       ),
-      // The ids of a page from the public newest-first index, keeping the notes of followed authors: the cheap
-      // way while they write a fair share of all notes (see attentionPage). The unary plus keeps the planner
-      // from looking notes up by author instead, and the followed authors are read once into a list.
-      attentionWalk: new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) =>
+      // The time of the public note `skip` places from the newest, read from the index alone: the end of the
+      // window the walk below may read.
+      publicNewestAt: new CompiledShape(['skip'] as const, (ex, v) =>
+        ex
+          .selectFrom('diaries as d')
+          .select('d.created_at')
+          .where('d.role', '=', 1)
+          .where('d.deleted_at', 'is', null)
+          .orderBy('d.created_at', 'desc')
+          .orderBy('d.id', 'desc')
+          .limit(1)
+          .offset(v.skip) as never,
+      ),
+      // The ids of a page from the public newest-first index back to `since`, keeping the notes of followed
+      // authors: the cheap way while they write a fair share of the newest notes (see attentionPage). The
+      // unary plus keeps the planner from looking notes up by author instead, and the followed authors are
+      // read once into a list.
+      attentionWalk: new CompiledShape(['viewer', 'since', 'limit', 'offset'] as const, (ex, v) =>
         ex
           .selectFrom('diaries as d')
           .select('d.id')
           .where('d.role', '=', 1)
           .where('d.deleted_at', 'is', null)
+          .where('d.created_at', '>=', v.since)
           .where(
             sql<number>`+${sql.ref('d.user_id')}`,
             'in',
@@ -306,9 +322,11 @@ export class DiariesRepo {
 
   /**
    * A page of the following feed: public live notes of the authors the viewer follows, newest first. Two
-   * exact plans; the cheaper by the stored note counts runs. Walking the newest-first index reads about
-   * need × all notes ÷ the followed authors' notes entries; taking each followed author's newest `need`
-   * reads at most authors × need (plus a seek per author). Neither grows with the notes of others.
+   * exact plans, the cheaper by the stored note counts first. Walking the newest-first index reads about
+   * need × all notes ÷ the followed authors' notes entries while their notes are spread over time, and never
+   * more than a window of a few times that: when the window holds too few of their notes (authors who have
+   * gone quiet), taking each followed author's newest `need` answers, reading at most authors × need (plus a
+   * seek per author). Neither grows with the notes of others.
    */
   async attentionPage(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<AttentionRow[]> {
     if (o.limit > ID_SLOTS.length) throw new Error(`a following-feed page holds at most ${ID_SLOTS.length} notes`);
@@ -320,11 +338,17 @@ export class DiariesRepo {
     if (authors === 0 || notes === 0) return [];
     const walkCost = (need * Number(stats.top ?? 0)) / notes;
     const perAuthorCost = 4 * authors + Number(stats.capped);
-    const page =
-      walkCost <= perAuthorCost
-        ? shapes.attentionWalk.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset })
-        : shapes.attentionPerAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset });
-    const ids = (await ex.executeQuery(page)).rows.map((r) => r.id);
+    let ids: number[] | null = null;
+    if (walkCost <= perAuthorCost) {
+      const windowEnd = (await ex.executeQuery(shapes.publicNewestAt.with(ex, { skip: Math.ceil(4 * walkCost) + 100 }))).rows[0];
+      const since = windowEnd?.created_at ?? Number.MIN_SAFE_INTEGER;
+      ids = (await ex.executeQuery(shapes.attentionWalk.with(ex, { viewer: o.viewerId, since, limit: o.limit, offset: o.offset }))).rows.map((r) => r.id);
+      // A short page is the answer only when the window reached the oldest note.
+      if (ids.length < o.limit && windowEnd) ids = null;
+    }
+    ids ??= (
+      await ex.executeQuery(shapes.attentionPerAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset }))
+    ).rows.map((r) => r.id);
     if (ids.length === 0) return [];
     // The page's rows in a second statement: its few ids lead the join, so the card columns and the
     // viewer's marks are computed for those rows only.

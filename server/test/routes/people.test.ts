@@ -352,6 +352,36 @@ describeEachDb('following feed', (target) => {
   });
 });
 
+describeEachDb('following feed of authors who have gone quiet', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target);
+  });
+  afterAll(async () => t?.close());
+
+  it('still finds their notes behind many newer notes of others', async () => {
+    const db = t.app.dbHandle.db;
+    const quiet = await Promise.all(Array.from({ length: 12 }, () => login(t)));
+    const busy = await Promise.all(Array.from({ length: 2 }, () => login(t)));
+    const row = (userId: number, at: number) => ({
+      user_id: userId, title: 't', content: '[]', content_min: '', image_url: '', role: 1, pay_type: 1, pay_price_cents: 0,
+      write_time: at, created_at: at, updated_at: at, category_id: null, channel_id: 0, hot_score: 0,
+    });
+    const old = quiet.flatMap((q, k) => Array.from({ length: 10 }, (_, i) => row(q.userId, t.clock.now - 100 * DAY + k * 1000 + i)));
+    const recent = Array.from({ length: 600 }, (_, i) => row(busy[i % 2]!.userId, t.clock.now - i * 1000));
+    for (let i = 0; i < old.length + recent.length; i += 100) await db.insertInto('diaries').values([...old, ...recent].slice(i, i + 100)).execute();
+    await recountPeople(db);
+    const fan = await login(t);
+    for (const q of quiet) await follow(t, fan, q.userId);
+
+    const want = (await db.selectFrom('diaries').select('id').where('user_id', 'in', quiet.map((q) => q.userId))
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id);
+    const got = [];
+    for (let page = 1; page <= 7; page++) got.push(...(await post(t.app, ATTENTION, { page, limit: 20 }, fan.headers)).body.datas.map((d: { id: number }) => d.id));
+    expect(got).toEqual(want);
+  });
+});
+
 describeEachDb('purchases and income', (target) => {
   let t: TestApp;
   let writer: Session;
