@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import type { Executor, OrvanaDb } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
 
@@ -220,68 +220,93 @@ export class DiariesRepo {
       // authors: the cheap way while they write a fair share of the newest notes (see attentionPage). The
       // unary plus keeps the planner from looking notes up by author instead, and the followed authors are
       // read once into a list.
-      attentionWalk: new CompiledShape(['viewer', 'since', 'limit', 'offset'] as const, (ex, v) =>
-        ex
+      attentionWalk: new CompiledShape(['viewer', 'since', 'limit', 'offset'] as const, (ex, v) => {
+        const followed = ex
+          .selectFrom('follows as f')
+          .innerJoin('users as fu', 'fu.id', 'f.followee_id')
+          .select('f.followee_id')
+          .where('f.follower_id', '=', v.viewer)
+          .where('fu.deleted_at', 'is', null);
+        return ex
           .selectFrom('diaries as d')
           .select('d.id')
           .where('d.role', '=', 1)
           .where('d.deleted_at', 'is', null)
           .where('d.created_at', '>=', v.since)
-          .where(
-            sql<number>`+${sql.ref('d.user_id')}`,
-            'in',
-            ex
+          // Written as "not … not in": PostgreSQL then hashes the list once instead of turning it into a join
+          // probed once per note (SQLite reads it into a list either way).
+          .where((eb) => eb.not(eb(sql<number>`+${sql.ref('d.user_id')}`, 'not in', followed)))
+          .orderBy('d.created_at', 'desc')
+          .orderBy('d.id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset) as never;
+      }),
+      // The ids of a page from each followed author's newest `need` (= skip + 1) public notes, each an index
+      // range: bounded by authors × need rows however many notes exist. PostgreSQL takes the ranges as a
+      // lateral join; SQLite, which has none, bounds each range by the time of the author's need-th note.
+      attentionPerAuthor: new CompiledShape(['viewer', 'skip', 'limit', 'offset'] as const, (ex, v) =>
+        ex.getExecutor().adapter instanceof PostgresAdapter
+          ? ex
               .selectFrom('follows as f')
               .innerJoin('users as fu', 'fu.id', 'f.followee_id')
-              .select('f.followee_id')
+              .innerJoinLateral(
+                (eb) =>
+                  eb
+                    .selectFrom('diaries as x')
+                    .select(['x.id', 'x.created_at'])
+                    .whereRef('x.user_id', '=', 'f.followee_id')
+                    .where('x.role', '=', 1)
+                    .where('x.deleted_at', 'is', null)
+                    .orderBy('x.created_at', 'desc')
+                    .orderBy('x.id', 'desc')
+                    .limit(sql<number>`${v.skip} + 1`)
+                    .as('l'),
+                (j) => j.onTrue(),
+              )
+              .select('l.id')
               .where('f.follower_id', '=', v.viewer)
-              .where('fu.deleted_at', 'is', null),
-          )
-          .orderBy('d.created_at', 'desc')
-          .orderBy('d.id', 'desc')
-          .limit(v.limit)
-          .offset(v.offset) as never,
-      ),
-      // The ids of a page from each followed author's newest `need` public notes (the per-author index
-      // ranges): bounded by authors × need rows however many notes exist.
-      attentionPerAuthor: new CompiledShape(['viewer', 'skip', 'limit', 'offset'] as const, (ex, v) =>
-        ex
-          .with(
-            (cte) => cte('t').materialized(),
-            (db) =>
-              db
-                .selectFrom('follows as f')
-                .innerJoin('users as fu', 'fu.id', 'f.followee_id')
-                .select((eb) => [
-                  'f.followee_id as uid',
-                  eb.fn
-                    .coalesce(
-                      eb
-                        .selectFrom('diaries as x')
-                        .select('x.created_at')
-                        .whereRef('x.user_id', '=', 'f.followee_id')
-                        .where('x.role', '=', 1)
-                        .where('x.deleted_at', 'is', null)
-                        .orderBy('x.created_at', 'desc')
-                        .orderBy('x.id', 'desc')
-                        .limit(1)
-                        .offset(v.skip),
-                      sql.lit(Number.MIN_SAFE_INTEGER),
-                    )
-                    .as('since'),
-                ])
-                .where('f.follower_id', '=', v.viewer)
-                .where('fu.deleted_at', 'is', null),
-          )
-          .selectFrom('t')
-          .innerJoin('diaries as d', (j) => j.onRef('d.user_id', '=', 't.uid').onRef('d.created_at', '>=', 't.since'))
-          .select('d.id')
-          .where('d.role', '=', 1)
-          .where('d.deleted_at', 'is', null)
-          .orderBy('d.created_at', 'desc')
-          .orderBy('d.id', 'desc')
-          .limit(v.limit)
-          .offset(v.offset) as never,
+              .where('fu.deleted_at', 'is', null)
+              .orderBy('l.created_at', 'desc')
+              .orderBy('l.id', 'desc')
+              .limit(v.limit)
+              .offset(v.offset) as never
+          : ex
+              .with(
+                (cte) => cte('t').materialized(),
+                (db) =>
+                  db
+                    .selectFrom('follows as f')
+                    .innerJoin('users as fu', 'fu.id', 'f.followee_id')
+                    .select((eb) => [
+                      'f.followee_id as uid',
+                      eb.fn
+                        .coalesce(
+                          eb
+                            .selectFrom('diaries as x')
+                            .select('x.created_at')
+                            .whereRef('x.user_id', '=', 'f.followee_id')
+                            .where('x.role', '=', 1)
+                            .where('x.deleted_at', 'is', null)
+                            .orderBy('x.created_at', 'desc')
+                            .orderBy('x.id', 'desc')
+                            .limit(1)
+                            .offset(v.skip),
+                          sql.lit(Number.MIN_SAFE_INTEGER),
+                        )
+                        .as('since'),
+                    ])
+                    .where('f.follower_id', '=', v.viewer)
+                    .where('fu.deleted_at', 'is', null),
+              )
+              .selectFrom('t')
+              .innerJoin('diaries as d', (j) => j.onRef('d.user_id', '=', 't.uid').onRef('d.created_at', '>=', 't.since'))
+              .select('d.id')
+              .where('d.role', '=', 1)
+              .where('d.deleted_at', 'is', null)
+              .orderBy('d.created_at', 'desc')
+              .orderBy('d.id', 'desc')
+              .limit(v.limit)
+              .offset(v.offset) as never,
       ),
       // The rows of one page by id, in one slot per id (unused slots hold 0, which no note has).
       attentionRows: new CompiledShape(['viewer', ...ID_SLOTS] as const, (ex, v) =>
