@@ -3,6 +3,7 @@ import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { RelationsRepo } from '../repositories/relations_repo.js';
+import { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
@@ -17,6 +18,7 @@ export interface Repositories {
   orders: OrdersRepo;
   uploads: UploadsRepo;
   relations: RelationsRepo;
+  followingFeed: FollowingFeedRepo;
 }
 
 export default fp(
@@ -30,6 +32,7 @@ export default fp(
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),
       relations: new RelationsRepo(),
+      followingFeed: new FollowingFeedRepo(),
     };
     app.decorate('repos', repos);
   },

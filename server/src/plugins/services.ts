@@ -28,7 +28,7 @@ export default fp(
       diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
       engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
       orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
-      people: new PeopleService(db, repos.users, repos.relations, repos.diaries, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
+      people: new PeopleService(db, repos.users, repos.relations, repos.followingFeed, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },
