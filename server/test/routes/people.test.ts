@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recountPeople } from '../../src/db/migrations.js';
+import { labelsOf, levelOf, type StandingInputs } from '../../src/lib/standing.js';
 import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type NoteFixture, type Session, type TestApp } from '../helpers.js';
 
 const HOME = '/api-users/userInfo/homePage';
@@ -127,6 +128,32 @@ describeEachDb('personal pages and counters', (target) => {
       expect([u.fans_count, u.follow_count]).toEqual([fans.length, follows.length]);
     }
     expect((await home(x.userId, y)).datas).toMatchObject({ isFollow: 1, fansCount: 1, followCount: 1 });
+  });
+});
+
+describe('level and earned labels', () => {
+  const none: StandingInputs = { is_writer: 0, note_count: 0, like_received_count: 0, favorite_received_count: 0, fans_count: 0 };
+  it.each([
+    [{}, 1],
+    [{ note_count: 5, like_received_count: 4 }, 1],
+    [{ note_count: 6 }, 2],
+    [{ fans_count: 33, favorite_received_count: 1 }, 3],
+    [{ like_received_count: 199 }, 3],
+    [{ favorite_received_count: 100 }, 4],
+    [{ like_received_count: 300 }, 5],
+    [{ like_received_count: 5000, fans_count: 10_000 }, 6],
+  ])('%j is level %i', (u, level) => {
+    expect(levelOf({ ...none, ...u })).toBe(level);
+  });
+
+  it.each([
+    [{}, '[]', []],
+    [{ is_writer: 1 }, '["数学"]', ['创作者', '数学']],
+    [{ note_count: 8, like_received_count: 100, favorite_received_count: 50, fans_count: 100 }, '[]', ['笔耕不辍', '人气作者', '干货满满', '粉丝过百']],
+    [{ note_count: 7, like_received_count: 99 }, '["人气作者","考研","笔耕不辍"]', ['考研']],
+    [{ is_writer: 1 }, 'not json', ['创作者']],
+  ])('%j with stored %s gives %j', (u, stored, labels) => {
+    expect(JSON.parse(labelsOf({ ...none, ...u }, stored))).toEqual(labels);
   });
 });
 
