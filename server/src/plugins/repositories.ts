@@ -4,6 +4,7 @@ import { EngagementRepo } from '../repositories/engagement_repo.js';
 import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { RelationsRepo } from '../repositories/relations_repo.js';
+import { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
@@ -21,6 +22,7 @@ export interface Repositories {
   categories: CategoriesRepo;
   relations: RelationsRepo;
   health: HealthRepo;
+  followingFeed: FollowingFeedRepo;
 }
 
 export default fp(
@@ -36,6 +38,7 @@ export default fp(
       categories: new CategoriesRepo(),
       relations: new RelationsRepo(),
       health: new HealthRepo(),
+      followingFeed: new FollowingFeedRepo(),
     };
     app.decorate('repos', repos);
   },

@@ -45,13 +45,7 @@ export interface NoteDetailRow extends NoteRow {
   viewer_favorited: number | boolean;
 }
 
-/** A following-feed card: a note row with the viewer's like and favourite. */
-export interface AttentionRow extends NoteRow {
-  viewer_liked: number | boolean;
-  viewer_favorited: number | boolean;
-}
-
-type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
+export type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
 
 /**
  * Everything a note card needs comes back in ONE statement: the author's counts are stored on the user row,
@@ -111,7 +105,7 @@ const NOTE_FIELDS = [
   'u.favorite_received_count as author_favorites',
 ] as const;
 
-function viewerMarks(eb: Eb, viewerId: number) {
+export function viewerMarks(eb: Eb, viewerId: number) {
   return [
     eb
       .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', viewerId).whereRef('l.diary_id', '=', 'd.id'))
@@ -122,7 +116,8 @@ function viewerMarks(eb: Eb, viewerId: number) {
   ];
 }
 
-function notesOf(ex: Executor, viewerId: number, withDeleted = false) {
+/** Notes of live authors with every card column, live notes only unless asked; the following feed builds on it too. */
+export function notesOf(ex: Executor, viewerId: number, withDeleted = false) {
   const q = ex
     .selectFrom('diaries as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
@@ -156,8 +151,6 @@ export class DiariesRepo {
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
     detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
-    attentionWalk: CompiledShape<'viewer' | 'limit' | 'offset', AttentionRow>;
-    attentionPerAuthor: CompiledShape<'viewer' | 'skip' | 'limit' | 'offset', { id: number }>;
   } | null = null;
 
   private shapesFor() {
@@ -185,63 +178,6 @@ export class DiariesRepo {
           .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
           .where('d.id', '=', v.id) as never,
       ),
-      // Walks the public newest-first index and keeps the notes of followed authors: the cheap way while
-      // they write a fair share of all notes (see attentionPage).
-      attentionWalk: new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) =>
-        notesOf(ex, v.viewer)
-          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
-          .where('d.role', '=', 1)
-          .where((eb) =>
-            eb.exists(
-              eb.selectFrom('follows as fw').select(sql.lit(1).as('one')).where('fw.follower_id', '=', v.viewer).whereRef('fw.followee_id', '=', 'd.user_id'),
-            ),
-          )
-          .orderBy('d.created_at', 'desc')
-          .orderBy('d.id', 'desc')
-          .limit(v.limit)
-          .offset(v.offset) as never,
-      ),
-      // The ids of a page from each followed author's newest `need` public notes (the per-author index
-      // ranges): bounded by authors × need rows however many notes exist.
-      attentionPerAuthor: new CompiledShape(['viewer', 'skip', 'limit', 'offset'] as const, (ex, v) =>
-        ex
-          .with(
-            (cte) => cte('t').materialized(),
-            (db) =>
-              db
-                .selectFrom('follows as f')
-                .innerJoin('users as fu', 'fu.id', 'f.followee_id')
-                .select((eb) => [
-                  'f.followee_id as uid',
-                  eb.fn
-                    .coalesce(
-                      eb
-                        .selectFrom('diaries as x')
-                        .select('x.created_at')
-                        .whereRef('x.user_id', '=', 'f.followee_id')
-                        .where('x.role', '=', 1)
-                        .where('x.deleted_at', 'is', null)
-                        .orderBy('x.created_at', 'desc')
-                        .orderBy('x.id', 'desc')
-                        .limit(1)
-                        .offset(v.skip),
-                      sql.lit(Number.MIN_SAFE_INTEGER),
-                    )
-                    .as('since'),
-                ])
-                .where('f.follower_id', '=', v.viewer)
-                .where('fu.deleted_at', 'is', null),
-          )
-          .selectFrom('t')
-          .innerJoin('diaries as d', (j) => j.onRef('d.user_id', '=', 't.uid').onRef('d.created_at', '>=', 't.since'))
-          .select('d.id')
-          .where('d.role', '=', 1)
-          .where('d.deleted_at', 'is', null)
-          .orderBy('d.created_at', 'desc')
-          .orderBy('d.id', 'desc')
-          .limit(v.limit)
-          .offset(v.offset) as never,
-      ),
     };
     return this.shapes;
   }
@@ -258,56 +194,17 @@ export class DiariesRepo {
     return (await ex.executeQuery(shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }))).rows;
   }
 
+  /** How many notes `userPage` pages through: none for a deleted account, as its pages list none. */
   async userCount(ex: Executor, o: { userId: number; viewerId: number }): Promise<number> {
     let q = ex
-      .selectFrom('diaries')
+      .selectFrom('diaries as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', o.userId)
-      .where('deleted_at', 'is', null);
-    if (o.userId !== o.viewerId) q = q.where('role', '=', 1);
+      .where('d.user_id', '=', o.userId)
+      .where('d.deleted_at', 'is', null)
+      .where('u.deleted_at', 'is', null);
+    if (o.userId !== o.viewerId) q = q.where('d.role', '=', 1);
     return Number((await q.executeTakeFirstOrThrow()).n);
-  }
-
-  /**
-   * A page of the following feed: public live notes of the authors the viewer follows, newest first. Two
-   * exact plans; the cheaper by the stored note counts runs. Walking the newest-first index reads about
-   * need × all notes ÷ the followed authors' notes entries; taking each followed author's newest `need`
-   * reads at most authors × need (plus a seek per author). Neither grows with the notes of others.
-   */
-  async attentionPage(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<AttentionRow[]> {
-    const need = o.offset + o.limit;
-    const stats = await ex
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', 'f.followee_id')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('authors'),
-        eb.fn.coalesce(eb.fn.sum<number>('u.note_count'), sql.lit(0)).as('notes'),
-        eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when('u.note_count', '<', need).then(eb.ref('u.note_count')).else(need).end()), sql.lit(0))
-          .as('capped'),
-        eb.selectFrom('diaries').select((e) => e.fn.max('id').as('m')).as('top'),
-      ])
-      .where('f.follower_id', '=', o.viewerId)
-      .executeTakeFirstOrThrow();
-    const authors = Number(stats.authors);
-    const notes = Number(stats.notes);
-    if (authors === 0 || notes === 0) return [];
-    const shapes = this.shapesFor();
-    const walkCost = (need * Number(stats.top ?? 0)) / notes;
-    const perAuthorCost = 4 * authors + Number(stats.capped);
-    if (walkCost <= perAuthorCost) {
-      return (await ex.executeQuery(shapes.attentionWalk.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }))).rows;
-    }
-    const ids = (
-      await ex.executeQuery(shapes.attentionPerAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset }))
-    ).rows.map((r) => r.id);
-    if (ids.length === 0) return [];
-    return (await notesOf(ex, o.viewerId)
-      .select((eb) => viewerMarks(eb as unknown as Eb, o.viewerId))
-      .where('d.id', 'in', ids)
-      .orderBy('d.created_at', 'desc')
-      .orderBy('d.id', 'desc')
-      .execute()) as AttentionRow[];
   }
 
   /** One note, deleted ones too, with its body and the viewer's like and favourite; visibility is the caller's rule. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
 import type { SeedRepo } from '../repositories/seed_repo.js';
-import { UsersRepo, type CounterSteps } from '../repositories/users_repo.js';
+import { recountPeople } from '../db/migrations.js';
 import type { StorageService } from '../services/storage_service.js';
 import { hotScore } from '../lib/hot.js';
 import { localDay, localMidnight } from '../lib/time.js';
@@ -198,17 +198,7 @@ export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageSe
     })));
 
     // Counters from the rows written above; each user's level and earned labels follow from them.
-    const steps = new Map<number, Required<CounterSteps>>(userIds.map((u) => [u, { fans: 0, follows: 0, favoritesReceived: 0, likesReceived: 0, notes: 0 }]));
-    const authorOf = new Map(noteIds.map((id, i) => [id, notes[i]!.row.user_id]));
-    for (const n of notes) steps.get(n.row.user_id)!.notes += 1;
-    for (const l of likes) steps.get(authorOf.get(l.diary_id)!)!.likesReceived += 1;
-    for (const f of favorites) steps.get(authorOf.get(f.diary_id)!)!.favoritesReceived += 1;
-    for (const f of follows.values()) {
-      steps.get(f.follower_id)!.follows += 1;
-      steps.get(f.followee_id)!.fans += 1;
-    }
-    const usersRepo = new UsersRepo();
-    for (const [userId, s] of steps) await usersRepo.bumpCounters(trx, userId, s);
+    await recountPeople(trx);
     return {
       users: userIds.length,
       notes: noteIds.length,
