@@ -210,7 +210,7 @@ test('a writer sells a note that a reader buys; the writer edits it, then delete
   const text = '二次函数的图像是一条抛物线，开口方向由二次项系数决定。'.repeat(20);
   await page.keyboard.insertText(text);
   await expect(e.getByTestId('body-count')).toHaveText(`${text.length}/5000`);
-  await pickCategory(page);
+  const category = await pickCategory(page);
   await pickToday(page);
 
   await e.getByText('收费设置', { exact: true }).click();
@@ -253,11 +253,11 @@ test('a writer sells a note that a reader buys; the writer edits it, then delete
   await expect(body(page)).toContainText(text.slice(0, 30));
   await e.getByText('收费设置', { exact: true }).click();
   await expect(e.getByText('1 元', { exact: true })).toBeVisible();
-  // The note's reply does not name its category: the author files it again.
-  await pickCategory(page);
+  // The editor opens the note under its own category.
+  await expect(e.getByText(category, { exact: true })).toBeVisible();
   await e.getByLabel('标题').fill('付费专题：二次函数（修订）');
   const edited = await publish(page);
-  expect(edited.id).toBe(note.id);
+  expect([edited.id, edited.categoryId]).toEqual([note.id, sent.categoryId]);
   await expect(detail.getByText('付费专题：二次函数（修订）', { exact: true })).toBeVisible();
 
   // Deleting asks first, then leaves the page; the note is gone from the feed, its buyer still reads it.

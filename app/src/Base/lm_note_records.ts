@@ -154,6 +154,8 @@ export class DiaryModel implements WithAuthor {
   writeTime: string | null = null;
   createTime: string | null = null;
   payPrice: number | null = null;
+  /** Sent so that the author's editor opens the note under its own category. */
+  categoryId: number | null = null;
   channelId: number | null = null;
   channelName: string | null = null;
   userVO: UserVo | null = null;
@@ -175,6 +177,7 @@ export class DiaryModel implements WithAuthor {
     ['writeTime', optText],
     ['createTime', optText],
     ['payPrice', optReal],
+    ['categoryId', optInt],
     ['channelId', optInt],
     ['channelName', optText],
   ];

@@ -159,8 +159,7 @@ export class LMRichShowController implements LmController {
       id: d.id,
       title: d.title ?? '',
       ops: [...this.documentController.ops],
-      // The note's reply does not name its category, so the author picks it again before publishing.
-      categoryId: null,
+      categoryId: d.categoryId,
       writeTime: d.writeTime,
       isFree: (d.payType ?? 1) !== 2,
       isPrivate: d.role === 2,

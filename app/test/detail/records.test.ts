@@ -31,8 +31,8 @@ describe('DiaryModel', () => {
     const json = DiaryModel.fromJson({ id: 7 }).toJson();
     expect(Object.keys(json)).toEqual([
       'id', 'title', 'content', 'imageUrl', 'contentMin', 'likeCount', 'favoriteCount', 'studyCount', 'role',
-      'isLocked', 'isLiked', 'isFavorited', 'payType', 'writeTime', 'createTime', 'payPrice', 'channelId',
-      'channelName',
+      'isLocked', 'isLiked', 'isFavorited', 'payType', 'writeTime', 'createTime', 'payPrice', 'categoryId',
+      'channelId', 'channelName',
     ]);
     expect(json.id).toBe(7);
     expect(Object.values(json).slice(1).every((v) => v === null)).toBe(true);

@@ -87,6 +87,7 @@ export function diaryModel(r: NoteDetailRow, viewerId: number, tz: string) {
     writeTime: localDateTimeOrNull(r.write_time, tz),
     createTime: localDateTime(r.created_at, tz),
     payPrice: price(r.pay_price_cents),
+    categoryId: r.category_id,
     channelId: r.channel_id,
     channelName: null,
     userVO: userVo(r, viewerId),

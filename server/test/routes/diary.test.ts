@@ -9,7 +9,7 @@ const HOUR = 3600_000;
 const HOME_KEYS = ['id', 'title', 'content', 'contentMin', 'imageUrl', 'likeCount', 'studyCount', 'commentCount', 'role', 'isLocked',
   'writeTime', 'createTime', 'payPrice', 'categoryId', 'channelId', 'channelName', 'userVO'];
 const DIARY_KEYS = ['id', 'title', 'content', 'imageUrl', 'contentMin', 'likeCount', 'favoriteCount', 'studyCount', 'role', 'isLocked',
-  'isLiked', 'isFavorited', 'payType', 'writeTime', 'createTime', 'payPrice', 'channelId', 'channelName', 'userVO'];
+  'isLiked', 'isFavorited', 'payType', 'writeTime', 'createTime', 'payPrice', 'categoryId', 'channelId', 'channelName', 'userVO'];
 const USER_KEYS = ['id', 'nickname', 'avatar', 'sig', 'identity', 'ipLocaltion', 'level', 'isFollow', 'isMyself', 'labels', 'fansCount',
   'followCount', 'favoriteCount'];
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
