@@ -14,6 +14,7 @@ import authPlugin from './plugins/auth.js';
 import seedPlugin from './plugins/seed.js';
 import replyCachePlugin from './plugins/reply_cache.js';
 import corsPlugin from './plugins/cors.js';
+import compressPlugin from './plugins/compress.js';
 import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
@@ -38,6 +39,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).
   await app.register(dbPlugin, { config });
   await app.register(corsPlugin);
+  await app.register(compressPlugin);
   await app.register(rateLimitPlugin);
   await app.register(staticAppPlugin, { config });
   await app.register(staticUploadsPlugin, { config });
