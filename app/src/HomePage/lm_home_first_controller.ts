@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { openFirstDialog } from '../LmApp/first_dialog';
 import { HomeComment, type HomeCommentModel } from './HomeTabbarPage/home_comment_model';
@@ -25,7 +25,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     makeObservable(this, { tabs: observable, selectedTab: observable });
   }
 
-  async toGetData(page: number, isShowLoading: boolean): Promise<HomeCommentModel[]> {
+  async toGetData(page: number, isShowLoading: boolean): Promise<LmPageResult<HomeCommentModel>> {
     const generation = this.generation;
     const res = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryList', {
       params: { queryType: this.selectedTab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT },
@@ -36,10 +36,10 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     if (generation !== this.generation) throw new Error('superseded by a tab switch');
     if (res && res.respCode === 0) return HomeComment.fromJson(res.datas).list ?? [];
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
-    return [];
+    return new LmPageFailure(res?.respMsg || '其他错误');
   }
 
-  loadData(_isShowLoading: boolean, page: number): Promise<HomeCommentModel[]> {
+  loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {
     const overlay = this.overlayOnNextLoad;
     this.overlayOnNextLoad = false;
     return this.toGetData(page, overlay);
