@@ -4,7 +4,10 @@ import type { LmLoginController } from '../lm_login_controller';
 
 const CLEAR_ICON = 0xeb96;
 
-/** Keeps the digits of what was typed or pasted, at most `max` of them. */
+/**
+ * Keeps the digits of what was typed or pasted, at most `max` of them. The fields carry no maxLength of
+ * their own: the browser would cut a pasted "139 0013 9000" to 11 characters before the spaces go.
+ */
 export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
@@ -24,7 +27,6 @@ export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ control
           type="tel"
           inputMode="numeric"
           autoComplete="tel-national"
-          maxLength={11}
           placeholder="请输入手机号"
           aria-label="手机号"
           value={controller.phoneText}
