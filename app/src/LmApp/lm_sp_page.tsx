@@ -3,6 +3,7 @@ import { lmLog, maskToken } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, type LmPrefsStore, type LmRoute } from '../Kit';
 import { tabShellRoute } from './lm_tabbar_viewcontroller';
+import { installAppShellLater } from './lm_offline';
 import './lm_sp_page.css';
 
 const SPLASH_MS = 2000;
@@ -40,6 +41,7 @@ export async function getSomeData(): Promise<void> {
   // The delay starts once the store has been read, so a slow store lengthens the splash.
   await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
   void LmNav.replaceAll(tabShellRoute());
+  installAppShellLater();
 }
 
 export function LmSpPage() {

@@ -177,6 +177,16 @@ describe('postRequest failure table', () => {
     expect(summary(await client.postRequest('/ok'))).toMatchObject({ kind: 'error', respCode: 500, respMsg: '网络错误' });
   });
 
+  it('a device without any network says so', async () => {
+    client.baseUrl = closedPortBase;
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(summary(await client.postRequest('/ok'))).toMatchObject({ respCode: 500, respMsg: '网络不可用，请检查网络设置' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a reply that never comes gives 500 "网络错误" after the time-out and hides the overlay', async () => {
     LmSettings.requestTimeoutMs = 150;
     LmNav.push({ name: 'Page', build: () => null });

@@ -26,6 +26,7 @@ type FailureKind = 'network' | 'signedOut' | 'server' | 'cancelled' | 'other' | 
 
 /** What the user reads for each kind of failure the client itself reports. */
 export const LM_NETWORK_MESSAGE = '网络错误';
+export const LM_OFFLINE_MESSAGE = '网络不可用，请检查网络设置';
 export const LM_SERVER_MESSAGE = '服务器开小差了，请稍后再试';
 export const LM_SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
 export const LM_CANCELLED_MESSAGE = '已取消';
@@ -59,6 +60,10 @@ function classify(failure: unknown): FailureKind {
   if (failure.code === AxiosError.ERR_CANCELED) return 'cancelled';
   if (failure.code && CERTIFICATE_CODES.has(failure.code)) return 'other';
   return 'network';
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 /** The server's own message in a refusal's envelope body, when it sent one. */
@@ -146,7 +151,8 @@ export class LmDioClient {
       lmLog.d('请求错误1dio：', describe(failure));
       switch (classify(failure)) {
         case 'network':
-          return ResponseError.of(500, LM_NETWORK_MESSAGE);
+          // The device knows it has no network at all (flight mode, no signal): say so.
+          return ResponseError.of(500, isOffline() ? LM_OFFLINE_MESSAGE : LM_NETWORK_MESSAGE);
         case 'signedOut':
           await this.signOutAfter401();
           return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE);
