@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName, OrvanaDb } from './schema.js';
+import { hotScore } from '../lib/hot.js';
 
 /** Migrations live in code so the built server carries them; each runs once, in name order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -154,6 +155,28 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
+      },
+    },
+    // The hot score's gravity and weights changed: every stored score is computed again from its counts.
+    '0007_phone': {
+      async up(db: Kysely<any>) {
+        const BATCH = 500;
+        for (let after = 0; ; ) {
+          const rows: { id: number; like_count: number; favorite_count: number; study_count: number; created_at: number | string }[] =
+            await db
+              .selectFrom('diaries')
+              .select(['id', 'like_count', 'favorite_count', 'study_count', 'created_at'])
+              .where('id', '>', after)
+              .orderBy('id')
+              .limit(BATCH)
+              .execute();
+          if (rows.length === 0) break;
+          for (const r of rows) {
+            const score = hotScore(r.like_count, r.favorite_count, r.study_count, Number(r.created_at));
+            await db.updateTable('diaries').set({ hot_score: score }).where('id', '=', r.id).execute();
+          }
+          after = rows[rows.length - 1]!.id;
+        }
       },
     },
   };
