@@ -31,9 +31,10 @@ const ERROR_GLYPH = 0xeca1;
 /**
  * The pull gesture damps the finger: the header travels rubberband(d) = d·D·c / (D + c·d) for a finger
  * travel d, with D = 5 × the 40 px header and c = 0.5. A refresh is armed where the header stands after
- * about 150 px of finger travel (≈ 55 px), a short thumb stroke.
+ * about 150 px of finger travel, a short thumb stroke; the gesture only follows the finger after its
+ * first few pixels, hence 140 (≈ 52 px of header).
  */
-const FINGER_TRAVEL = 150;
+const FINGER_TRAVEL = 140;
 const DAMPING_SPAN = 5 * 40;
 const TRIGGER_DISTANCE = Math.round((FINGER_TRAVEL * DAMPING_SPAN * 0.5) / (DAMPING_SPAN + 0.5 * FINGER_TRAVEL));
 /** How close to the end of the list the next page is asked for. */

@@ -16,7 +16,7 @@ export const LmLoginCodeTfview = observer(function LmLoginCodeTfview({ controlle
           aria-label="验证码"
           value={controller.codeText}
           onChange={(e) => {
-            controller.setCodeText(digitsOnly(e.target.value, 6));
+            controller.setCodeText(digitsOnly(e.target.value, 6, controller.codeText));
             controller.checkCode();
           }}
         />

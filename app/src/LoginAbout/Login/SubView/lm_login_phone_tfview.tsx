@@ -5,11 +5,14 @@ import type { LmLoginController } from '../lm_login_controller';
 const CLEAR_ICON = 0xeb96;
 
 /**
- * Keeps the digits of what was typed or pasted, at most `max` of them. The fields carry no maxLength of
- * their own: the browser would cut a pasted "139 0013 9000" to 11 characters before the spaces go.
+ * Keeps the digits of what was typed or pasted, at most `max` of them; a full field refuses more, as a
+ * length cap would. The fields carry no maxLength of their own: the browser would cut a pasted
+ * "139 0013 9000" to 11 characters before the spaces go.
  */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
+export function digitsOnly(text: string, max: number, previous = ''): string {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length > max && previous.length >= max) return previous;
+  return digits.slice(0, max);
 }
 
 export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ controller }: { controller: LmLoginController }) {
@@ -31,7 +34,7 @@ export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ control
           aria-label="手机号"
           value={controller.phoneText}
           onChange={(e) => {
-            controller.setPhoneText(digitsOnly(e.target.value, 11));
+            controller.setPhoneText(digitsOnly(e.target.value, 11, controller.phoneText));
             controller.checkPhoneNumber();
           }}
         />
