@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,31 @@ import { precompressPlugin } from './scripts/precompress.mjs';
 const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
 
 const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * The browser half of the preferences store is a chunk that the store imports on first use, which is
+ * the splash reading the session: announced in the page, it arrives with the entry script instead of one
+ * round trip after it.
+ */
+function preloadPreferencesPlugin(): Plugin {
+  return {
+    name: 'orvana-preload-preferences',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && /@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''),
+        );
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 // The icon font cut down to the glyphs the sources use, written at the start of every build.
 const ICON_SUBSET = fileURLToPath(new URL('../node_modules/.cache/orvana/remixicon.woff2', import.meta.url));
 
@@ -17,6 +42,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconSubsetPlugin(SRC_DIR, ICON_SUBSET),
+    preloadPreferencesPlugin(),
     VitePWA({
       // Registered by the app itself (LmApp/lm_offline.ts), which leaves it out inside the Android shell.
       injectRegister: false,

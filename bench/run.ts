@@ -1,5 +1,6 @@
 import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
+import { measureSlowNetworkVisits } from './slow_network.js';
 import { measureThroughput } from './throughput.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
@@ -27,4 +28,13 @@ if ('error' in bundle) console.log(`  n/a  ${bundle.error}`);
 else {
   for (const f of bundle.files) console.log(`       ${f.file}: ${kb(f.gzip)}`);
   console.log(`  ${mark(bundle.total <= 150 * 1024)} total ${kb(bundle.total)}   goal <= 150 KB`);
+}
+
+console.log('\nSlow phone network (1.6 Mbit/s down, 150 ms round trip, 4x CPU slowdown): navigation to the first feed card, minus the 2 s splash:');
+const visits = await measureSlowNetworkVisits();
+if ('error' in visits) console.log(`  n/a  ${visits.error}`);
+else {
+  for (const [name, v] of [['first visit', visits.first], ['second visit', visits.second]] as const) {
+    console.log(`  ${mark(v.afterSplashMs <= 1500)} ${name}: ${(v.afterSplashMs / 1000).toFixed(2)} s after the splash, ${kb(v.bytes)} transferred before the first card   goal <= 1.5 s`);
+  }
 }

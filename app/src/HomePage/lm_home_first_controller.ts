@@ -8,6 +8,16 @@ import { HomeComment, type HomeCommentModel } from './HomeTabbarPage/home_commen
 
 const NEWEST = '最新';
 const HOTTEST = '最热';
+const FEED_PATH = '/api-users/diary/getDiaryList';
+
+function feedParams(tab: string, page: number): Record<string, unknown> {
+  return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT };
+}
+
+/** Asks for the feed's first page while the splash shows; the feed's own first load takes the reply. */
+export function requestFirstFeedPage(): void {
+  LmDioClient.instance.requestEarly(FEED_PATH, feedParams(NEWEST, 1));
+}
 
 /** The recommend feed, newest or hottest first; on start it also asks for the privacy consent once. */
 export class LmHomeFirstController extends BaseRefreshController<HomeCommentModel> {
@@ -27,8 +37,8 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
 
   async toGetData(page: number, isShowLoading: boolean): Promise<LmPageResult<HomeCommentModel>> {
     const generation = this.generation;
-    const res = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryList', {
-      params: { queryType: this.selectedTab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT },
+    const res = await LmDioClient.instance.postRequest(FEED_PATH, {
+      params: feedParams(this.selectedTab, page),
       isShowLoading,
     });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or

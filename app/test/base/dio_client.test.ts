@@ -237,6 +237,37 @@ describe('postRequest failure table', () => {
   });
 });
 
+describe('a request asked for early', () => {
+  it('is taken once by the identical request of the same session, which handles its outcome', async () => {
+    let hits = 0;
+    routes['/counted'] = (req, body, res) => {
+      hits += 1;
+      json(200, { resp_code: 0, datas: hits })(req, body, res);
+    };
+    client.requestEarly('/counted', { page: 1 });
+    expect(summary(await client.postRequest('/counted', { params: { page: 1 } }))).toMatchObject({ respCode: 0, datas: 1 });
+    // Taken already: the next one asks again.
+    expect(summary(await client.postRequest('/counted', { params: { page: 1 } }))).toMatchObject({ datas: 2 });
+    // Another body or another session never takes it; the same session later still does.
+    client.requestEarly('/counted', { page: 1 });
+    await client.postRequest('/counted', { params: { page: 2 } });
+    client.token = 'tok-other';
+    await client.postRequest('/counted', { params: { page: 1 } });
+    expect(hits).toBe(5);
+    client.token = 'tok-abc';
+    expect((await client.postRequest('/counted', { params: { page: 1 } }))?.respCode).toBe(0);
+    expect(hits).toBe(5);
+  });
+
+  it('a 401 to it signs out only when a screen takes it', async () => {
+    client.requestEarly('/s401msg', {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.isLogin()).toBe(true);
+    expect(summary(await client.postRequest('/s401msg'))).toMatchObject({ respCode: 401, respMsg: '登录已失效，请重新登录' });
+    expect(client.isLogin()).toBe(false);
+  });
+});
+
 describe('request shape', () => {
   it.each([
     ['no params', undefined, '{}'],

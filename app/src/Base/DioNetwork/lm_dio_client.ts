@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { LmLoading, LmNav, LmPrefs } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../lm_settings';
@@ -31,6 +31,8 @@ export const LM_SERVER_MESSAGE = '服务器开小差了，请稍后再试';
 export const LM_SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
 export const LM_CANCELLED_MESSAGE = '已取消';
 export const LM_OTHER_MESSAGE = '其他错误';
+/** How long a reply asked for ahead of its screen may still be taken (older, it is asked again). */
+const EARLY_REPLY_MS = 10_000;
 /** Code of a request the user stopped with the back gesture. */
 export const LM_CANCELLED_CODE = -1;
 
@@ -103,6 +105,8 @@ export class LmDioClient {
   baseUrl: string;
 
   private readonly http: AxiosInstance;
+  // Requests started ahead of the screen that needs them, by session and body; each is taken once.
+  private readonly early = new Map<string, { startedAt: number; reply: Promise<AxiosResponse<BaseResponseData>>; abort: AbortController }>();
 
   private constructor() {
     this.baseUrl = LmSettings.apiBaseUrl;
@@ -136,14 +140,12 @@ export class LmDioClient {
     // Encoded before the overlay shows, so a body that cannot be encoded leaves nothing on screen.
     const text = JSON.stringify(body);
     const loading = Boolean(opts?.isShowLoading) && LmNav.depth > 0;
+    const early = this.takeEarly(path, text);
     // A request that blocks the screen can be stopped with the back gesture.
-    const abort = new AbortController();
+    const abort = early?.abort ?? new AbortController();
     if (loading) LmLoading.show(() => abort.abort());
     try {
-      const reply = await this.http.post<BaseResponseData>(path, text, {
-        timeout: LmSettings.requestTimeoutMs,
-        signal: abort.signal,
-      });
+      const reply = await (early?.reply ?? this.send(path, text, abort));
       if (loading) LmLoading.hide();
       return reply.data;
     } catch (failure) {
@@ -166,6 +168,36 @@ export class LmDioClient {
           return ResponseError.of(999, LM_OTHER_MESSAGE);
       }
     }
+  }
+
+  /**
+   * Starts a request now whose reply the next identical postRequest (same path, body and session, within
+   * EARLY_REPLY_MS) takes instead of asking again: the feed's first page travels while the splash shows.
+   * Its outcome, failures and 401 included, is handled by that postRequest only.
+   */
+  requestEarly(path: string, params: Record<string, unknown>): void {
+    const text = JSON.stringify(params);
+    const abort = new AbortController();
+    const reply = this.send(path, text, abort);
+    // Nobody may take it: its failure must not surface as an unhandled rejection.
+    reply.catch(() => undefined);
+    this.early.set(this.earlyKey(path, text), { startedAt: Date.now(), reply, abort });
+  }
+
+  private send(path: string, text: string, abort: AbortController): Promise<AxiosResponse<BaseResponseData>> {
+    return this.http.post<BaseResponseData>(path, text, { timeout: LmSettings.requestTimeoutMs, signal: abort.signal });
+  }
+
+  private earlyKey(path: string, text: string): string {
+    return JSON.stringify([path, text, this.userId, this.token]);
+  }
+
+  private takeEarly(path: string, text: string) {
+    const key = this.earlyKey(path, text);
+    const early = this.early.get(key);
+    if (!early) return null;
+    this.early.delete(key);
+    return Date.now() - early.startedAt <= EARLY_REPLY_MS ? early : null;
   }
 
   /** Uploads a multipart form to the file endpoint, always behind the overlay. */
