@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { lmLog } from '../Base/lm_color';
 import { LmPlatform } from '../Kit';
 
@@ -20,6 +19,9 @@ export function installAppShellLater(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   registered = true;
   setTimeout(() => {
-    new Workbox('/sw.js').register().catch((err: unknown) => lmLog.d('离线缓存注册失败：', err));
+    // Its own small chunk: nothing of it is needed before the first screen.
+    import('workbox-window')
+      .then(({ Workbox }) => new Workbox('/sw.js').register())
+      .catch((err: unknown) => lmLog.d('离线缓存注册失败：', err));
   }, INSTALL_AFTER_MS);
 }

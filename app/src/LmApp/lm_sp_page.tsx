@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useState } from 'react';
 import { lmLog, maskToken } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, type LmPrefsStore, type LmRoute } from '../Kit';
@@ -48,12 +48,9 @@ export async function getSomeData(): Promise<void> {
 }
 
 export function LmSpPage() {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void getSomeData();
-  }, []);
+  // As the page's state starts, not after its first paint: the 2 s count from the session read, and on a
+  // slow phone the first paint comes late.
+  useState(() => void getSomeData());
   return (
     <div className="lm-splash" data-page="LmSpPage">
       <img className="lm-splash-logo" src="/images/orvana.png" alt="Orvana" width={80} height={80} />
