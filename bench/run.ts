@@ -1,6 +1,6 @@
 import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
-import { measureSlowNetworkVisits } from './slow_network.js';
+import { gzipOf, measureSlowNetworkVisits } from './slow_network.js';
 import { measureThroughput } from './throughput.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
@@ -35,6 +35,8 @@ const visits = await measureSlowNetworkVisits();
 if ('error' in visits) console.log(`  n/a  ${visits.error}`);
 else {
   for (const [name, v] of [['first visit', visits.first], ['second visit', visits.second]] as const) {
-    console.log(`  ${mark(v.afterSplashMs <= 1500)} ${name}: ${(v.afterSplashMs / 1000).toFixed(2)} s after the splash, ${kb(v.bytes)} transferred before the first card   goal <= 1.5 s`);
+    console.log(`  ${mark(v.afterSplashMs <= 1500)} ${name}: ${(v.afterSplashMs / 1000).toFixed(2)} s after the splash, ${kb(v.bytes)} transferred before the first card   goal <= 1.5 s (median of 3)`);
   }
+  const loaded = gzipOf(visits.first.files);
+  console.log(`  ${mark(loaded <= 150 * 1024)} scripts and stylesheets loaded before the first card, gzip: ${kb(loaded)} (${visits.first.files.length} files)   goal <= 150 KB, aim 110 KB`);
 }

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { lmLog, maskToken } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, type LmPrefsStore, type LmRoute } from '../Kit';
-import { tabShellRoute } from './lm_tabbar_viewcontroller';
+import { preloadTabShell, tabShellRoute } from './lm_tabbar_viewcontroller';
 import { installAppShellLater } from './lm_offline';
-import { requestFirstFeedPage } from '../HomePage/lm_home_first_controller';
 import './lm_sp_page.css';
 
 const SPLASH_MS = 2000;
@@ -39,8 +38,12 @@ export async function getSomeData(): Promise<void> {
     user_isWriter: isWriter,
   });
 
-  // The feed's first page travels during the splash rather than after it.
-  requestFirstFeedPage();
+  // The feed's code and its first page travel during the splash rather than after it.
+  preloadTabShell();
+  import('../HomePage/lm_home_first_controller').then(
+    (m) => m.requestFirstFeedPage(),
+    (err: unknown) => lmLog.d('首页模块加载失败：', err),
+  );
   // The delay starts once the store has been read, so a slow store lengthens the splash.
   await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
   void LmNav.replaceAll(tabShellRoute());

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Get, type LmRoute } from '../Kit';
-import { LmHomeFirstPage } from '../HomePage/lm_home_first_page';
 import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
 import './lm_tabbar_viewcontroller.css';
@@ -19,8 +18,22 @@ function EmptyPage() {
   return <div className="lm-tabshell-placeholder" />;
 }
 
+// The feed page and all it draws are a chunk of their own, fetched while the splash shows (preloadTabShell):
+// on a slow phone the splash then starts as soon as the smaller entry script has run.
+const loadHomePage = () => import('../HomePage/lm_home_first_page');
+const LmHomeFirstPage = lazy(() => loadHomePage().then((m) => ({ default: m.LmHomeFirstPage })));
+
+/** Starts fetching the tab shell's pages, so they are at hand when the splash hands over. */
+export function preloadTabShell(): void {
+  void loadHomePage();
+}
+
 const PAGES: readonly (() => ReactNode)[] = [
-  () => <LmHomeFirstPage />,
+  () => (
+    <Suspense fallback={null}>
+      <LmHomeFirstPage />
+    </Suspense>
+  ),
   () => <EmptyPage />,
   () => <MessagePlaceholder />,
   () => <EmptyPage />,
