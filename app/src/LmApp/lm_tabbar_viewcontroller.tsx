@@ -20,20 +20,32 @@ function EmptyPage() {
 
 // The feed page and all it draws are a chunk of their own, fetched while the splash shows (preloadTabShell):
 // on a slow phone the splash then starts as soon as the smaller entry script has run.
-const loadHomePage = () => import('../HomePage/lm_home_first_page');
-const LmHomeFirstPage = lazy(() => loadHomePage().then((m) => ({ default: m.LmHomeFirstPage })));
+type HomePageModule = typeof import('../HomePage/lm_home_first_page');
+let homePage: HomePageModule | null = null;
+const loadHomePage = () =>
+  import('../HomePage/lm_home_first_page').then((m) => {
+    homePage = m;
+    return m;
+  });
+const LazyHomePage = lazy(() => loadHomePage().then((m) => ({ default: m.LmHomeFirstPage })));
 
 /** Starts fetching the tab shell's pages, so they are at hand when the splash hands over. */
 export function preloadTabShell(): void {
   void loadHomePage();
 }
 
-const PAGES: readonly (() => ReactNode)[] = [
-  () => (
+// Drawn at once when the chunk has arrived: a lazy view would show its empty fallback for a while first.
+function HomePageSlot() {
+  if (homePage) return <homePage.LmHomeFirstPage />;
+  return (
     <Suspense fallback={null}>
-      <LmHomeFirstPage />
+      <LazyHomePage />
     </Suspense>
-  ),
+  );
+}
+
+const PAGES: readonly (() => ReactNode)[] = [
+  () => <HomePageSlot />,
   () => <EmptyPage />,
   () => <MessagePlaceholder />,
   () => <EmptyPage />,
