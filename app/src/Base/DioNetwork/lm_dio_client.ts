@@ -31,10 +31,17 @@ export const LM_SERVER_MESSAGE = '服务器开小差了，请稍后再试';
 export const LM_SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
 export const LM_CANCELLED_MESSAGE = '已取消';
 export const LM_OTHER_MESSAGE = '其他错误';
-/** How long a reply asked for ahead of its screen may still be taken (older, it is asked again). */
-const EARLY_REPLY_MS = 10_000;
 /** Code of a request the user stopped with the back gesture. */
 export const LM_CANCELLED_CODE = -1;
+
+/** How long a reply asked for ahead of its screen may still be taken (older, it is asked again). */
+const EARLY_REPLY_MS = 10_000;
+
+interface EarlyRequest {
+  startedAt: number;
+  reply: Promise<AxiosResponse<BaseResponseData>>;
+  abort: AbortController;
+}
 
 const CERTIFICATE_CODES = new Set([
   'CERT_HAS_EXPIRED',
@@ -106,7 +113,7 @@ export class LmDioClient {
 
   private readonly http: AxiosInstance;
   // Requests started ahead of the screen that needs them, by session and body; each is taken once.
-  private readonly early = new Map<string, { startedAt: number; reply: Promise<AxiosResponse<BaseResponseData>>; abort: AbortController }>();
+  private readonly early = new Map<string, EarlyRequest>();
 
   private constructor() {
     this.baseUrl = LmSettings.apiBaseUrl;
@@ -192,7 +199,7 @@ export class LmDioClient {
     return JSON.stringify([path, text, this.userId, this.token]);
   }
 
-  private takeEarly(path: string, text: string) {
+  private takeEarly(path: string, text: string): EarlyRequest | null {
     const key = this.earlyKey(path, text);
     const early = this.early.get(key);
     if (!early) return null;
