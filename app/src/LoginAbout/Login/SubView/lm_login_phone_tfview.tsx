@@ -3,6 +3,7 @@ import { LmIcon } from '../../../Base/lm_avatar';
 import type { LmLoginController } from '../lm_login_controller';
 
 const CLEAR_ICON = 0xeb96;
+const PHONE_DIGITS = 11;
 
 /**
  * Keeps the digits of what was typed or pasted, at most `max` of them; a full field refuses more, as a
@@ -10,7 +11,9 @@ const CLEAR_ICON = 0xeb96;
  * "139 0013 9000" to 11 characters before the spaces go.
  */
 export function digitsOnly(text: string, max: number, previous = ''): string {
-  const digits = text.replace(/\D/g, '');
+  let digits = text.replace(/\D/g, '');
+  // A number copied with its country code ("+86 139 0013 9000") keeps the national number.
+  if (max === PHONE_DIGITS && digits.length === PHONE_DIGITS + 2 && digits.startsWith('86')) digits = digits.slice(2);
   if (digits.length > max && previous.length >= max) return previous;
   return digits.slice(0, max);
 }
@@ -34,7 +37,7 @@ export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ control
           aria-label="手机号"
           value={controller.phoneText}
           onChange={(e) => {
-            controller.setPhoneText(digitsOnly(e.target.value, 11, controller.phoneText));
+            controller.setPhoneText(digitsOnly(e.target.value, PHONE_DIGITS, controller.phoneText));
             controller.checkPhoneNumber();
           }}
         />
