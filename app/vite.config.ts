@@ -1,17 +1,87 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { iconSubsetPlugin } from './scripts/icon-subset.mjs';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // The app and every library it uses share one React (the root package pins it for the libraries' peers).
 const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
 
+const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * The browser half of the preferences store is a chunk that the store imports on first use, which is
+ * the splash reading the session: announced in the page, it arrives with the entry script instead of one
+ * round trip after it.
+ */
+function preloadPreferencesPlugin(): Plugin {
+  return {
+    name: 'orvana-preload-preferences',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && /@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''),
+        );
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+// The icon font cut down to the glyphs the sources use, written at the start of every build.
+const ICON_SUBSET = fileURLToPath(new URL('../node_modules/.cache/orvana/remixicon.woff2', import.meta.url));
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    iconSubsetPlugin(SRC_DIR, ICON_SUBSET),
+    preloadPreferencesPlugin(),
+    VitePWA({
+      // Registered by the app itself (LmApp/lm_offline.ts), which leaves it out inside the Android shell.
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['images/orvana.png'],
+      manifest: {
+        name: 'Orvana',
+        short_name: '奥凡纳笔记',
+        description: '学习笔记的分享社区',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#5BC485',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // The app shell only: pages, scripts, styles, the icon subset and the logo. Every API reply is
+        // a POST that carries the session, so none of it is ever stored; images stay on the network.
+        globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompressPlugin(),
+  ],
   resolve: {
     dedupe: SHARED,
     // ES builds first (the browser's order), also under test, so libraries import React through the resolver.
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
+    alias: [{ find: /^remixicon\/fonts\/remixicon\.woff2$/, replacement: ICON_SUBSET }],
   },
   build: {
     target: 'es2020',

@@ -1,6 +1,7 @@
 import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
 import { measurePeople } from './people.js';
+import { gzipOf, measureSlowNetworkVisits } from './slow_network.js';
 import { measureThroughput } from './throughput.js';
 import { measureUploadMemory } from './uploads.js';
 import { measureSyncCost } from './durability.js';
@@ -51,3 +52,13 @@ for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'lik
   console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
 }
 await (await import('./editor.js')).reportEditor(mark, kb);
+console.log('\nSlow phone network (1.6 Mbit/s down, 150 ms round trip, 4x CPU slowdown): navigation to the first feed card, minus the 2 s splash:');
+const visits = await measureSlowNetworkVisits();
+if ('error' in visits) console.log(`  n/a  ${visits.error}`);
+else {
+  for (const [name, v] of [['first visit', visits.first], ['second visit', visits.second]] as const) {
+    console.log(`  ${mark(v.afterSplashMs <= 1500)} ${name}: ${(v.afterSplashMs / 1000).toFixed(2)} s after the splash, ${kb(v.bytes)} transferred before the first card   goal <= 1.5 s (median of 3)`);
+  }
+  const loaded = gzipOf(visits.first.files);
+  console.log(`  ${mark(loaded <= 150 * 1024)} scripts and stylesheets loaded before the first card, gzip: ${kb(loaded)} (${visits.first.files.length} files)   goal <= 150 KB, aim 110 KB`);
+}

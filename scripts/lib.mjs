@@ -2,7 +2,7 @@
 // dependencies when they are missing or older than the lock file, and rebuild the
 // app and the server when any of their sources is newer than the build output.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,8 +72,13 @@ export async function ensureDependencies() {
 const TARGETS = {
   app: {
     output: 'app/dist/index.html',
-    inputs: ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'app/package.json',
+    inputs: ['app/src', 'app/index.html', 'app/public', 'app/scripts', 'app/vite.config.ts', 'app/package.json',
       'app/tsconfig.json', 'app/.env', 'app/.env.production', 'app/.env.local', 'app/.env.production.local'],
+    // The build records its mode here (app/scripts/precompress.mjs); only a production build is current.
+    stamp: 'app/dist/.orvana-build.json',
+    // The app is always built for production, whatever mode the server runs in: a development build of
+    // the libraries is half as large again and slower on a phone.
+    env: { NODE_ENV: 'production' },
   },
   server: {
     output: 'server/dist/main.js',
@@ -82,11 +87,20 @@ const TARGETS = {
   },
 };
 
-/** True when the build output of `name` is missing or older than one of its sources. */
+function builtForProduction(stamp) {
+  try {
+    return JSON.parse(readFileSync(join(ROOT, stamp), 'utf8')).production === true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when the build output of `name` is missing, older than one of its sources, or not a production build. */
 export function isStale(name) {
   const t = TARGETS[name];
   const out = mtimeOf(join(ROOT, t.output));
   if (out === 0) return true;
+  if (t.stamp && !builtForProduction(t.stamp)) return true;
   return newestMtime(t.inputs.map((p) => join(ROOT, p))) > out;
 }
 
@@ -94,7 +108,8 @@ export function isStale(name) {
 export async function buildIfStale(name, { force = false } = {}) {
   if (!force && !isStale(name)) return true;
   console.log(`[orvana] building ${name}: npm run build -w ${name}`);
-  const code = await run(NPM, ['run', 'build', '-w', name]);
+  const env = { ...process.env, ...TARGETS[name].env };
+  const code = await run(NPM, ['run', 'build', '-w', name], { env });
   if (code !== 0) {
     console.error(`[orvana] build of ${name} failed (exit ${code})`);
     return false;

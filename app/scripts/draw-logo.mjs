@@ -1,5 +1,6 @@
-// Draws the app logo (public/images/orvana.png, 160 x 160): a green rounded square holding a white open
-// book. Plain RGBA rasterising with 4 x 4 supersampling, encoded as PNG with node:zlib.
+// Draws the app logo: a green rounded square holding a white open book, in a 160 x 160 design drawn at
+// each size the app needs (public/images/orvana.png at 160; the home-screen icons at 192 and 512).
+// Plain RGBA rasterising with 4 x 4 supersampling, encoded as PNG with node:zlib.
 import { deflateSync } from 'node:zlib';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -50,15 +51,17 @@ function colourAt(x, y) {
   return GREEN;
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let py = 0; py < SIZE; py++) {
-  const row = py * (SIZE * 4 + 1);
+function raster(size) {
+  const scale = SIZE / size;
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+for (let py = 0; py < size; py++) {
+  const row = py * (size * 4 + 1);
   raw[row] = 0; // filter: none
-  for (let px = 0; px < SIZE; px++) {
+  for (let px = 0; px < size; px++) {
     let r = 0, g = 0, b = 0, a = 0;
     for (let sy = 0; sy < SAMPLES; sy++) {
       for (let sx = 0; sx < SAMPLES; sx++) {
-        const c = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
+        const c = colourAt((px + (sx + 0.5) / SAMPLES) * scale, (py + (sy + 0.5) / SAMPLES) * scale);
         if (!c) continue;
         r += c[0]; g += c[1]; b += c[2]; a += 1;
       }
@@ -71,6 +74,8 @@ for (let py = 0; py < SIZE; py++) {
     }
     raw[o + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
   }
+}
+  return raw;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -94,19 +99,24 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+function encodePng(size) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raster(size), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images', 'orvana.png');
-mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, png);
-console.log(`${out} (${png.length} bytes)`);
+const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images');
+mkdirSync(images, { recursive: true });
+for (const [name, size] of [['orvana.png', SIZE], ['icon-192.png', 192], ['icon-512.png', 512]]) {
+  const png = encodePng(size);
+  writeFileSync(join(images, name), png);
+  console.log(`${join(images, name)} (${png.length} bytes)`);
+}

@@ -16,6 +16,7 @@ import replyCachePlugin from './plugins/reply_cache.js';
 import corsPlugin from './plugins/cors.js';
 import securityHeadersPlugin from './plugins/security_headers.js';
 import healthRoutes from './routes/health.js';
+import compressPlugin from './plugins/compress.js';
 import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
@@ -63,6 +64,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(dbPlugin, { config });
   await app.register(corsPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(compressPlugin);
   await app.register(rateLimitPlugin);
   await app.register(staticAppPlugin, { config });
   await app.register(staticUploadsPlugin, { config });

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SeedRepo } from '../src/repositories/seed_repo.js';
 import { seedDemoContent } from '../src/seed/seed.js';
+import { hotScore } from '../src/lib/hot.js';
 import { ANON, describeEachDb, post, startApp, type TestApp } from './helpers.js';
 
 type Op = { insert: string | { image: string }; attributes?: Record<string, unknown> };
@@ -123,6 +124,29 @@ describeEachDb('demo content', (target) => {
     const income = await post(t.app, '/api-users/orders/income', {}, { userId: String(writer.id), token });
     expect(income.body.resp_code).toBe(0);
     expect(income.body.datas).toBeGreaterThan(0);
+  });
+
+  it('leads "最热" with well-liked notes, and a busy note of the last day still climbs to the top', async () => {
+    const page = async (queryType: number) =>
+      (await post(t.app, '/api-users/diary/getDiaryList', { queryType, page: 1, limit: 10 }, ANON)).body.datas as {
+        id: number;
+        likeCount: number;
+      }[];
+    const median = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return (s[4]! + s[5]!) / 2;
+    };
+    const newest = median((await page(1)).map((n) => n.likeCount));
+    const hottest = median((await page(2)).map((n) => n.likeCount));
+    expect(hottest).toBeGreaterThanOrEqual(3 * Math.max(newest, 1));
+
+    // Twelve hours old with a good day's engagement (a third of the best old note's likes): first place.
+    const best = await db().selectFrom('diaries').select(['like_count', 'hot_score']).orderBy('hot_score', 'desc').executeTakeFirstOrThrow();
+    const likes = Math.ceil(best.like_count / 3);
+    expect(hotScore(likes, Math.ceil(likes / 3), likes * 6, Date.now() - 12 * 3600_000)).toBeGreaterThan(best.hot_score);
+    // The stored scores are the formula's.
+    const rows = await db().selectFrom('diaries').select(['like_count', 'favorite_count', 'study_count', 'created_at', 'hot_score']).execute();
+    for (const r of rows) expect(r.hot_score).toBeCloseTo(hotScore(r.like_count, r.favorite_count, r.study_count, r.created_at), 9);
   });
 
   it('is the same every time, and goes only into an empty database', async () => {

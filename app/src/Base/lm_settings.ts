@@ -50,9 +50,9 @@ const isProduction = Boolean(import.meta.env?.PROD);
 let apiBaseUrl = stripSlash(env('VITE_API_BASE_URL') ?? servedOrigin());
 let checked = false;
 
-function timeoutSetting(): number {
-  const n = Number(env('VITE_REQUEST_TIMEOUT_MS'));
-  return Number.isFinite(n) && n > 0 ? n : 30000;
+function timeoutSetting(name: string, fallback: number): number {
+  const n = Number(env(name));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 /**
@@ -85,8 +85,10 @@ export const LmSettings = {
   icpNumber: env('VITE_ICP_NUMBER') ?? '',
   icpLookupUrl: env('VITE_ICP_LOOKUP_URL') ?? 'https://beian.miit.gov.cn/',
   copyright: env('VITE_COPYRIGHT') ?? `© ${new Date().getFullYear()} Orvana 版权所有`,
-  /** Connect, send and receive time-out of every request. */
-  requestTimeoutMs: timeoutSetting(),
+  /** Time-out of a JSON request: small bodies, so a phone user should not wait longer than this. */
+  requestTimeoutMs: timeoutSetting('VITE_REQUEST_TIMEOUT_MS', 15000),
+  /** Time-out of an image upload, which carries up to a few megabytes over a slow uplink. */
+  uploadTimeoutMs: timeoutSetting('VITE_UPLOAD_TIMEOUT_MS', 60000),
 };
 
 /** Address of an agreement page on the web host. */

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmNoteStore } from '../Base/lm_note_store';
-import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { openFirstDialog } from '../LmApp/first_dialog';
 import { HomeComment, type HomeCommentModel } from '../Base/lm_note_records';
@@ -12,6 +12,15 @@ export const DIARY_LIST_PATH = '/api-users/diary/getDiaryList';
 
 const NEWEST = '最新';
 const HOTTEST = '最热';
+
+function feedParams(tab: string, page: number): Record<string, unknown> {
+  return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT };
+}
+
+/** Asks for the feed's first page while the splash shows; the feed's own first load takes the reply. */
+export function requestFirstFeedPage(): void {
+  LmDioClient.instance.requestEarly(DIARY_LIST_PATH, feedParams(NEWEST, 1));
+}
 
 /** The recommend feed, newest or hottest first; on start it also asks for the privacy consent once. */
 export class LmHomeFirstController extends BaseRefreshController<HomeCommentModel> {
@@ -29,10 +38,10 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     makeObservable(this, { tabs: observable, selectedTab: observable });
   }
 
-  async toGetData(page: number, isShowLoading: boolean): Promise<HomeCommentModel[]> {
+  async toGetData(page: number, isShowLoading: boolean): Promise<LmPageResult<HomeCommentModel>> {
     const generation = this.generation;
     const res = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
-      params: { queryType: this.selectedTab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT },
+      params: feedParams(this.selectedTab, page),
       isShowLoading,
     });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or
@@ -44,10 +53,10 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
       return list;
     }
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
-    return [];
+    return new LmPageFailure(res?.respMsg || '其他错误');
   }
 
-  loadData(_isShowLoading: boolean, page: number): Promise<HomeCommentModel[]> {
+  loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {
     const overlay = this.overlayOnNextLoad;
     this.overlayOnNextLoad = false;
     return this.toGetData(page, overlay);

@@ -4,26 +4,42 @@ import { observer } from 'mobx-react-lite';
 
 class LmLoadingStore {
   isShown = false;
+  // What the back gesture stops while the overlay blocks the screen (the requests that showed it).
+  private cancels: (() => void)[] = [];
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<LmLoadingStore, 'cancels'>(this, { cancels: false });
   }
 
-  show(): void {
+  show(cancel?: () => void): void {
     this.isShown = true;
+    if (cancel) this.cancels.push(cancel);
   }
 
   hide(): void {
     this.isShown = false;
+    this.cancels = [];
+  }
+
+  cancel(): boolean {
+    if (!this.isShown || this.cancels.length === 0) return false;
+    const cancels = this.cancels;
+    this.cancels = [];
+    for (const c of cancels) c();
+    return true;
   }
 }
 
 const loadingStore = new LmLoadingStore();
 
-/** The one app-wide loading overlay: a single on/off state, not a counter. */
+/**
+ * The one app-wide loading overlay: a single on/off state, not a counter. `cancel` is what the back gesture
+ * does while it is shown: it stops the work that showed it (which then hides the overlay itself).
+ */
 export const LmLoading = {
-  show: () => loadingStore.show(),
+  show: (cancel?: () => void) => loadingStore.show(cancel),
   hide: () => loadingStore.hide(),
+  cancel: (): boolean => loadingStore.cancel(),
   get isShown(): boolean {
     return loadingStore.isShown;
   },

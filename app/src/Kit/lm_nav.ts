@@ -120,7 +120,11 @@ class LmNavStore {
   }
 
   back(): void {
-    if (LmLoading.isShown) return;
+    // While the overlay blocks the screen, back stops the request behind it and the page stays.
+    if (LmLoading.isShown) {
+      LmLoading.cancel();
+      return;
+    }
     const top = this.records[this.records.length - 1];
     if (!top) return;
     if (top.entry.route.canPop && !top.entry.route.canPop()) return;

@@ -154,7 +154,10 @@ export function startLmKit(): void {
   started = true;
   if (isNative()) {
     void App.addListener('backButton', () => {
-      if (LmLoading.isShown) return;
+      if (LmLoading.isShown) {
+        LmLoading.cancel();
+        return;
+      }
       if (LmNav.depth > 1) LmNav.back();
       else void App.minimizeApp();
     });

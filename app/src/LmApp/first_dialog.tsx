@@ -86,7 +86,10 @@ export const FirstDialog = observer(function FirstDialog({ close }: { close: () 
 });
 
 /** Opens the consent dialog over a black 12 % barrier that a tap outside does not close. */
-export function openFirstDialog(): Promise<unknown> {
+export async function openFirstDialog(): Promise<unknown> {
+  // After the browser has painted the feed that is loaded just before: on a slow phone drawing the dialog
+  // in the same task would hold back the first cards.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   return showLmDialog<void>((close) => <FirstDialog close={() => close()} />, {
     name: 'FirstDialog',
     barrierColor: argb(0x1f000000),

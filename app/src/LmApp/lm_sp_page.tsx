@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useState } from 'react';
 import { lmLog, maskToken } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, type LmPrefsStore, type LmRoute } from '../Kit';
-import { tabShellRoute } from './lm_tabbar_viewcontroller';
+import { preloadTabShell, tabShellRoute } from './lm_tabbar_viewcontroller';
+import { installAppShellLater } from './lm_offline';
 import './lm_sp_page.css';
 
 const SPLASH_MS = 2000;
@@ -37,18 +38,22 @@ export async function getSomeData(): Promise<void> {
     user_isWriter: isWriter,
   });
 
+  // The feed's code and its first page travel during the splash rather than after it.
+  preloadTabShell();
+  import('../HomePage/lm_home_first_controller').then(
+    (m) => m.requestFirstFeedPage(),
+    (err: unknown) => lmLog.d('首页模块加载失败：', err),
+  );
   // The delay starts once the store has been read, so a slow store lengthens the splash.
   await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
   void LmNav.replaceAll(tabShellRoute());
+  installAppShellLater();
 }
 
 export function LmSpPage() {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void getSomeData();
-  }, []);
+  // As the page's state starts, not after its first paint: the 2 s count from the session read, and on a
+  // slow phone the first paint comes late.
+  useState(() => void getSomeData());
   return (
     <div className="lm-splash" data-page="LmSpPage">
       <img className="lm-splash-logo" src="/images/orvana.png" alt="Orvana" width={80} height={80} />

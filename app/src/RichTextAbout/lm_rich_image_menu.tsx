@@ -100,10 +100,34 @@ function ImageSheet(props: { onChoose: (key: ImageAction | undefined) => void })
   );
 }
 
+/** How long after the viewer closes the tap's own click may still arrive. */
+const TAP_CLICK_MS = 600;
+
+/**
+ * The viewer closes on the finger's release; the browser then sends that tap's click to whatever lies
+ * under the finger, which is the body image and would open this menu again. That one click is dropped.
+ */
+function dropTheTapsClick(): void {
+  const drop = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  document.addEventListener('click', drop, { capture: true, once: true });
+  setTimeout(() => document.removeEventListener('click', drop, { capture: true }), TAP_CLICK_MS);
+}
+
 function showImageViewer(url: string): LmPageEntry | undefined {
   void showLmDialog(
     (close) => (
-      <ImageViewer image={url} visible getContainer={null} onClose={() => close()} />
+      <ImageViewer
+        image={url}
+        visible
+        getContainer={null}
+        onClose={() => {
+          dropTheTapsClick();
+          close();
+        }}
+      />
     ),
     { name: 'LmRichImageViewer', barrierColor: 'transparent', transition: 'none' },
   );

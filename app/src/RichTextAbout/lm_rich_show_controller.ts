@@ -25,14 +25,17 @@ export class LMRichShowController implements LmController {
   contentUnreadable = false;
   isLoading = false;
   isBuying = false;
+  /** Why the note could not be loaded, while nothing of it is shown; a tap on the notice retries. */
+  loadFailure: string | null = null;
+  private loaded = false;
 
   private readonly pageArgument: unknown;
 
   constructor(pageArgument: unknown) {
     this.pageArgument = pageArgument;
-    makeAutoObservable<LMRichShowController, 'pageArgument'>(
+    makeAutoObservable<LMRichShowController, 'pageArgument' | 'loaded'>(
       this,
-      { pageArgument: false, diaryModel: observable.ref, documentController: observable.ref },
+      { pageArgument: false, loaded: false, diaryModel: observable.ref, documentController: observable.ref },
       { autoBind: true },
     );
   }
@@ -52,12 +55,16 @@ export class LMRichShowController implements LmController {
       params: { id: this.id },
       isShowLoading: true,
     });
-    if (resp === null || resp.respCode !== 0) return;
+    if (resp === null || resp.respCode !== 0) {
+      this.failedToLoad(resp?.respMsg || '加载失败');
+      return;
+    }
     let model: DiaryModel;
     try {
       model = DiaryModel.fromJson(resp.datas);
     } catch (err) {
       lmLog.d('详情数据无法读取：', err);
+      this.failedToLoad('内容无法显示');
       return;
     }
     lmLog.d('diaryModel', model.toJson());
@@ -68,7 +75,22 @@ export class LMRichShowController implements LmController {
       this.diaryModel = model;
       this.documentController = ops === null ? null : { ops };
       this.contentUnreadable = model.content !== null && ops === null;
+      this.loadFailure = null;
+      this.loaded = true;
     });
+  }
+
+  /** The failure notice's tap: the note is asked for again. */
+  retryLoad(): void {
+    this.loadFailure = null;
+    void this.getRichData();
+  }
+
+  // Before the note was ever shown the page says why it is empty; a reload of a shown note (after a
+  // purchase) keeps what is on screen and reports the failure in a notice.
+  private failedToLoad(message: string): void {
+    if (this.loaded) LmNotice.show({ message });
+    else this.loadFailure = message;
   }
 
   async requestzan(): Promise<void> {

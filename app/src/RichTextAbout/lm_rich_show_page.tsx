@@ -161,6 +161,19 @@ export function likeView(c: LMRichShowController): ReactNode {
   );
 }
 
+const ERROR_GLYPH = 0xeca1;
+
+/** In place of a note that did not load: why, and a tap to try again. */
+function loadFailureView(c: LMRichShowController, message: string): ReactNode {
+  return (
+    <div className="lm-rich-load-failure" role="button" data-testid="rich-load-failure" onClick={() => c.retryLoad()}>
+      <LmIcon code={ERROR_GLYPH} size={80} color={LmColor.textGrey} />
+      <div className="lm-rich-load-failure-message">{message}</div>
+      <div className="lm-rich-load-failure-retry">点击重试</div>
+    </div>
+  );
+}
+
 /**
  * The detail page of one note. Its controller was registered by the opener. `isComeFromMine` marks a
  * page opened from the topics list of a personal page, whose author tap must not open that page again.
@@ -178,13 +191,17 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
         backgroundColor: '#FFFFFF',
         actions: isMyselfAuthor(d) && d.id !== null ? [<LmRichOwnMenuButton key="own" c={c} />] : undefined,
       })}
-      <div className="lm-rich-show-scroll">
-        <div className="lm-rich-show-title">{d.title ?? ''}</div>
-        {topview(c, props.isComeFromMine ?? false)}
-        {locked ? lockedPreview(c) : body(c)}
-        {hasOtherAuthor(d) ? likeView(c) : null}
-        <div className="lm-rich-show-end" />
-      </div>
+      {c.loadFailure !== null ? (
+        loadFailureView(c, c.loadFailure)
+      ) : (
+        <div className="lm-rich-show-scroll">
+          <div className="lm-rich-show-title">{d.title ?? ''}</div>
+          {topview(c, props.isComeFromMine ?? false)}
+          {locked ? lockedPreview(c) : body(c)}
+          {hasOtherAuthor(d) ? likeView(c) : null}
+          <div className="lm-rich-show-end" />
+        </div>
+      )}
     </div>
   );
 });

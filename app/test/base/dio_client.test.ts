@@ -66,6 +66,12 @@ const routes: Record<string, Handler> = {
   '/s401': json(401, { resp_code: 401, resp_msg: '未登录' }),
   '/s403': json(403, { resp_code: 403 }),
   '/s500': json(500, null, 'boom'),
+  '/s502': json(502, { resp_code: 502, resp_msg: 'Bad Gateway' }),
+  '/s401msg': json(401, { resp_code: 401, resp_msg: '登录已失效，请重新登录' }),
+  '/s401bare': (_q, _b, res) => {
+    res.writeHead(401);
+    res.end();
+  },
   '/echo': (req, body, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(
@@ -155,8 +161,9 @@ describe('postRequest failure table', () => {
     ['200 with no body', '/empty', { kind: 'error', respCode: 200, respMsg: 'OK', count: null, datas: null }],
     ['201', '/s201', { kind: 'error', respCode: 201, respMsg: 'Created', count: null, datas: null }],
     ['204', '/s204', { kind: 'error', respCode: 204, respMsg: 'No Content', count: null, datas: null }],
-    ['403', '/s403', { kind: 'error', respCode: 401, respMsg: '其他错误', count: null, datas: null }],
-    ['500', '/s500', { kind: 'error', respCode: 401, respMsg: '其他错误', count: null, datas: null }],
+    ['403', '/s403', { kind: 'error', respCode: 403, respMsg: '其他错误', count: null, datas: null }],
+    ['500', '/s500', { kind: 'error', respCode: 500, respMsg: '服务器开小差了，请稍后再试', count: null, datas: null }],
+    ['502 with an envelope body', '/s502', { kind: 'error', respCode: 502, respMsg: '服务器开小差了，请稍后再试', count: null, datas: null }],
   ])('%s', async (_name, path, expected) => {
     const r = await client.postRequest(path);
     expect(summary(r)).toEqual(expected);
@@ -168,6 +175,16 @@ describe('postRequest failure table', () => {
   it('a refused connection gives 500 "网络错误"', async () => {
     client.baseUrl = closedPortBase;
     expect(summary(await client.postRequest('/ok'))).toMatchObject({ kind: 'error', respCode: 500, respMsg: '网络错误' });
+  });
+
+  it('a device without any network says so', async () => {
+    client.baseUrl = closedPortBase;
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(summary(await client.postRequest('/ok'))).toMatchObject({ respCode: 500, respMsg: '网络不可用，请检查网络设置' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a reply that never comes gives 500 "网络错误" after the time-out and hides the overlay', async () => {
@@ -184,12 +201,70 @@ describe('postRequest failure table', () => {
     await prefs.setInt('user_isWriter', 1);
     storageWrites.writes.length = 0;
     const r = await client.postRequest('/s401');
-    expect(summary(r)).toMatchObject({ kind: 'error', respCode: 401, respMsg: '其他错误' });
+    // The server's own message reaches the user.
+    expect(summary(r)).toMatchObject({ kind: 'error', respCode: 401, respMsg: '未登录' });
     expect([client.userId, client.phone, client.token, client.isWriter, client.isLogin()]).toEqual([0, '', '', 1, false]);
     expect(openLogin).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(storageWrites.writes).toHaveLength(5));
     expect(storageWrites.writes).toEqual(['user_id=0', 'user_phone=', 'user_avatar=', 'user_nickName=', 'user_token=']);
     expect(prefs.getInt('user_isWriter')).toBe(1);
+  });
+
+  it.each([
+    ['the server\u2019s message', '/s401msg', '登录已失效，请重新登录'],
+    ['no body: the client\u2019s own', '/s401bare', '登录已失效，请重新登录'],
+  ])('HTTP 401 with %s', async (_name, path, message) => {
+    expect(summary(await client.postRequest(path))).toMatchObject({ respCode: 401, respMsg: message });
+    expect(client.isLogin()).toBe(false);
+  });
+
+  it('the back gesture stops a request behind the overlay; the page stays and the session too', async () => {
+    LmNav.push({ name: 'First', build: () => null });
+    LmNav.push({ name: 'Second', build: () => null });
+    const pending = client.postRequest('/hang', { isShowLoading: true });
+    expect(LmLoading.isShown).toBe(true);
+    LmNav.back();
+    expect(summary(await pending)).toMatchObject({ kind: 'error', respCode: -1, respMsg: '已取消' });
+    expect(LmLoading.isShown).toBe(false);
+    expect(LmNav.depth).toBe(2);
+    expect(client.isLogin()).toBe(true);
+  });
+
+  it('waits 15 s for a JSON request unless the build says otherwise', async () => {
+    vi.resetModules();
+    const { LmSettings: fresh } = await import('../../src/Base/lm_settings');
+    expect(fresh.requestTimeoutMs).toBe(15000);
+  });
+});
+
+describe('a request asked for early', () => {
+  it('is taken once by the identical request of the same session, which handles its outcome', async () => {
+    let hits = 0;
+    routes['/counted'] = (req, body, res) => {
+      hits += 1;
+      json(200, { resp_code: 0, datas: hits })(req, body, res);
+    };
+    client.requestEarly('/counted', { page: 1 });
+    expect(summary(await client.postRequest('/counted', { params: { page: 1 } }))).toMatchObject({ respCode: 0, datas: 1 });
+    // Taken already: the next one asks again.
+    expect(summary(await client.postRequest('/counted', { params: { page: 1 } }))).toMatchObject({ datas: 2 });
+    // Another body or another session never takes it; the same session later still does.
+    client.requestEarly('/counted', { page: 1 });
+    await client.postRequest('/counted', { params: { page: 2 } });
+    client.token = 'tok-other';
+    await client.postRequest('/counted', { params: { page: 1 } });
+    expect(hits).toBe(5);
+    client.token = 'tok-abc';
+    expect((await client.postRequest('/counted', { params: { page: 1 } }))?.respCode).toBe(0);
+    expect(hits).toBe(5);
+  });
+
+  it('a 401 to it signs out only when a screen takes it', async () => {
+    client.requestEarly('/s401msg', {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.isLogin()).toBe(true);
+    expect(summary(await client.postRequest('/s401msg'))).toMatchObject({ respCode: 401, respMsg: '登录已失效，请重新登录' });
+    expect(client.isLogin()).toBe(false);
   });
 });
 

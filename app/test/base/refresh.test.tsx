@@ -1,21 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BaseRefreshController } from '../../src/Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, LmPageFailure, type LmPageResult } from '../../src/Base/Refresh/base_refresh_controller';
+import { LmNotice, resetLmKit } from '../../src/Kit';
 import { BaseRefreshWidget } from '../../src/Base/Refresh/base_refresh_widget';
 
-/** Serves pages from a script: a number is a page of that many items, 'throw' is an unreadable reply. */
+type Script = Array<number | 'throw' | 'fail' | Promise<number>>;
+
+/**
+ * Serves pages from a script: a number is a page of that many items, 'throw' is an unreadable reply,
+ * 'fail' a failed request, a promise a page that arrives when it settles.
+ */
 class ScriptedList extends BaseRefreshController<string> {
   readonly calls: Array<[boolean, number]> = [];
 
-  constructor(private readonly script: Array<number | 'throw'>) {
+  constructor(private readonly script: Script) {
     super();
   }
 
-  async loadData(isShowLoading: boolean, page: number): Promise<string[]> {
+  async loadData(isShowLoading: boolean, page: number): Promise<LmPageResult<string>> {
     this.calls.push([isShowLoading, page]);
-    const next = this.script.shift();
+    let next = this.script.shift();
     if (next === undefined) throw new Error('script ran out');
     if (next === 'throw') throw new Error('unreadable');
+    if (next === 'fail') return new LmPageFailure('网络错误');
+    if (next instanceof Promise) next = await next;
     return Array.from({ length: next }, (_, i) => `p${page}-${i}`);
   }
 }
@@ -31,12 +39,15 @@ async function run(c: ScriptedList, steps: Step[]): Promise<string[]> {
   return outcomes;
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  resetLmKit();
+});
 
 describe('paging rules', () => {
   it.each<{
     name: string;
-    script: Array<number | 'throw'>;
+    script: Script;
     steps: Step[];
     calls: Array<[boolean, number]>;
     items: number;
@@ -67,9 +78,39 @@ describe('paging rules', () => {
       calls: [[true, 1], [false, 1], [false, 2]], items: 40, page: 3, noMore: false, footer: 'completed', outcomes: ['ok', 'ok', 'ok'],
     },
     {
-      name: 'a refresh that throws keeps the items, resets the counter and re-raises',
+      name: 'a refresh that throws keeps the items and the counter, and re-raises',
       script: [20, 'throw'], steps: ['initial', 'refresh'],
-      calls: [[true, 1], [false, 1]], items: 20, page: 1, noMore: false, header: 'failed', outcomes: ['ok', 'threw'],
+      calls: [[true, 1], [false, 1]], items: 20, page: 2, noMore: false, header: 'failed', outcomes: ['ok', 'threw'],
+    },
+    {
+      name: 'a failed refresh keeps the list and the counter, and the next pull tries again',
+      script: [20, 'fail'], steps: ['initial', 'refresh'],
+      calls: [[true, 1], [false, 1]], items: 20, page: 2, noMore: false, header: 'failed', footer: 'idle', outcomes: ['ok', 'ok'],
+    },
+    {
+      name: 'a pull after a failed one replaces the list',
+      script: [20, 'fail', 3], steps: ['initial', 'refresh', 'refresh'],
+      calls: [[true, 1], [false, 1], [false, 1]], items: 3, page: 1, noMore: true, header: 'completed', outcomes: ['ok', 'ok', 'ok'],
+    },
+    {
+      name: 'a failed refresh after the end keeps the end mark',
+      script: [5, 'fail'], steps: ['initial', 'refresh'],
+      calls: [[true, 1], [false, 1]], items: 5, page: 1, noMore: true, header: 'failed', footer: 'noMore', outcomes: ['ok', 'ok'],
+    },
+    {
+      name: 'a failed load-more does not end the data, and the next one asks for the same page',
+      script: [20, 'fail', 20], steps: ['initial', 'more', 'more'],
+      calls: [[true, 1], [false, 2], [false, 2]], items: 40, page: 3, noMore: false, footer: 'completed', outcomes: ['ok', 'ok', 'ok'],
+    },
+    {
+      name: 'a failed load-more finishes the footer with failure',
+      script: [20, 'fail'], steps: ['initial', 'more'],
+      calls: [[true, 1], [false, 2]], items: 20, page: 2, noMore: false, footer: 'failed', outcomes: ['ok', 'ok'],
+    },
+    {
+      name: 'a failed first page leaves the list empty without an end mark',
+      script: ['fail'], steps: ['initial'],
+      calls: [[true, 1]], items: 0, page: 1, noMore: false, outcomes: ['ok'],
     },
     {
       name: 'a load-more that throws keeps the items and the page, and re-raises',
@@ -98,6 +139,40 @@ describe('paging rules', () => {
 });
 
 describe('list view', () => {
+  const view = (list: ScriptedList) =>
+    render(<BaseRefreshWidget controller={list} itemBuilder={(items) => items.map((t) => <p key={t}>{t}</p>)} />);
+
+  it('says nothing while the first page is on its way, and the empty view only once it came back empty', async () => {
+    let arrive!: (n: number) => void;
+    const list = new ScriptedList([new Promise<number>((r) => (arrive = r))]);
+    const loading = list.initialLoad();
+    view(list);
+    expect(screen.queryByText('暂无数据，点击刷新数据')).toBeNull();
+    await act(async () => {
+      arrive(0);
+      await loading;
+    });
+    expect(screen.getByText('暂无数据，点击刷新数据')).toBeTruthy();
+  });
+
+  it('a failed first page shows the empty view and says why', async () => {
+    const list = new ScriptedList(['fail']);
+    view(list);
+    await act(() => list.initialLoad());
+    expect(screen.getByText('暂无数据，点击刷新数据')).toBeTruthy();
+    expect(LmNotice.current.map((n) => n.message)).toEqual(['网络错误']);
+  });
+
+  it('a failed refresh keeps the cards on screen', async () => {
+    const list = new ScriptedList([3, 'fail']);
+    view(list);
+    await act(() => list.initialLoad());
+    await act(() => list.onRefresh());
+    expect(screen.getByText('p1-2')).toBeTruthy();
+    expect(screen.queryByText('暂无数据，点击刷新数据')).toBeNull();
+    expect(LmNotice.current.map((n) => n.message)).toEqual(['网络错误']);
+  });
+
   it('shows the empty view, and a tap on it refreshes with the overlay flag', async () => {
     const list = new ScriptedList([0, 3]);
     await list.initialLoad();

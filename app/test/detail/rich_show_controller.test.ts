@@ -70,18 +70,33 @@ describe('getRichData', () => {
     expect(c.contentUnreadable).toBe(unreadable);
   });
 
-  it.each([
-    ['a refusal', refused(1, '笔记不存在或已删除')],
-    ['a transport failure', refused(500, '网络错误')],
-    ['datas that are not a note', ok({ id: 'seven' })],
-    ['no reply record', null],
-  ])('%s keeps the previous note and document, silently', async (_name, reply) => {
+  const failures: [string, BaseResponseData | null, string][] = [
+    ['a refusal', refused(1, '笔记不存在或已删除'), '笔记不存在或已删除'],
+    ['a transport failure', refused(500, '网络错误'), '网络错误'],
+    ['datas that are not a note', ok({ id: 'seven' }), '内容无法显示'],
+    ['no reply record', null, '加载失败'],
+  ];
+
+  it.each(failures)('%s on a reload keeps the previous note and document, and says why', async (_name, reply, message) => {
     const c = await loaded({ id: 7, title: '旧', content: '[{"insert":"旧\\n"}]' });
     const before = [c.diaryModel, c.documentController];
-    post.mockResolvedValueOnce(reply as BaseResponseData | null);
+    post.mockResolvedValueOnce(reply);
     await c.getRichData();
     expect([c.diaryModel, c.documentController]).toEqual(before);
     expect(c.diaryModel).toBe(before[0]);
+    expect(c.loadFailure).toBeNull();
+    expect(notices).toEqual([{ title: undefined, message }]);
+  });
+
+  it.each(failures)('%s on the first load puts the failure in place of the note, and a tap retries', async (_name, reply, message) => {
+    post.mockResolvedValueOnce(reply).mockResolvedValueOnce(ok({ id: 7, title: '第二次' }));
+    const c = new LMRichShowController(7);
+    c.onInit();
+    await vi.waitFor(() => expect(c.loadFailure).toBe(message), { interval: 2 });
+    c.retryLoad();
+    expect(c.loadFailure).toBeNull();
+    await vi.waitFor(() => expect(c.diaryModel.title).toBe('第二次'), { interval: 2 });
+    expect(paths()).toEqual(['/api-users/diary/getDiaryInfo', '/api-users/diary/getDiaryInfo']);
     expect(notices).toEqual([]);
   });
 });

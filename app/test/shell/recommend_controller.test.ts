@@ -105,7 +105,8 @@ describe('paging across tab switches', () => {
     });
     await c.selectTab('最热');
     expect(during).toBe(0);
-    expect([c.items.length, c.noMore]).toEqual([0, true]);
+    // A failed page is not the end of the data: the next pull asks again.
+    expect([c.items.length, c.noMore, c.loaded]).toEqual([0, false, true]);
   });
 
   it('an unreadable page leaves the list as it was cleared', async () => {

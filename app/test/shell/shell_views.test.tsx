@@ -124,6 +124,9 @@ describe('login page inputs', () => {
   it.each([
     ['login-phone', 'ab138-0013 8000999', '13800138000'],
     ['login-code', '12x3456789', '123456'],
+    ['login-phone', '139 0013 9000', '13900139000'],
+    ['login-phone', '+86 139 0013 9000', '13900139000'],
+    ['login-code', '验证码：12 34 56', '123456'],
   ])('%s keeps only digits up to its limit', (id, typed, kept) => {
     page();
     const input = document.querySelector(`input[data-testid="${id}"]`) as HTMLInputElement;

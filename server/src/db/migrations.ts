@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName, OrvanaDb } from './schema.js';
 import { labelsOf, levelOf } from '../lib/standing.js';
+import { hotScore } from '../lib/hot.js';
 
 /** Migrations live in code so the built server carries them; each runs once, in name order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -186,6 +187,28 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`update uploads set path = '/uploads/' || path where path not like '/uploads/%'`.execute(db);
         // The hourly and daily upload counts per user.
         await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
+      },
+    },
+    // The hot score's gravity and weights changed: every stored score is computed again from its counts.
+    '0007_phone': {
+      async up(db: Kysely<any>) {
+        const BATCH = 500;
+        for (let after = 0; ; ) {
+          const rows: { id: number; like_count: number; favorite_count: number; study_count: number; created_at: number | string }[] =
+            await db
+              .selectFrom('diaries')
+              .select(['id', 'like_count', 'favorite_count', 'study_count', 'created_at'])
+              .where('id', '>', after)
+              .orderBy('id')
+              .limit(BATCH)
+              .execute();
+          if (rows.length === 0) break;
+          for (const r of rows) {
+            const score = hotScore(r.like_count, r.favorite_count, r.study_count, Number(r.created_at));
+            await db.updateTable('diaries').set({ hot_score: score }).where('id', '=', r.id).execute();
+          }
+          after = rows[rows.length - 1]!.id;
+        }
       },
     },
   };

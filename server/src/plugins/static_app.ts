@@ -16,8 +16,12 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Paths that belong to the server itself and never fall back to the app page. */
 const SERVER_PATHS = /^\/(api-users|protocol|uploads)(\/|$)/;
-/** A missing file (a name with an extension) is a 404, not the app page: a script must never get HTML. */
-const FILE_PATH = /\/[^/]*\.[A-Za-z0-9]+$/;
+/**
+ * The app's own page addresses: "/" or plain name segments. A missing file (a name with an extension, a
+ * dot folder such as "/.git/config", an empty segment such as "//etc/passwd") is a 404, never the app
+ * page: a script must never get HTML, and a probe must not read as a hit.
+ */
+const APP_PAGE_PATH = /^\/(?:[A-Za-z0-9_-]+\/?)*$/;
 
 /**
  * The built app at "/": hashed assets cached for a year, index.html always revalidated, and every other GET
@@ -35,6 +39,8 @@ export default fp<{ config: ServerConfig }>(
         wildcard: true,
         index: ['index.html'],
         cacheControl: false,
+        // The .br and .gz copies made at build time go to clients that accept them.
+        preCompressed: true,
         setHeaders(res, filePath) {
           const rel = path.relative(config.appDir, filePath).split(path.sep).join('/');
           if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
@@ -45,9 +51,17 @@ export default fp<{ config: ServerConfig }>(
       app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }
 
+    // The same address answers in several encodings, so shared caches must keep them apart (other
+    // plugins may have named their own headers in Vary already).
+    app.addHook('onSend', async (req, reply) => {
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || SERVER_PATHS.test(req.url)) return;
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    });
+
     app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
       const urlPath = req.url.split('?')[0] ?? '/';
-      if ((req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && !FILE_PATH.test(urlPath)) {
+      if ((req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && APP_PAGE_PATH.test(urlPath)) {
         if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
         return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
       }

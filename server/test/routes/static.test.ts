@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANON, post, startApp, type TestApp } from '../helpers.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
@@ -58,6 +59,39 @@ describe('the app files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/gone-000.js' })).statusCode).toBe(404);
   });
 
+  it('sends the build-time brotli or gzip copy to a client that accepts it', async () => {
+    const script = 'console.log("压缩")'.repeat(200);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-0a1b2c.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-0a1b2c.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-0a1b2c.js.gz'), zlib.gzipSync(script));
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/assets/big-0a1b2c.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(r.rawPayload).toString()).toBe(script);
+    }
+  });
+
+  it.each(['/.git/config', '//etc/passwd', '/favicon.ico', '/assets/x.map', '/a/../.env'])(
+    'answers the probe %s with 404, not the app page',
+    async (url) => {
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(404);
+      expect(r.body).not.toContain('<div id="root">');
+    },
+  );
+
   it('does not answer server paths with the app page', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/uploads/none.png' })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/protocol/none' })).statusCode).toBe(404);
@@ -94,6 +128,34 @@ describe('request bodies', () => {
     expect(r.statusCode).toBe(200);
     expect(r.json().resp_code).toBe(400);
     expect(r.json().resp_msg).toMatch(/^参数错误：/);
+  });
+});
+
+describe('compressed replies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp({ name: 'sqlite', url: null }, { ORVANA_SEED: 'on' });
+  });
+  afterAll(async () => t?.close());
+
+  it('compresses a feed page for a client that accepts it, and only then', async () => {
+    const request = (accept?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api-users/diary/getDiaryList',
+        headers: { 'content-type': 'application/json', ...ANON, ...(accept ? { 'accept-encoding': accept } : {}) },
+        payload: { queryType: 1, page: 1, limit: 20 },
+      });
+    const plain = await request();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().datas.length).toBeGreaterThan(0);
+    const br = await request('br, gzip');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(zlib.brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
+    const gz = await request('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
   });
 });
 

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { LmLoading, LmNav, LmPrefs } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../lm_settings';
@@ -22,7 +22,26 @@ const CLEARED_SESSION_KEYS: ReadonlyArray<readonly [string, 'int' | 'string']> =
   ['user_token', 'string'],
 ];
 
-type FailureKind = 'network' | 'other' | 'fault';
+type FailureKind = 'network' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
+
+/** What the user reads for each kind of failure the client itself reports. */
+export const LM_NETWORK_MESSAGE = '网络错误';
+export const LM_OFFLINE_MESSAGE = '网络不可用，请检查网络设置';
+export const LM_SERVER_MESSAGE = '服务器开小差了，请稍后再试';
+export const LM_SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
+export const LM_CANCELLED_MESSAGE = '已取消';
+export const LM_OTHER_MESSAGE = '其他错误';
+/** Code of a request the user stopped with the back gesture. */
+export const LM_CANCELLED_CODE = -1;
+
+/** How long a reply asked for ahead of its screen may still be taken (older, it is asked again). */
+const EARLY_REPLY_MS = 10_000;
+
+interface EarlyRequest {
+  startedAt: number;
+  reply: Promise<AxiosResponse<BaseResponseData>>;
+  abort: AbortController;
+}
 
 const CERTIFICATE_CODES = new Set([
   'CERT_HAS_EXPIRED',
@@ -38,15 +57,35 @@ const CERTIFICATE_CODES = new Set([
 
 /**
  * network: time-outs, refused or broken connections, unreadable replies and unknown transport faults;
- * other: a reply with a status outside 200-299, a cancelled request or a bad certificate;
- * fault: anything that is not a transport failure.
+ * signedOut: HTTP 401; server: HTTP 5xx; cancelled: stopped by the back gesture;
+ * other: any other status outside 200-299 or a bad certificate; fault: anything that is not a transport failure.
  */
 function classify(failure: unknown): FailureKind {
   if (!(failure instanceof AxiosError)) return 'fault';
+  const status = failure.response?.status;
+  if (status === 401) return 'signedOut';
+  if (status !== undefined && status >= 500) return 'server';
   if (failure.response) return 'other';
-  if (failure.code === AxiosError.ERR_CANCELED) return 'other';
+  if (failure.code === AxiosError.ERR_CANCELED) return 'cancelled';
   if (failure.code && CERTIFICATE_CODES.has(failure.code)) return 'other';
   return 'network';
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** The server's own message in a refusal's envelope body, when it sent one. */
+function serverMessage(failure: unknown): string | null {
+  const body: unknown = failure instanceof AxiosError ? failure.response?.data : undefined;
+  if (typeof body !== 'string' || body === '') return null;
+  try {
+    const json: unknown = JSON.parse(body);
+    const msg = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).resp_msg : null;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : null;
+  } catch {
+    return null;
+  }
 }
 
 function describe(failure: unknown): string {
@@ -73,6 +112,8 @@ export class LmDioClient {
   baseUrl: string;
 
   private readonly http: AxiosInstance;
+  // Requests started ahead of the screen that needs them, by session and body; each is taken once.
+  private readonly early = new Map<string, EarlyRequest>();
 
   private constructor() {
     this.baseUrl = LmSettings.apiBaseUrl;
@@ -106,9 +147,12 @@ export class LmDioClient {
     // Encoded before the overlay shows, so a body that cannot be encoded leaves nothing on screen.
     const text = JSON.stringify(body);
     const loading = Boolean(opts?.isShowLoading) && LmNav.depth > 0;
-    if (loading) LmLoading.show();
+    const early = this.takeEarly(path, text);
+    // A request that blocks the screen can be stopped with the back gesture.
+    const abort = early?.abort ?? new AbortController();
+    if (loading) LmLoading.show(() => abort.abort());
     try {
-      const reply = await this.http.post<BaseResponseData>(path, text, { timeout: LmSettings.requestTimeoutMs });
+      const reply = await (early?.reply ?? this.send(path, text, abort));
       if (loading) LmLoading.hide();
       return reply.data;
     } catch (failure) {
@@ -116,23 +160,62 @@ export class LmDioClient {
       lmLog.d('请求错误1dio：', describe(failure));
       switch (classify(failure)) {
         case 'network':
-          return ResponseError.of(500, '网络错误');
+          // The device knows it has no network at all (flight mode, no signal): say so.
+          return ResponseError.of(500, isOffline() ? LM_OFFLINE_MESSAGE : LM_NETWORK_MESSAGE);
+        case 'signedOut':
+          await this.signOutAfter401();
+          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE);
+        case 'server':
+          return ResponseError.of((failure as AxiosError).response!.status, LM_SERVER_MESSAGE);
+        case 'cancelled':
+          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE);
         case 'other':
-          if ((failure as AxiosError).response?.status === 401) await this.signOutAfter401();
-          return ResponseError.of(401, '其他错误');
+          return ResponseError.of((failure as AxiosError).response?.status ?? 999, LM_OTHER_MESSAGE);
         default:
-          return ResponseError.of(999, '其他错误');
+          return ResponseError.of(999, LM_OTHER_MESSAGE);
       }
     }
+  }
+
+  /**
+   * Starts a request now whose reply the next identical postRequest (same path, body and session, within
+   * EARLY_REPLY_MS) takes instead of asking again: the feed's first page travels while the splash shows.
+   * Its outcome, failures and 401 included, is handled by that postRequest only.
+   */
+  requestEarly(path: string, params: Record<string, unknown>): void {
+    const text = JSON.stringify(params);
+    const abort = new AbortController();
+    const reply = this.send(path, text, abort);
+    // Nobody may take it: its failure must not surface as an unhandled rejection.
+    reply.catch(() => undefined);
+    this.early.set(this.earlyKey(path, text), { startedAt: Date.now(), reply, abort });
+  }
+
+  private send(path: string, text: string, abort: AbortController): Promise<AxiosResponse<BaseResponseData>> {
+    return this.http.post<BaseResponseData>(path, text, { timeout: LmSettings.requestTimeoutMs, signal: abort.signal });
+  }
+
+  private earlyKey(path: string, text: string): string {
+    return JSON.stringify([path, text, this.userId, this.token]);
+  }
+
+  private takeEarly(path: string, text: string): EarlyRequest | null {
+    const key = this.earlyKey(path, text);
+    const early = this.early.get(key);
+    if (!early) return null;
+    this.early.delete(key);
+    return Date.now() - early.startedAt <= EARLY_REPLY_MS ? early : null;
   }
 
   /** Uploads a multipart form to the file endpoint, always behind the overlay. */
   async postUpdata(form: FormData): Promise<BaseResponseData | null> {
     const loading = LmNav.depth > 0;
-    if (loading) LmLoading.show();
+    const abort = new AbortController();
+    if (loading) LmLoading.show(() => abort.abort());
     try {
       const reply = await this.http.post<BaseResponseData>(UPLOAD_PATH, form, {
-        timeout: LmSettings.requestTimeoutMs,
+        timeout: LmSettings.uploadTimeoutMs,
+        signal: abort.signal,
       });
       if (loading) LmLoading.hide();
       return reply.data;
@@ -143,6 +226,9 @@ export class LmDioClient {
         case 'network':
           lmLog.d('上传失败，网络错误：', (failure as AxiosError).code ?? LM_UNREADABLE_REPLY);
           return ResponseError.of(500, '网络错误，跳转到错误页面');
+        case 'signedOut':
+        case 'server':
+        case 'cancelled':
         case 'other':
           return null;
         default:

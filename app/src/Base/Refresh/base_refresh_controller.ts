@@ -1,14 +1,25 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { LmController } from '../../Kit';
+import { LmNotice, type LmController } from '../../Kit';
+import { lmLog } from '../lm_color';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
 
 /** Page size of every paged request; a page with fewer items is the last one. */
 export const LM_PAGE_LIMIT = 20;
 
+/** A page that could not be fetched (the request failed), told apart from a page that came back empty. */
+export class LmPageFailure {
+  constructor(readonly message: string) {}
+}
+
+/** What a loader returns for one page: its items, or why there are none to show. */
+export type LmPageResult<T> = T[] | LmPageFailure;
+
 /**
  * Base of every paged pull-to-refresh list. A subclass supplies loadData(); this class owns the page counter,
- * the end-of-data rule, the items and the indicators. Subclasses annotate their own fields with
- * makeObservable(this, {...}) (makeAutoObservable cannot be used on a subclass).
+ * the end-of-data rule, the items and the indicators. A failed page is never shown as an empty one: the
+ * items stay, the indicator finishes with failure and the end of data is not marked, so the next pull tries
+ * again. Subclasses annotate their own fields with makeObservable(this, {...}) (makeAutoObservable cannot be
+ * used on a subclass).
  */
 export abstract class BaseRefreshController<T> implements LmController {
   items: T[] = [];
@@ -19,6 +30,8 @@ export abstract class BaseRefreshController<T> implements LmController {
   enableRefresh = true;
   /** True while the first page is being loaded by initialLoad(). */
   initialLoading = false;
+  /** True once a load of page 1 has ended, whatever its outcome: only then may the list say it is empty. */
+  loaded = false;
   readonly refreshController = new LmRefreshIndicator();
 
   constructor() {
@@ -27,60 +40,78 @@ export abstract class BaseRefreshController<T> implements LmController {
       noMore: observable,
       enableRefresh: observable,
       initialLoading: observable,
+      loaded: observable,
       applyFirstPage: action,
     });
   }
 
-  /** Fetches one page; returns [] when the request failed, throws only when a reply cannot be read. */
-  abstract loadData(isShowLoading: boolean, page: number): Promise<T[]>;
+  /**
+   * Fetches one page: its items, or an LmPageFailure when the request failed; throws only when a reply
+   * cannot be read.
+   */
+  abstract loadData(isShowLoading: boolean, page: number): Promise<LmPageResult<T>>;
 
   /** Subclasses start their initial load here (`override onInit()`). */
   onInit(): void {}
 
-  /** Reloads from page 1. */
+  /** Reloads from page 1; a failure keeps the items, the page counter and the end-of-data mark. */
   async onRefresh(isShowLoading = false): Promise<void> {
-    runInAction(() => {
-      this.page = 1;
-      this.noMore = false;
-      this.refreshController.startRefresh();
-    });
-    let list: T[];
+    runInAction(() => this.refreshController.startRefresh());
+    let result: LmPageResult<T>;
     try {
-      list = await this.loadData(isShowLoading, 1);
+      result = await this.loadData(isShowLoading, 1);
     } catch (err) {
-      runInAction(() => this.refreshController.refreshFailed());
+      runInAction(() => {
+        this.loaded = true;
+        this.refreshController.refreshFailed();
+        if (this.noMore) this.refreshController.loadNoData();
+      });
       throw err;
     }
     runInAction(() => {
-      this.items = list;
+      this.loaded = true;
+      if (result instanceof LmPageFailure) {
+        this.refreshController.refreshFailed();
+        if (this.noMore) this.refreshController.loadNoData();
+        reportFailure(result);
+        return;
+      }
+      this.page = 1;
+      this.noMore = false;
+      this.items = result;
       this.refreshController.refreshCompleted();
-      this.applyFirstPage(list);
+      this.applyFirstPage(result);
     });
   }
 
-  /** Appends the next page, unless the data has ended. */
+  /** Appends the next page, unless the data has ended; a failure keeps the page to ask for again. */
   async onLoadMore(): Promise<void> {
     if (this.noMore) {
       runInAction(() => this.refreshController.loadNoData());
       return;
     }
     runInAction(() => this.refreshController.startLoading());
-    let list: T[];
+    let result: LmPageResult<T>;
     try {
-      list = await this.loadData(false, this.page);
+      result = await this.loadData(false, this.page);
     } catch (err) {
       runInAction(() => this.refreshController.loadFailed());
       throw err;
     }
     runInAction(() => {
-      if (list.length === 0) {
+      if (result instanceof LmPageFailure) {
+        this.refreshController.loadFailed();
+        lmLog.d('加载更多失败：', result.message);
+        return;
+      }
+      if (result.length === 0) {
         this.noMore = true;
         this.refreshController.loadNoData();
         return;
       }
-      this.items = [...this.items, ...list];
+      this.items = [...this.items, ...result];
       this.refreshController.loadComplete();
-      if (list.length >= LM_PAGE_LIMIT) {
+      if (result.length >= LM_PAGE_LIMIT) {
         this.page += 1;
       } else {
         this.noMore = true;
@@ -95,16 +126,23 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.page = 1;
       this.noMore = false;
       this.initialLoading = true;
+      this.loaded = false;
     });
     try {
-      const list = await this.loadData(true, 1);
+      const result = await this.loadData(true, 1);
       runInAction(() => {
-        this.items = list;
-        this.applyFirstPage(list);
+        if (result instanceof LmPageFailure) {
+          this.items = [];
+          reportFailure(result);
+          return;
+        }
+        this.items = result;
+        this.applyFirstPage(result);
       });
     } finally {
       runInAction(() => {
         this.initialLoading = false;
+        this.loaded = true;
       });
     }
   }
@@ -121,4 +159,9 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.refreshController.loadNoData();
     }
   }
+}
+
+function reportFailure(failure: LmPageFailure): void {
+  lmLog.d('请求错误：', failure.message);
+  LmNotice.show({ message: failure.message });
 }

@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { InfiniteScroll } from 'antd-mobile';
+import { InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
 import { LmColor, lmLog } from '../lm_color';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../lm_avatar';
@@ -8,14 +9,36 @@ import type { BaseRefreshController } from './base_refresh_controller';
 import type { PullStatus } from './base_refresh_pull';
 import './base_refresh_widget.css';
 
-// Requested as soon as this module loads, so the gesture is ready by the time the first page has arrived.
-const loadPull = import('./base_refresh_pull');
-const PullToRefresh = lazy(() => loadPull);
+// The pull-down gesture and its spring are fetched only once the first page is on screen, so they never
+// stand between a slow network and the first card. Until then the list is plain (it cannot be pulled).
+const pullGesture = observable.box<ComponentType<PullToRefreshProps> | null>(null, { deep: false });
+let pullRequested = false;
+function requestPullGesture(): void {
+  if (pullRequested) return;
+  pullRequested = true;
+  import('./base_refresh_pull').then(
+    (m) => runInAction(() => pullGesture.set(m.default)),
+    (err: unknown) => {
+      // Offline with an app shell that lacks the chunk: the next list that loads asks again.
+      pullRequested = false;
+      lmLog.d('下拉刷新组件加载失败：', err);
+    },
+  );
+}
 
 const ERROR_GLYPH = 0xeca1;
 
-/** Pull distance that starts a refresh, and how long each finished indicator stays. */
-const TRIGGER_DISTANCE = 100;
+/**
+ * The pull gesture damps the finger: the header travels rubberband(d) = d·D·c / (D + c·d) for a finger
+ * travel d, with D = 5 × the 40 px header and c = 0.5. A refresh is armed where the header stands after
+ * about 150 px of finger travel, a short thumb stroke; the gesture only follows the finger after its
+ * first few pixels, hence 140 (≈ 52 px of header).
+ */
+const FINGER_TRAVEL = 140;
+const DAMPING_SPAN = 5 * 40;
+const TRIGGER_DISTANCE = Math.round((FINGER_TRAVEL * DAMPING_SPAN * 0.5) / (DAMPING_SPAN + 0.5 * FINGER_TRAVEL));
+/** How close to the end of the list the next page is asked for. */
+const LOAD_MORE_DISTANCE = 100;
 const HEADER_HOLD_MS = 800;
 
 function headerText(controller: BaseRefreshController<unknown>, status: PullStatus): ReactNode {
@@ -71,8 +94,12 @@ function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): Re
   return (
     <InfiniteScroll
       hasMore={!controller.noMore && !busy}
-      loadMore={() => controller.onLoadMore()}
-      threshold={TRIGGER_DISTANCE}
+      loadMore={async () => {
+        await controller.onLoadMore();
+        // A failed page stops the automatic paging until the footer's retry is tapped.
+        if (controller.refreshController.footerState === 'failed') throw new Error('加载失败');
+      }}
+      threshold={LOAD_MORE_DISTANCE}
     >
       {(_hasMore, failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
     </InfiniteScroll>
@@ -81,8 +108,8 @@ function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): Re
 
 /**
  * A paged list: pull down to refresh (when the controller allows it), pull up to load the next page, or the
- * empty view when there are no items. A refresh and a load never run at the same time, and nothing loads
- * while the first page is still on its way.
+ * empty view once a load has ended with no items. A refresh and a load never run at the same time, and
+ * nothing loads while the first page is still on its way.
  */
 export interface BaseRefreshWidgetProps<T> {
   controller: BaseRefreshController<T>;
@@ -94,10 +121,23 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
   const { controller } = props;
   const indicator = controller.refreshController;
   const busy = controller.initialLoading || indicator.isRefreshing;
-  const content = controller.items.length > 0 ? props.itemBuilder(controller.items) : <EmptyView controller={controller} />;
+  useEffect(() => {
+    // After the browser has painted what the load brought.
+    if (controller.loaded) requestAnimationFrame(() => setTimeout(requestPullGesture, 0));
+  }, [controller.loaded]);
+  let content: ReactNode = null;
+  if (controller.items.length > 0) content = props.itemBuilder(controller.items);
+  else if (controller.loaded && !busy) content = <EmptyView controller={controller} />;
+  const PullToRefresh = pullGesture.get();
+  if (!PullToRefresh) {
+    return (
+      <div className="lm-refresh">
+        <div className="lm-refresh-plain">{content}{footerOf(controller, busy)}</div>
+      </div>
+    );
+  }
   return (
     <div className="lm-refresh">
-      <Suspense fallback={<div className="lm-refresh-plain">{content}{footerOf(controller, busy)}</div>}>
       <PullToRefresh
         disabled={!controller.enableRefresh || controller.initialLoading || indicator.isLoading}
         threshold={TRIGGER_DISTANCE}
@@ -115,7 +155,6 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
         {content}
         {footerOf(controller, busy)}
       </PullToRefresh>
-      </Suspense>
     </div>
   );
 }) as <T>(props: BaseRefreshWidgetProps<T>) => ReactElement;

@@ -12,12 +12,11 @@ export const LmLoginCodeTfview = observer(function LmLoginCodeTfview({ controlle
           type="text"
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={6}
           placeholder="请输入验证码"
           aria-label="验证码"
           value={controller.codeText}
           onChange={(e) => {
-            controller.setCodeText(digitsOnly(e.target.value, 6));
+            controller.setCodeText(digitsOnly(e.target.value, 6, controller.codeText));
             controller.checkCode();
           }}
         />

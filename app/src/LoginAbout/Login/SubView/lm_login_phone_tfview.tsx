@@ -3,10 +3,19 @@ import { LmIcon } from '../../../Base/lm_avatar';
 import type { LmLoginController } from '../lm_login_controller';
 
 const CLEAR_ICON = 0xeb96;
+const PHONE_DIGITS = 11;
 
-/** Keeps the digits of what was typed or pasted, at most `max` of them. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
+/**
+ * Keeps the digits of what was typed or pasted, at most `max` of them; a full field refuses more, as a
+ * length cap would. The fields carry no maxLength of their own: the browser would cut a pasted
+ * "139 0013 9000" to 11 characters before the spaces go.
+ */
+export function digitsOnly(text: string, max: number, previous = ''): string {
+  let digits = text.replace(/\D/g, '');
+  // A number copied with its country code ("+86 139 0013 9000") keeps the national number.
+  if (max === PHONE_DIGITS && digits.length === PHONE_DIGITS + 2 && digits.startsWith('86')) digits = digits.slice(2);
+  if (digits.length > max && previous.length >= max) return previous;
+  return digits.slice(0, max);
 }
 
 export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ controller }: { controller: LmLoginController }) {
@@ -24,12 +33,11 @@ export const LmLoginPhoneTfview = observer(function LmLoginPhoneTfview({ control
           type="tel"
           inputMode="numeric"
           autoComplete="tel-national"
-          maxLength={11}
           placeholder="请输入手机号"
           aria-label="手机号"
           value={controller.phoneText}
           onChange={(e) => {
-            controller.setPhoneText(digitsOnly(e.target.value, 11));
+            controller.setPhoneText(digitsOnly(e.target.value, PHONE_DIGITS, controller.phoneText));
             controller.checkPhoneNumber();
           }}
         />

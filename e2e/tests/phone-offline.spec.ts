@@ -1,0 +1,65 @@
+import { test, expect } from '../support/fixtures.js';
+import { acceptConsent, cards, openApp, pageRoot, snap } from '../support/app.js';
+
+test('the app can be added to the home screen: manifest, icons, theme colour', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.webmanifest');
+  const reply = await request.get(href!);
+  expect(reply.status()).toBe(200);
+  expect(reply.headers()['cache-control']).toBe('no-cache');
+  const manifest = (await reply.json()) as {
+    name: string; short_name: string; start_url: string; display: string; orientation: string; theme_color: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Orvana', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest.short_name).toMatch(/^[\u4e00-\u9fff]+$/);
+  expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i) => i.sizes === size)!;
+    const file = await request.get(icon.src);
+    expect(file.status()).toBe(200);
+    expect(file.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('a second start without any network: splash, then the empty feed and a notice; no reply is cached', async ({ page, context }, testInfo) => {
+  await openApp(page);
+  await acceptConsent(page);
+  await expect(cards(page).first()).toBeVisible();
+  // The app shell is installed a few seconds after the splash.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(pageRoot(page, 'LmSpPage').getByText('欢迎你，爱学习的朋友...', { exact: true })).toBeVisible();
+  await snap(page, testInfo, 'offline-splash');
+  await expect(page.getByText('暂无数据，点击刷新数据', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('lm-notice').filter({ hasText: '网络不可用，请检查网络设置' })).toBeVisible();
+  await snap(page, testInfo, 'offline-feed');
+  // Icons come from the subset font inside the cached styles: the bottom bar's glyphs are drawn.
+  const iconWidth = await pageRoot(page, 'LmTabbarViewcontroller').locator('.lm-icon').first().evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width;
+  });
+  expect(iconWidth).toBeGreaterThan(10);
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
+  expect(cached.filter((u) => /^\/(api-users|uploads|protocol)\//.test(u))).toEqual([]);
+
+  // Back online, a tap on the empty view brings the feed.
+  await context.setOffline(false);
+  await page.getByText('暂无数据，点击刷新数据', { exact: true }).click();
+  await expect(cards(page).first()).toBeVisible();
+});
