@@ -1,5 +1,6 @@
 import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
+import { measurePeople } from './people.js';
 import { measureThroughput } from './throughput.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
@@ -19,6 +20,12 @@ console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 500 
 for (const r of await measureLatencyRatio()) {
   const ratio = r.large / r.small;
   console.log(`  ${mark(ratio <= 1.5)} ${r.order}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
+}
+
+console.log('\nPeople pages, large against small (median of 500 requests each, taken in turns, SQLite, no reply cache):');
+for (const r of await measurePeople()) {
+  const ratio = r.large / r.small;
+  console.log(`  ${mark(ratio <= 1.5)} ${r.name}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
 }
 
 console.log('\nInitial JS+CSS of the app, gzip (splash -> feed):');

@@ -21,6 +21,7 @@ import ordersRoutes from './routes/orders.js';
 import uploadRoutes from './routes/uploads.js';
 import protocolRoutes from './routes/protocol.js';
 import editorRoutes from './routes/editor.js';
+import peopleRoutes from './routes/people.js';
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -60,6 +61,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(uploadRoutes);
   await app.register(protocolRoutes);
   await app.register(editorRoutes);
+  await app.register(peopleRoutes);
 
   return app;
 }

@@ -46,6 +46,8 @@ export interface ServerConfig {
   publishLimitPerHour: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
+  /** Days after a purchase before its sale counts in the seller's income. */
+  incomeSettleDays: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
   sms: SmsSettings;
@@ -196,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
+    incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
     clock: Date.now,

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
+import { RelationsRepo } from '../repositories/relations_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
@@ -17,6 +18,7 @@ export interface Repositories {
   orders: OrdersRepo;
   uploads: UploadsRepo;
   categories: CategoriesRepo;
+  relations: RelationsRepo;
 }
 
 export default fp(
@@ -30,6 +32,7 @@ export default fp(
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),
       categories: new CategoriesRepo(),
+      relations: new RelationsRepo(),
     };
     app.decorate('repos', repos);
   },

@@ -3,6 +3,7 @@ import { DiaryService } from '../services/diary_service.js';
 import { EngagementService } from '../services/engagement_service.js';
 import { LoginService } from '../services/login_service.js';
 import { OrderService } from '../services/order_service.js';
+import { PeopleService } from '../services/people_service.js';
 import { SessionService } from '../services/session_service.js';
 import { EditorService } from '../services/editor_service.js';
 
@@ -13,6 +14,7 @@ export interface Services {
   engagement: EngagementService;
   orders: OrderService;
   editor: EditorService;
+  people: PeopleService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -29,6 +31,7 @@ export default fp(
       engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
       orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
       editor: new EditorService(db, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
+      people: new PeopleService(db, repos.users, repos.relations, repos.diaries, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },

@@ -40,15 +40,19 @@ export class EngagementRepo {
     return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
   }
 
-  async follow(ex: Executor, followerId: number, followeeId: number, now: number): Promise<void> {
-    await ex
+  /** True when the row is new (false when the pair existed), so counters move only with a real change. */
+  async follow(ex: Executor, followerId: number, followeeId: number, now: number): Promise<boolean> {
+    const r = await ex
       .insertInto('follows')
       .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
       .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
-      .execute();
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
   }
 
-  async unfollow(ex: Executor, followerId: number, followeeId: number): Promise<void> {
-    await ex.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+  /** True when a row was removed. */
+  async unfollow(ex: Executor, followerId: number, followeeId: number): Promise<boolean> {
+    const r = await ex.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
   }
 }
