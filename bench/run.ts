@@ -2,6 +2,7 @@ import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
 import { measurePeople } from './people.js';
 import { measureThroughput } from './throughput.js';
+import { measureSyncCost } from './durability.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -34,4 +35,10 @@ if ('error' in bundle) console.log(`  n/a  ${bundle.error}`);
 else {
   for (const f of bundle.files) console.log(`       ${f.file}: ${kb(f.gzip)}`);
   console.log(`  ${mark(bundle.total <= 150 * 1024)} total ${kb(bundle.total)}   goal <= 150 KB`);
+}
+
+console.log('\nSQLite synchronous=FULL against NORMAL on the write paths (median of 300 requests each, one at a time, in-process):');
+const [normal, full] = await measureSyncCost();
+for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'likeMs']] as const) {
+  console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
 }

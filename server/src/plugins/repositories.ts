@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
+import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { RelationsRepo } from '../repositories/relations_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
@@ -19,6 +20,7 @@ export interface Repositories {
   uploads: UploadsRepo;
   categories: CategoriesRepo;
   relations: RelationsRepo;
+  health: HealthRepo;
 }
 
 export default fp(
@@ -33,6 +35,7 @@ export default fp(
       uploads: new UploadsRepo(),
       categories: new CategoriesRepo(),
       relations: new RelationsRepo(),
+      health: new HealthRepo(),
     };
     app.decorate('repos', repos);
   },
