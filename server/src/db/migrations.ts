@@ -180,6 +180,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('orders_seller_time').on('orders').columns(['seller_id', 'created_at']).execute();
       },
     },
+    '0008_account': {
+      async up(db: Kysely<any>) {
+        // The app version a feedback came from, for the operators; the daily limit counts one user's rows.
+        await db.schema.alterTable('feedback').addColumn('app_version', 'varchar(32)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('feedback_user_time').on('feedback').columns(['user_id', 'created_at']).execute();
+      },
+    },
   };
 }
 

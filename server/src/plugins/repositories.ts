@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
+import { FeedbackRepo } from '../repositories/feedback_repo.js';
 import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { RelationsRepo } from '../repositories/relations_repo.js';
@@ -21,6 +22,7 @@ export interface Repositories {
   categories: CategoriesRepo;
   relations: RelationsRepo;
   health: HealthRepo;
+  feedback: FeedbackRepo;
 }
 
 export default fp(
@@ -36,6 +38,7 @@ export default fp(
       categories: new CategoriesRepo(),
       relations: new RelationsRepo(),
       health: new HealthRepo(),
+      feedback: new FeedbackRepo(),
     };
     app.decorate('repos', repos);
   },
