@@ -232,3 +232,17 @@ export async function migrateToLatest(db: Kysely<OrvanaDb>, dialect: DialectName
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
   }
 }
+
+/**
+ * True when every migration of this build has run on the database: one read of the migration table, which
+ * changes nothing (the operator tool uses it, and leaves upgrading the schema to the server's start).
+ */
+export async function isUpToDate(db: Kysely<OrvanaDb>, dialect: DialectName): Promise<boolean> {
+  let done: Set<string>;
+  try {
+    done = new Set((await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name));
+  } catch {
+    return false;
+  }
+  return Object.keys(migrations(dialect)).every((name) => done.has(name));
+}

@@ -433,8 +433,17 @@ export class DiariesRepo {
     await ex.updateTable('diaries').set({ deleted_at: at, updated_at: at }).where('user_id', '=', userId).where('deleted_at', 'is', null).execute();
   }
 
-  /** A note whatever its state, with the counts its author's counters hold while it is live. */
-  findForTakeDown(ex: Executor, id: number) {
-    return ex.selectFrom('diaries').select(['id', 'user_id', 'title', 'deleted_at', 'like_count', 'favorite_count']).where('id', '=', id).executeTakeFirst();
+  /** A note whatever its state, with its like and favourite rows counted (what its author's counters hold while it is live). */
+  async findForTakeDown(ex: Executor, id: number) {
+    const row = await ex
+      .selectFrom('diaries as d')
+      .select(['d.id', 'd.user_id', 'd.title', 'd.deleted_at'])
+      .select((eb) => [
+        eb.selectFrom('diary_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.diary_id', '=', 'd.id').as('likes'),
+        eb.selectFrom('diary_favorites as f').select(eb.fn.countAll<number>().as('n')).whereRef('f.diary_id', '=', 'd.id').as('favorites'),
+      ])
+      .where('d.id', '=', id)
+      .executeTakeFirst();
+    return row && { ...row, likes: Number(row.likes), favorites: Number(row.favorites) };
   }
 }
