@@ -203,6 +203,7 @@ describeEachDb('account deletion', (target) => {
 
     // Notes: gone from the feeds, the personal page and the detail page, except for the buyer.
     expect(await feedIds(fan)).toEqual([authorNote]);
+    expect((await post(t.app, ATTENTION, { page: 1, limit: 20 }, fan.headers)).body.datas.map((d: { id: number }) => d.id)).toEqual([authorNote]);
     expect((await home(leaver.userId, fan)).resp_code).toBe(404);
     expect((await post(t.app, LIST, { userId: leaver.userId, page: 1, limit: 20 }, fan.headers)).body).toMatchObject({ datas: [], count: 0 });
     for (const id of [publicNote, paidNote, privateNote]) expect((await post(t.app, INFO, { id }, fan.headers)).body.resp_code).toBe(404);
