@@ -3,7 +3,8 @@
  * database. After every restart: each write that was acknowledged with resp_code 0 is there, the counts equal
  * their rows, and the file passes its integrity check. Runs the built server (`npm run build` first).
  *
- * CRASH_ROUNDS (20), CRASH_WORKERS (16) and SQLITE_SYNCHRONOUS (full) change the run.
+ * CRASH_ROUNDS (20), CRASH_WORKERS (16) and SQLITE_SYNCHRONOUS (full) change the run; with DATABASE_URL set the
+ * same rounds run on PostgreSQL (in a schema of their own, dropped at the end; no file to check there).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -12,12 +13,46 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 const MAIN = path.join(ROOT, 'server', 'dist', 'main.js');
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
 const WORKERS = Number(process.env.CRASH_WORKERS ?? 16);
 const NEW_USERS_PER_ROUND = 4;
+const PG_URL = process.env.DATABASE_URL?.trim() || null;
+
+/** Read-only queries on the database the server writes to, with "?" placeholders on both kinds. */
+interface Inspector {
+  rows(sqlText: string, ...params: number[]): Promise<Record<string, unknown>[]>;
+  /** PRAGMA integrity_check on SQLite; PostgreSQL has no file of ours to check. */
+  integrity(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function sqliteInspector(dataDir: string): Inspector {
+  const db = new Database(path.join(dataDir, 'orvana.sqlite'), { readonly: true });
+  return {
+    rows: async (sqlText, ...params) => db.prepare(sqlText).all(...params) as Record<string, unknown>[],
+    integrity: async () => String(db.pragma('integrity_check', { simple: true })),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function pgInspector(url: string, schema: string): Promise<Inspector> {
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+  await client.connect();
+  return {
+    rows: async (sqlText, ...params) => {
+      let n = 0;
+      return (await client.query(sqlText.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[];
+    },
+    integrity: async () => 'n/a',
+    close: () => client.end(),
+  };
+}
 
 interface Server {
   child: ChildProcess;
@@ -25,7 +60,7 @@ interface Server {
   codes: Map<string, string>;
 }
 
-async function startServer(dataDir: string, port: number): Promise<Server> {
+async function startServer(dataDir: string, port: number, schema: string): Promise<Server> {
   const child = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -42,6 +77,7 @@ async function startServer(dataDir: string, port: number): Promise<Server> {
       SMS_DAILY_LIMIT_PER_PHONE: '10000',
       SMS_DAILY_LIMIT_PER_IP: '1000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      ...(PG_URL ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : {}),
     },
   });
   const codes = new Map<string, string>();
@@ -166,58 +202,53 @@ interface RoundReport {
   sessionsLost: number;
 }
 
-async function verify(dataDir: string, s: Server, ledger: Ledger, users: User[]): Promise<Omit<RoundReport, 'acknowledged' | 'unanswered'>> {
-  const db = new Database(path.join(dataDir, 'orvana.sqlite'), { readonly: true });
-  try {
-    const integrity = String(db.pragma('integrity_check', { simple: true }));
-    const has = (sqlText: string, a: number, b: number) => db.prepare(sqlText).get(a, b) !== undefined;
-    let lost = 0;
-    const ids = (key: string) => key.split(':').slice(1).map(Number) as [number, number];
-    for (const k of ledger.likes) if (!has('select 1 from diary_likes where user_id = ? and diary_id = ?', ...ids(k))) lost += 1;
-    for (const k of ledger.favorites) if (!has('select 1 from diary_favorites where user_id = ? and diary_id = ?', ...ids(k))) lost += 1;
-    for (const k of ledger.orders) if (!has('select 1 from orders where buyer_id = ? and item_id = ? and pay_method = 1', ...ids(k))) lost += 1;
-    for (const [k, followed] of ledger.follows) {
-      if (ledger.unsure.has(k)) continue;
-      if (has('select 1 from follows where follower_id = ? and followee_id = ?', ...ids(k)) !== followed) lost += 1;
-    }
-    const mismatched = db
-      .prepare(
-        `select count(*) as n from diaries d where
-           d.like_count <> (select count(*) from diary_likes l where l.diary_id = d.id) or
-           d.favorite_count <> (select count(*) from diary_favorites f where f.diary_id = d.id)`,
-      )
-      .get() as { n: number };
-    const doubleOrders = db.prepare('select count(*) as n from (select 1 from orders group by buyer_id, item_type, item_id having count(*) > 1)').get() as { n: number };
-    // Every acknowledged sign-in still opens the door.
-    let sessionsLost = 0;
-    for (const u of users) {
-      const r = await call(s.base, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 1 }, u.headers);
-      if (r.status === 401) sessionsLost += 1;
-    }
-    return { lost, countMismatches: mismatched.n + doubleOrders.n, integrity, sessionsLost };
-  } finally {
-    db.close();
+async function verify(inspect: Inspector, s: Server, ledger: Ledger, users: User[]): Promise<Omit<RoundReport, 'acknowledged' | 'unanswered'>> {
+  const integrity = await inspect.integrity();
+  const has = async (sqlText: string, a: number, b: number) => (await inspect.rows(sqlText, a, b)).length > 0;
+  let lost = 0;
+  const ids = (key: string) => key.split(':').slice(1).map(Number) as [number, number];
+  for (const k of ledger.likes) if (!(await has('select 1 from diary_likes where user_id = ? and diary_id = ?', ...ids(k)))) lost += 1;
+  for (const k of ledger.favorites) if (!(await has('select 1 from diary_favorites where user_id = ? and diary_id = ?', ...ids(k)))) lost += 1;
+  for (const k of ledger.orders) if (!(await has('select 1 from orders where buyer_id = ? and item_id = ? and pay_method = 1', ...ids(k)))) lost += 1;
+  for (const [k, followed] of ledger.follows) {
+    if (ledger.unsure.has(k)) continue;
+    if ((await has('select 1 from follows where follower_id = ? and followee_id = ?', ...ids(k))) !== followed) lost += 1;
   }
+  const [mismatched] = await inspect.rows(
+    `select count(*) as n from diaries d where
+       d.like_count <> (select count(*) from diary_likes l where l.diary_id = d.id) or
+       d.favorite_count <> (select count(*) from diary_favorites f where f.diary_id = d.id)`,
+  );
+  const [doubleOrders] = await inspect.rows('select count(*) as n from (select 1 from orders group by buyer_id, item_type, item_id having count(*) > 1) x');
+  // Every acknowledged sign-in still opens the door.
+  let sessionsLost = 0;
+  for (const u of users) {
+    const r = await call(s.base, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 1 }, u.headers);
+    if (r.status === 401) sessionsLost += 1;
+  }
+  return { lost, countMismatches: Number(mismatched!.n) + Number(doubleOrders!.n), integrity, sessionsLost };
 }
+
+const integrityPassed = (verdict: string) => verdict === 'ok' || verdict === 'n/a';
 
 async function main(): Promise<void> {
   if (!fs.existsSync(MAIN)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-crash-'));
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const synchronous = process.env.SQLITE_SYNCHRONOUS ?? 'full';
-  console.log(`kill -9 during a write load: ${ROUNDS} rounds, ${WORKERS} parallel users, SQLite synchronous=${synchronous}, data in ${dataDir}\n`);
+  const schema = `crash_${process.pid}`;
+  const where = PG_URL ? `PostgreSQL, schema ${schema}` : `SQLite synchronous=${process.env.SQLITE_SYNCHRONOUS ?? 'full'}, data in ${dataDir}`;
+  console.log(`kill -9 during a write load: ${ROUNDS} rounds, ${WORKERS} parallel users, ${where}\n`);
 
-  let server = await startServer(dataDir, port);
+  let server = await startServer(dataDir, port, schema);
+  const inspect = PG_URL ? await pgInspector(PG_URL, schema) : sqliteInspector(dataDir);
   const ledger = new Ledger();
   const users: User[] = [];
   const reports: RoundReport[] = [];
   try {
-    const setup = new Database(path.join(dataDir, 'orvana.sqlite'), { readonly: true });
-    const notes = (setup.prepare('select id, user_id, pay_type, pay_price_cents from diaries where role = 1').all() as Record<string, number>[]).map(
-      (r): Note => ({ id: r.id!, userId: r.user_id!, paid: r.pay_type === 2, price: r.pay_price_cents! / 100 }),
+    const notes = (await inspect.rows('select id, user_id, pay_type, pay_price_cents from diaries where role = 1')).map(
+      (r): Note => ({ id: Number(r.id), userId: Number(r.user_id), paid: Number(r.pay_type) === 2, price: Number(r.pay_price_cents) / 100 }),
     );
     const authors = [...new Set(notes.map((n) => n.userId))];
-    setup.close();
 
     for (let round = 1; round <= ROUNDS; round += 1) {
       for (let i = 0; i < NEW_USERS_PER_ROUND; i += 1) users.push(await signIn(server));
@@ -228,11 +259,11 @@ async function main(): Promise<void> {
       server.child.kill('SIGKILL');
       await once(server.child, 'exit');
       await load;
-      server = await startServer(dataDir, port);
-      const checked = await verify(dataDir, server, ledger, users);
+      server = await startServer(dataDir, port, schema);
+      const checked = await verify(inspect, server, ledger, users);
       const report = { acknowledged: ledger.acknowledged - before.acknowledged, unanswered: ledger.unanswered - before.unanswered, ...checked };
       reports.push(report);
-      const ok = report.lost === 0 && report.countMismatches === 0 && report.integrity === 'ok' && report.sessionsLost === 0;
+      const ok = report.lost === 0 && report.countMismatches === 0 && integrityPassed(report.integrity) && report.sessionsLost === 0;
       console.log(
         `  round ${String(round).padStart(2)}: ${ok ? 'ok  ' : 'FAIL'} ${report.acknowledged} writes acknowledged, ${report.unanswered} cut off by the kill; ` +
           `lost ${report.lost}, count mismatches ${report.countMismatches}, sessions lost ${report.sessionsLost}, integrity ${report.integrity}`,
@@ -241,12 +272,14 @@ async function main(): Promise<void> {
   } finally {
     server.child.kill('SIGTERM');
     await once(server.child, 'exit');
+    if (PG_URL) await inspect.rows(`drop schema if exists ${schema} cascade`);
+    await inspect.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   const total = reports.reduce((a, r) => ({ ...a, acknowledged: a.acknowledged + r.acknowledged, lost: a.lost + r.lost, countMismatches: a.countMismatches + r.countMismatches, sessionsLost: a.sessionsLost + r.sessionsLost }), {
     acknowledged: 0, lost: 0, countMismatches: 0, sessionsLost: 0,
   });
-  const failed = reports.filter((r) => r.integrity !== 'ok').length;
+  const failed = reports.filter((r) => !integrityPassed(r.integrity)).length;
   console.log(
     `\n${ROUNDS} rounds: ${total.acknowledged} acknowledged writes (${ledger.likes.size} likes, ${ledger.favorites.size} favourites, ${ledger.orders.size} orders, ` +
       `${ledger.follows.size} follow pairs, ${users.length} sign-ins); lost ${total.lost}, count mismatches ${total.countMismatches}, ` +

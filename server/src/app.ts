@@ -50,8 +50,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     keepAliveTimeout: config.timeouts.keepAliveMs,
     http: {
       headersTimeout: config.timeouts.headersMs,
+      // Node refuses a headers time-out above the request time-out it is created with (Fastify sets the
+      // request time-out only afterwards).
       requestTimeout: config.timeouts.requestMs,
-      keepAliveTimeout: config.timeouts.keepAliveMs,
       connectionsCheckingInterval: Math.min(1000, Math.floor(config.timeouts.headersMs / 2)),
     },
     ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -190,17 +191,13 @@ function origins(env: NodeJS.ProcessEnv, key: string, fallback: string[]): strin
   return list;
 }
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
-
 /** A proxy address: IPv4 or IPv6, optionally with a /prefix length. */
 function isProxyAddress(a: string): boolean {
   const [ip = '', prefix, ...more] = a.split('/');
-  if (more.length > 0) return false;
-  const v4 = IPV4.test(ip);
-  const v6 = !v4 && ip.includes(':') && /^[0-9a-fA-F:.]+$/.test(ip);
-  if (!v4 && !v6) return false;
+  const version = net.isIP(ip);
+  if (version === 0 || more.length > 0) return false;
   if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (v4 ? 32 : 128);
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {

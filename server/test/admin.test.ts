@@ -59,7 +59,7 @@ describe('npm run admin -- backup', () => {
     [['backup', 'a', 'b'], 2, '用法'],
     [['restore', 'x'], 2, '未知命令：restore'],
     [['__proto__'], 2, '未知命令：__proto__'],
-    [[], 2, 'backup <file>'],
+    [[], 2, 'backup <文件>'],
   ])('%j is refused with exit code %i', async (argv, code, message) => {
     const r = await admin(argv, env);
     expect(r.code).toBe(code);

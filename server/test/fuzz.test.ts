@@ -31,7 +31,8 @@ const COUNTED_ATTEMPTS: Record<string, string[]> = { sms_codes: ['tries'] };
 /** JSON text of one hostile value (kept as text so deep nesting and "__proto__" keys survive as sent). */
 const hostileValue: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom(MAX_INT + 1, -MAX_INT - 2, 2 ** 53, -(2 ** 53), 1e308, -1e308, 0, -1, 1.5, 1e-9, 1, 2).map((n) => JSON.stringify(n)),
-  fc.constantFrom('1e400', '-0', '1.0', '01', '0x10', 'NaN', 'Infinity').map((raw) => raw),
+  // Number texts, some of them not JSON at all.
+  fc.constantFrom('1e400', '-0', '1.0', '01', '0x10', 'NaN', 'Infinity'),
   fc.integer().map(String),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
   fc.constantFrom('true', 'false', 'null', '""', '[]', '{}'),
@@ -224,5 +225,6 @@ describeEachDb('hostile input', (target) => {
     const feed = await t.app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: { queryType: 1, page: 1, limit: 20 } });
     expect(feed.json().resp_code).toBe(0);
     process.stderr.write(`hostile input [${target.name}]: ${tried} bodies tried over ${routes.length} routes, ${refused} refused\n`);
-  });
+    // About 30 s on PostgreSQL (a digest of every table after each request); room for a busy machine.
+  }, 180_000);
 });

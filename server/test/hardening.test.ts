@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { MAX_INT } from '../src/routes/schemas.js';
@@ -18,6 +19,8 @@ describe('settings that guard a deployment', () => {
     [{ TRUST_PROXY: '0' }, /TRUST_PROXY must count between 1 and 10/],
     [{ TRUST_PROXY: '10.0.0.1,example.cn' }, /"example.cn" is neither/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is neither/],
+    [{ TRUST_PROXY: '10.0.0.256' }, /"10.0.0.256" is neither/],
+    [{ TRUST_PROXY: 'fe80::1::2' }, /"fe80::1::2" is neither/],
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS must not exceed/],
     [{ KEEP_ALIVE_TIMEOUT_MS: 'forever' }, /KEEP_ALIVE_TIMEOUT_MS must be a whole number/],
     [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS must be one of full, normal/],
@@ -185,5 +188,22 @@ describeEachDb('integer bounds', (target) => {
     expect(r.body.resp_code).toBe(0);
     const rows = await t.app.dbHandle.db.selectFrom('orders').select('pay_method').execute();
     expect(rows).toEqual([{ pay_method: 1 }]);
+  });
+});
+
+describe('SQLite durability', () => {
+  it.each([
+    [{}, 2],
+    [{ SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ])('%j opens the file with synchronous=%i (2 = FULL: a commit is on the disk before the reply)', async (env, level) => {
+    const t = await startApp(sqlite, env);
+    try {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.app.dbHandle.db);
+      expect(rows[0]?.synchronous).toBe(level);
+      const { rows: mode } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.app.dbHandle.db);
+      expect(mode[0]?.journal_mode).toBe('wal');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -10,8 +10,8 @@ import { EXIT_FAILED, EXIT_USAGE, type AdminCommand } from './command.js';
  * backup never leaves a half file under the name asked for.
  */
 export const backupCommand: AdminCommand = {
-  usage: '<file>',
-  summary: '在服务器运行时把 SQLite 数据库复制到 <file>（PostgreSQL 请用 pg_dump）',
+  usage: '<文件>',
+  summary: '在服务器运行时把 SQLite 数据库复制到 <文件>（PostgreSQL 请用 pg_dump）',
   async run(args, { config, out, err }) {
     if (config.databaseUrl) {
       err.write('备份失败：当前使用 PostgreSQL 数据库，请用 pg_dump 备份（见 README “Backups”）。\n');

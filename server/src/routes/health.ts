@@ -14,7 +14,8 @@ function withTimeout(work: Promise<void>, ms: number): Promise<void> {
 
 /** For load balancers: 200 while the database answers, 503 when it does not. Never cached. */
 export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/healthz', async (req, reply) => {
+  // Polled every few seconds by the balancer: only failures reach the log.
+  app.get('/healthz', { logLevel: 'warn' }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
       await withTimeout(app.repos.health.ping(app.dbHandle.db), PING_TIMEOUT_MS);
