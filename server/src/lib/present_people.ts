@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { OrvanaDb } from '../db/schema.js';
-import type { AttentionRow } from '../repositories/diaries_repo.js';
+import type { AttentionRow } from '../repositories/following_feed_repo.js';
 import type { RelationRow, RelationType } from '../repositories/relations_repo.js';
 import type { ProfileRow } from '../repositories/users_repo.js';
 import { flag, homeComment, parseLabels, price } from './present.js';

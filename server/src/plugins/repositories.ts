@@ -5,6 +5,7 @@ import { FeedbackRepo } from '../repositories/feedback_repo.js';
 import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { RelationsRepo } from '../repositories/relations_repo.js';
+import { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
@@ -23,6 +24,7 @@ export interface Repositories {
   relations: RelationsRepo;
   health: HealthRepo;
   feedback: FeedbackRepo;
+  followingFeed: FollowingFeedRepo;
 }
 
 export default fp(
@@ -39,6 +41,7 @@ export default fp(
       relations: new RelationsRepo(),
       health: new HealthRepo(),
       feedback: new FeedbackRepo(),
+      followingFeed: new FollowingFeedRepo(),
     };
     app.decorate('repos', repos);
   },

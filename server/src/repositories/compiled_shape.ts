@@ -25,6 +25,7 @@ export class CompiledShape<P extends string, R> {
         if (name !== undefined) slots.push([i, name]);
       });
       if (new Set(slots.map(([, n]) => n)).size !== this.names.length) throw new Error('a value of the query shape is not a parameter');
+      if (this.names.some((n) => query.sql.includes(String(-standIns[n])))) throw new Error('a value of the query shape is written into the query text');
       this.compiled = { query, slots };
     }
     const parameters = [...this.compiled.query.parameters];

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import type { DiariesRepo } from '../repositories/diaries_repo.js';
+import type { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
 import type { OrdersRepo } from '../repositories/orders_repo.js';
 import type { RelationType, RelationsRepo } from '../repositories/relations_repo.js';
 import type { UploadsRepo } from '../repositories/uploads_repo.js';
@@ -26,7 +26,7 @@ export class PeopleService {
     private readonly db: Db,
     private readonly users: UsersRepo,
     private readonly relations: RelationsRepo,
-    private readonly diaries: DiariesRepo,
+    private readonly followingFeed: FollowingFeedRepo,
     private readonly orders: OrdersRepo,
     private readonly uploads: UploadsRepo,
     private readonly timezone: string,
@@ -42,7 +42,7 @@ export class PeopleService {
 
   async attentionFeed(viewerId: number, page: number, limit: number) {
     const size = Math.min(limit, MAX_PAGE_SIZE);
-    const rows = await this.diaries.attentionPage(this.db, { viewerId, limit: size, offset: (page - 1) * size });
+    const rows = await this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size });
     return rows.map((r) => focusItem(r, viewerId, this.timezone));
   }
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recountPeople } from '../../src/db/migrations.js';
+import { labelsOf, levelOf, type StandingInputs } from '../../src/lib/standing.js';
 import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type NoteFixture, type Session, type TestApp } from '../helpers.js';
 
 const HOME = '/api-users/userInfo/homePage';
@@ -103,6 +105,9 @@ describeEachDb('personal pages and counters', (target) => {
     expect(othersView.body.datas.map((d: { id: number }) => d.id)).toEqual(publicIds);
     const anonymous = await post(t.app, LIST, { userId: w.userId, page: 1, limit: 50 }, ANON);
     expect(anonymous.body.datas.some((d: { role: number }) => d.role === 2)).toBe(false);
+
+    await t.app.dbHandle.db.updateTable('users').set({ deleted_at: t.clock.now }).where('id', '=', w.userId).execute();
+    expect((await post(t.app, LIST, { userId: w.userId, page: 1, limit: 50 }, reader.headers)).body).toMatchObject({ resp_code: 0, datas: [], count: 0 });
   });
 
   it('keeps follow counts exact under 50 concurrent follows and unfollows, also between two users following each other', async () => {
@@ -123,6 +128,61 @@ describeEachDb('personal pages and counters', (target) => {
       expect([u.fans_count, u.follow_count]).toEqual([fans.length, follows.length]);
     }
     expect((await home(x.userId, y)).datas).toMatchObject({ isFollow: 1, fansCount: 1, followCount: 1 });
+  });
+});
+
+describe('level and earned labels', () => {
+  const none: StandingInputs = { is_writer: 0, note_count: 0, like_received_count: 0, favorite_received_count: 0, fans_count: 0 };
+  it.each([
+    [{}, 1],
+    [{ note_count: 5, like_received_count: 4 }, 1],
+    [{ note_count: 6 }, 2],
+    [{ fans_count: 33, favorite_received_count: 1 }, 3],
+    [{ like_received_count: 199 }, 3],
+    [{ favorite_received_count: 100 }, 4],
+    [{ like_received_count: 300 }, 5],
+    [{ like_received_count: 5000, fans_count: 10_000 }, 6],
+  ])('%j is level %i', (u, level) => {
+    expect(levelOf({ ...none, ...u })).toBe(level);
+  });
+
+  it.each([
+    [{}, '[]', []],
+    [{ is_writer: 1 }, '["数学"]', ['创作者', '数学']],
+    [{ note_count: 8, like_received_count: 100, favorite_received_count: 50, fans_count: 100 }, '[]', ['笔耕不辍', '人气作者', '干货满满', '粉丝过百']],
+    [{ note_count: 7, like_received_count: 99 }, '["人气作者","考研","笔耕不辍"]', ['考研']],
+    [{ is_writer: 1 }, 'not json', ['创作者']],
+  ])('%j with stored %s gives %j', (u, stored, labels) => {
+    expect(JSON.parse(labelsOf({ ...none, ...u }, stored))).toEqual(labels);
+  });
+});
+
+describeEachDb('counter backfill', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target);
+  });
+  afterAll(async () => t?.close());
+
+  it('sets counters, level and labels from rows written without them, keeping the own tags after the earned ones', async () => {
+    const db = t.app.dbHandle.db;
+    const [a, b, c] = await Promise.all([login(t), login(t), login(t)]);
+    await db.updateTable('users').set({ is_writer: 1, labels: JSON.stringify(['人气作者', '数学']) }).where('id', '=', a.userId).execute();
+    const live = await insertNote(t, { userId: a.userId });
+    const gone = await insertNote(t, { userId: a.userId });
+    await db.updateTable('diaries').set({ deleted_at: t.clock.now }).where('id', '=', gone).execute();
+    const at = t.clock.now;
+    await db.insertInto('follows').values([{ follower_id: b.userId, followee_id: a.userId, created_at: at }, { follower_id: c.userId, followee_id: a.userId, created_at: at }, { follower_id: a.userId, followee_id: b.userId, created_at: at }]).execute();
+    await db.insertInto('diary_likes').values([{ user_id: b.userId, diary_id: live, created_at: at }, { user_id: c.userId, diary_id: live, created_at: at }, { user_id: b.userId, diary_id: gone, created_at: at }]).execute();
+    await db.insertInto('diary_favorites').values([{ user_id: b.userId, diary_id: live, created_at: at }]).execute();
+
+    await recountPeople(db);
+    const row = await db.selectFrom('users').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ fans_count: 2, follow_count: 1, note_count: 1, like_received_count: 2, favorite_received_count: 1 });
+    // 5 + 2 + 2 + 6 = 15 points: V1; a writer, and the stale earned label is gone.
+    expect(row.level).toBe(1);
+    expect(JSON.parse(row.labels)).toEqual(['创作者', '数学']);
+    expect((await db.selectFrom('users').selectAll().where('id', '=', b.userId).executeTakeFirstOrThrow())).toMatchObject({ fans_count: 1, follow_count: 1 });
   });
 });
 
@@ -316,6 +376,36 @@ describeEachDb('following feed', (target) => {
 
     expect((await feed(await login(t), 1)).datas).toEqual([]);
     expect((await post(t.app, ATTENTION, { page: 1, limit: 20 }, ANON)).status).toBe(401);
+  });
+});
+
+describeEachDb('following feed of authors who have gone quiet', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target);
+  });
+  afterAll(async () => t?.close());
+
+  it('still finds their notes behind many newer notes of others', async () => {
+    const db = t.app.dbHandle.db;
+    const quiet = await Promise.all(Array.from({ length: 12 }, () => login(t)));
+    const busy = await Promise.all(Array.from({ length: 2 }, () => login(t)));
+    const row = (userId: number, at: number) => ({
+      user_id: userId, title: 't', content: '[]', content_min: '', image_url: '', role: 1, pay_type: 1, pay_price_cents: 0,
+      write_time: at, created_at: at, updated_at: at, category_id: null, channel_id: 0, hot_score: 0,
+    });
+    const old = quiet.flatMap((q, k) => Array.from({ length: 10 }, (_, i) => row(q.userId, t.clock.now - 100 * DAY + k * 1000 + i)));
+    const recent = Array.from({ length: 600 }, (_, i) => row(busy[i % 2]!.userId, t.clock.now - i * 1000));
+    for (let i = 0; i < old.length + recent.length; i += 100) await db.insertInto('diaries').values([...old, ...recent].slice(i, i + 100)).execute();
+    await recountPeople(db);
+    const fan = await login(t);
+    for (const q of quiet) await follow(t, fan, q.userId);
+
+    const want = (await db.selectFrom('diaries').select('id').where('user_id', 'in', quiet.map((q) => q.userId))
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id);
+    const got = [];
+    for (let page = 1; page <= 7; page++) got.push(...(await post(t.app, ATTENTION, { page, limit: 20 }, fan.headers)).body.datas.map((d: { id: number }) => d.id));
+    expect(got).toEqual(want);
   });
 });
 
