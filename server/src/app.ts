@@ -25,6 +25,7 @@ import uploadRoutes from './routes/uploads.js';
 import protocolRoutes from './routes/protocol.js';
 import editorRoutes from './routes/editor.js';
 import peopleRoutes from './routes/people.js';
+import accountRoutes from './routes/account.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -87,6 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(protocolRoutes);
   await app.register(editorRoutes);
   await app.register(peopleRoutes);
+  await app.register(accountRoutes);
   await app.register(healthRoutes);
 
   return app;

@@ -92,6 +92,8 @@ export interface ServerConfig {
   authRateLimitPerMinute: number;
   /** Notes one user may publish within an hour (edits do not count). */
   publishLimitPerHour: number;
+  /** Feedback one user may send within a local day. */
+  feedbackDailyLimit: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
   /** Days after a purchase before its sale counts in the seller's income. */
@@ -335,6 +337,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     uploads: loadUploads(env, uploadMaxBytes),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
+    feedbackDailyLimit: int(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),

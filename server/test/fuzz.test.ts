@@ -179,6 +179,10 @@ describeEachDb('hostile input', (target) => {
     routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(api-users\/\S+) \(([A-Z, ]+)\)/g)]
       .filter((m) => m[2]!.includes('POST'))
       .map((m) => `/${m[1]}`);
+    // Deleting the account and signing out end the viewer's session: they go last (sign-out needs none), so
+    // every other route meets a live session.
+    const last: Record<string, number> = { '/api-users/userInfo/cancel': 1, '/api-users/users/logout': 2 };
+    routes.sort((a, b) => (last[a] ?? 0) - (last[b] ?? 0));
   });
   afterAll(async () => t?.close());
 

@@ -1,7 +1,20 @@
+import { deletionsCommand, writerGrantCommand, writerRevokeCommand } from './account_commands.js';
 import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
+import { categoryAddCommand, categoryListCommand, categoryRemoveCommand, categoryRenameCommand, noteTakeDownCommand } from './content_commands.js';
+import { feedbackListCommand, feedbackShowCommand } from './feedback_commands.js';
 
 /** The operator commands by name; a new command is one more row here. */
 export const adminCommands: Record<string, AdminCommand> = {
   backup: backupCommand,
+  'writer-grant': writerGrantCommand,
+  'writer-revoke': writerRevokeCommand,
+  'feedback-list': feedbackListCommand,
+  'feedback-show': feedbackShowCommand,
+  deletions: deletionsCommand,
+  'note-takedown': noteTakeDownCommand,
+  'category-list': categoryListCommand,
+  'category-add': categoryAddCommand,
+  'category-rename': categoryRenameCommand,
+  'category-remove': categoryRemoveCommand,
 };

@@ -3,7 +3,9 @@ import { EXIT_USAGE, type AdminContext } from './command.js';
 import { adminCommands } from './commands.js';
 
 function help(): string {
-  const rows = Object.entries(adminCommands).map(([name, c]) => `  ${`${name} ${c.usage}`.padEnd(24)} ${c.summary}`);
+  const calls = Object.entries(adminCommands).map(([name, c]) => [`${name} ${c.usage}`.trim(), c.summary] as const);
+  const width = Math.max(...calls.map(([call]) => call.length));
+  const rows = calls.map(([call, summary]) => `  ${call.padEnd(width)}  ${summary}`);
   return ['用法：npm run admin -- <命令> [参数]', '命令：', ...rows, ''].join('\n');
 }
 

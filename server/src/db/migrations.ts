@@ -211,6 +211,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0008_account': {
+      async up(db: Kysely<any>) {
+        // The app version a feedback came from, for the operators; the daily limit counts one user's rows.
+        await db.schema.alterTable('feedback').addColumn('app_version', 'varchar(32)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('feedback_user_time').on('feedback').columns(['user_id', 'created_at']).execute();
+      },
+    },
   };
 }
 
@@ -255,4 +262,18 @@ export async function migrateToLatest(db: Kysely<OrvanaDb>, dialect: DialectName
     const cause = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
   }
+}
+
+/**
+ * True when every migration of this build has run on the database: one read of the migration table, which
+ * changes nothing (the operator tool uses it, and leaves upgrading the schema to the server's start).
+ */
+export async function isUpToDate(db: Kysely<OrvanaDb>, dialect: DialectName): Promise<boolean> {
+  let done: Set<string>;
+  try {
+    done = new Set((await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name));
+  } catch {
+    return false;
+  }
+  return Object.keys(migrations(dialect)).every((name) => done.has(name));
 }

@@ -137,6 +137,7 @@ export interface FeedbackTable {
   content: string;
   images: string; // JSON list of addresses
   created_at: number;
+  app_version: ColumnType<string, string | undefined, string>;
 }
 
 export interface OrvanaDb {

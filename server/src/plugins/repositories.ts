@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
+import { FeedbackRepo } from '../repositories/feedback_repo.js';
 import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { RelationsRepo } from '../repositories/relations_repo.js';
@@ -22,6 +23,7 @@ export interface Repositories {
   categories: CategoriesRepo;
   relations: RelationsRepo;
   health: HealthRepo;
+  feedback: FeedbackRepo;
   followingFeed: FollowingFeedRepo;
 }
 
@@ -38,6 +40,7 @@ export default fp(
       categories: new CategoriesRepo(),
       relations: new RelationsRepo(),
       health: new HealthRepo(),
+      feedback: new FeedbackRepo(),
       followingFeed: new FollowingFeedRepo(),
     };
     app.decorate('repos', repos);

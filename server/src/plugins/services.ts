@@ -6,6 +6,7 @@ import { OrderService } from '../services/order_service.js';
 import { PeopleService } from '../services/people_service.js';
 import { SessionService } from '../services/session_service.js';
 import { EditorService } from '../services/editor_service.js';
+import { AccountService } from '../services/account_service.js';
 
 export interface Services {
   sessions: SessionService;
@@ -15,6 +16,7 @@ export interface Services {
   orders: OrderService;
   editor: EditorService;
   people: PeopleService;
+  account: AccountService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -32,6 +34,9 @@ export default fp(
       orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
       editor: new EditorService(db, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
       people: new PeopleService(db, repos.users, repos.relations, repos.followingFeed, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
+      account: new AccountService(
+        db, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
+      ),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },

@@ -116,15 +116,17 @@ export function viewerMarks(eb: Eb, viewerId: number) {
   ];
 }
 
-/** Notes of live authors with every card column, live notes only unless asked; the following feed builds on it too. */
+/**
+ * Live notes of live authors with every card column (the following feed builds on it too); `withDeleted` adds
+ * deleted notes and the notes of deleted accounts, for their buyers.
+ */
 export function notesOf(ex: Executor, viewerId: number, withDeleted = false) {
   const q = ex
     .selectFrom('diaries as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select(NOTE_FIELDS)
-    .select((eb) => noteColumns(eb as unknown as Eb, viewerId))
-    .where('u.deleted_at', 'is', null);
-  return withDeleted ? q : q.where('d.deleted_at', 'is', null);
+    .select((eb) => noteColumns(eb as unknown as Eb, viewerId));
+  return withDeleted ? q : q.where('u.deleted_at', 'is', null).where('d.deleted_at', 'is', null);
 }
 
 /** What publishing writes; counts, hot score and deletion keep their defaults or are set by the caller. */
@@ -286,5 +288,30 @@ export class DiariesRepo {
 
   async setHotScore(ex: Executor, id: number, score: number): Promise<void> {
     await ex.updateTable('diaries').set({ hot_score: score }).where('id', '=', id).execute();
+  }
+
+  /** The author and state of each note, for moving counters by notes a deleted account had marked. */
+  ownersOf(ex: Executor, ids: number[]) {
+    if (ids.length === 0) return Promise.resolve([]);
+    return ex.selectFrom('diaries').select(['id', 'user_id', 'deleted_at']).where('id', 'in', [...new Set(ids)]).execute();
+  }
+
+  /** Deletes every live note of the user (an account deletion); buyers keep them as after any deletion. */
+  async markAllDeletedOfUser(ex: Executor, userId: number, at: number): Promise<void> {
+    await ex.updateTable('diaries').set({ deleted_at: at, updated_at: at }).where('user_id', '=', userId).where('deleted_at', 'is', null).execute();
+  }
+
+  /** A note whatever its state, with its like and favourite rows counted (what its author's counters hold while it is live). */
+  async findForTakeDown(ex: Executor, id: number) {
+    const row = await ex
+      .selectFrom('diaries as d')
+      .select(['d.id', 'd.user_id', 'd.title', 'd.deleted_at'])
+      .select((eb) => [
+        eb.selectFrom('diary_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.diary_id', '=', 'd.id').as('likes'),
+        eb.selectFrom('diary_favorites as f').select(eb.fn.countAll<number>().as('n')).whereRef('f.diary_id', '=', 'd.id').as('favorites'),
+      ])
+      .where('d.id', '=', id)
+      .executeTakeFirst();
+    return row && { ...row, likes: Number(row.likes), favorites: Number(row.favorites) };
   }
 }

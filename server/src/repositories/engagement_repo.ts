@@ -55,4 +55,20 @@ export class EngagementRepo {
     const r = await ex.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
     return Number(r.numDeletedRows) === 1;
   }
+
+  /** Removes every follow row the user is on, either side; returns the pairs removed. */
+  removeFollowsOf(ex: Executor, userId: number) {
+    return ex
+      .deleteFrom('follows')
+      .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)]))
+      .returning(['follower_id', 'followee_id'])
+      .execute();
+  }
+
+  /** Removes the user's likes and favourites; returns the notes each touched. */
+  async removeMarksOf(ex: Executor, userId: number): Promise<{ liked: number[]; favorited: number[] }> {
+    const liked = await ex.deleteFrom('diary_likes').where('user_id', '=', userId).returning('diary_id').execute();
+    const favorited = await ex.deleteFrom('diary_favorites').where('user_id', '=', userId).returning('diary_id').execute();
+    return { liked: liked.map((r) => r.diary_id), favorited: favorited.map((r) => r.diary_id) };
+  }
 }

@@ -28,6 +28,9 @@ export interface ProfileRow {
   viewer_follows: number | boolean;
 }
 
+/** The name that stands for a deleted account wherever one of its rows is still shown (a bought note's author). */
+export const DELETED_NICKNAME = '已注销用户';
+
 export interface NewUser {
   phone: string;
   nickname: string;
@@ -126,5 +129,53 @@ export class UsersRepo {
     const level = levelOf(row);
     const labels = labelsOf(row, row.labels);
     if (level !== row.level || labels !== row.labels) await ex.updateTable('users').set({ level, labels }).where('id', '=', userId).execute();
+  }
+
+  /** Sets the writer flag of a live user; false when there is no such user. Level and labels are the caller's. */
+  async setWriter(ex: Executor, id: number, isWriter: 0 | 1): Promise<boolean> {
+    const r = await ex.updateTable('users').set({ is_writer: isWriter }).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Turns a user row into the tombstone of a deleted account: the row stays so that orders and feedback keep
+   * their reference, but it holds nothing of the person. The phone becomes a value no sign-in can match (not
+   * a mobile number), which frees the number for a new account.
+   */
+  async erase(ex: Executor, id: number, o: { at: number; reason: string }): Promise<void> {
+    await ex
+      .updateTable('users')
+      .set({
+        phone: `#${id}`,
+        nickname: DELETED_NICKNAME,
+        avatar: '',
+        sig: '',
+        identity: 0,
+        ip_location: '',
+        level: 1,
+        is_writer: 0,
+        labels: '[]',
+        fans_count: 0,
+        follow_count: 0,
+        favorite_received_count: 0,
+        like_received_count: 0,
+        note_count: 0,
+        deleted_at: o.at,
+        cancel_reason: o.reason,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Deleted accounts, most recent deletion first. */
+  listDeleted(ex: Executor, limit: number) {
+    return ex
+      .selectFrom('users')
+      .select(['id', 'created_at', 'deleted_at', 'cancel_reason'])
+      .where('deleted_at', 'is not', null)
+      .orderBy('deleted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }

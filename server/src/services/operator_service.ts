@@ -1,0 +1,109 @@
+import type { Db } from '../db/schema.js';
+import type { CategoriesRepo } from '../repositories/categories_repo.js';
+import type { DiariesRepo } from '../repositories/diaries_repo.js';
+import type { UsersRepo } from '../repositories/users_repo.js';
+import { RespCode, refuse } from '../lib/envelope.js';
+import { PHONE_PATTERN } from './login_service.js';
+
+export const CATEGORY_NAME_MAX_CHARS = 64;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export interface WriterChange {
+  userId: number;
+  changed: boolean;
+}
+
+export interface TakenDown {
+  id: number;
+  title: string;
+  authorId: number;
+}
+
+export interface CategoryChange {
+  id: number;
+  name: string;
+  parentId: number | null;
+}
+
+/** What the operators change by hand: writer status, notes taken down, the category tree. */
+export class OperatorService {
+  constructor(
+    private readonly db: Db,
+    private readonly users: UsersRepo,
+    private readonly diaries: DiariesRepo,
+    private readonly categories: CategoriesRepo,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Grants (1) or revokes (0) writer status of the live user with this phone number. */
+  async setWriter(phone: string, isWriter: 0 | 1): Promise<WriterChange> {
+    if (!PHONE_PATTERN.test(phone)) refuse(RespCode.badInput, `手机号格式不正确：${phone}`);
+    return this.db.transaction().execute(async (trx) => {
+      const user = await this.users.findByPhone(trx, phone);
+      if (!user || user.deleted_at !== null) refuse(RespCode.notFound, `没有手机号为 ${phone} 的用户`);
+      if (user.is_writer === isWriter) return { userId: user.id, changed: false };
+      await this.users.setWriter(trx, user.id, isWriter);
+      // No counter moves: this brings the level and the earned "创作者" label up to date with the flag.
+      await this.users.bumpCounters(trx, user.id, {});
+      return { userId: user.id, changed: true };
+    });
+  }
+
+  /**
+   * Takes a live note down as if its author had deleted it: it leaves every feed, list and page, its buyers
+   * keep reading it, and the author's counters lose the note and what it had received.
+   */
+  async takeDown(id: number): Promise<TakenDown> {
+    return this.db.transaction().execute(async (trx) => {
+      const note = await this.diaries.findForTakeDown(trx, id);
+      if (!note) refuse(RespCode.notFound, `没有编号为 ${id} 的笔记`);
+      if (note.deleted_at !== null) refuse(RespCode.conflict, `笔记 ${id} 已删除或已下架，未改变`);
+      await this.diaries.markDeleted(trx, id, this.clock());
+      await this.users.bumpCounters(trx, note.user_id, { notes: -1, likesReceived: -note.likes, favoritesReceived: -note.favorites });
+      return { id, title: note.title, authorId: note.user_id };
+    });
+  }
+
+  private checkName(raw: string): string {
+    const name = raw.trim();
+    if (name === '' || name.length > CATEGORY_NAME_MAX_CHARS || CONTROL.test(name)) {
+      refuse(RespCode.badInput, `分类名须为1到${CATEGORY_NAME_MAX_CHARS}个字，不含控制字符`);
+    }
+    return name;
+  }
+
+  /** Adds a first-level category, or with `parentId` a second-level one under a live first-level category. */
+  async addCategory(rawName: string, parentId: number | null): Promise<CategoryChange> {
+    const name = this.checkName(rawName);
+    return this.db.transaction().execute(async (trx) => {
+      if (parentId !== null) {
+        const parent = await this.categories.findAny(trx, parentId);
+        if (!parent || parent.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${parentId} 的分类`);
+        if (parent.parent_id !== null) refuse(RespCode.badInput, `分类 ${parentId} 是二级分类，下面不能再加分类`);
+      }
+      if (await this.categories.liveSiblingNamed(trx, parentId, name)) refuse(RespCode.conflict, `同一级已有名为「${name}」的分类`);
+      return { id: await this.categories.insertLast(trx, parentId, name), name, parentId };
+    });
+  }
+
+  async renameCategory(id: number, rawName: string): Promise<CategoryChange & { before: string }> {
+    const name = this.checkName(rawName);
+    return this.db.transaction().execute(async (trx) => {
+      const c = await this.categories.findAny(trx, id);
+      if (!c || c.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${id} 的分类`);
+      if (await this.categories.liveSiblingNamed(trx, c.parent_id, name, id)) refuse(RespCode.conflict, `同一级已有名为「${name}」的分类`);
+      await this.categories.rename(trx, id, name);
+      return { id, name, parentId: c.parent_id, before: c.name };
+    });
+  }
+
+  /** Retires a category with its children: the editor no longer offers them; notes keep their category id. */
+  async removeCategory(id: number): Promise<CategoryChange & { children: number[] }> {
+    return this.db.transaction().execute(async (trx) => {
+      const c = await this.categories.findAny(trx, id);
+      if (!c || c.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${id} 的分类`);
+      const retired = await this.categories.retireWithChildren(trx, id, this.clock());
+      return { id, name: c.name, parentId: c.parent_id, children: retired.filter((r) => r !== id) };
+    });
+  }
+}
