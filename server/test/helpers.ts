@@ -145,11 +145,11 @@ export interface NoteFixture {
   likes?: number;
 }
 
-/** Inserts a note straight into the database (there is no publishing endpoint yet). */
+/** Inserts a note straight into the database (there is no publishing endpoint yet), announced as a write. */
 export async function insertNote(t: TestApp, n: NoteFixture): Promise<number> {
   const created = n.createdAt ?? t.clock.now;
   const payType = n.payType ?? 1;
-  const row = await t.app.dbHandle.db
+  const row = await t.app.changes.write('content', (trx) => trx
     .insertInto('diaries')
     .values({
       user_id: n.userId,
@@ -169,10 +169,10 @@ export async function insertNote(t: TestApp, n: NoteFixture): Promise<number> {
       hot_score: hotScore(n.likes ?? 0, 0, 0, created),
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
 export async function makeWriter(t: TestApp, userId: number): Promise<void> {
-  await t.app.dbHandle.db.updateTable('users').set({ is_writer: 1 }).where('id', '=', userId).execute();
+  await t.app.changes.write('content', (trx) => trx.updateTable('users').set({ is_writer: 1 }).where('id', '=', userId).execute());
 }

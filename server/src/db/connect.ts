@@ -2,17 +2,61 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
-import { WriteVersion, watchWrites } from './write_watch.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
   dialect: DialectName;
-  /** Moves on every committed write made through `db`. */
-  writes: WriteVersion;
+  /**
+   * Runs `work` while no other process runs its own `exclusive` work: start-up steps such as migrations.
+   * PostgreSQL: a session advisory lock on one connection; SQLite: one write transaction (BEGIN IMMEDIATE).
+   */
+  exclusive<T>(work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
+  /**
+   * Holds the named locks until `trx` ends, against every process: for check-then-insert rules that no
+   * unique key can guard. PostgreSQL: transaction advisory locks; SQLite: nothing to do, since every
+   * transaction there begins as the one writer of the file.
+   */
+  lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Advisory lock key of the start-up steps (migrations, schema creation). */
+const STARTUP_LOCK = 7_301_226_001;
+
+/**
+ * Every SQLite transaction begins IMMEDIATE: it takes the write lock at once (waiting up to the busy
+ * time-out), instead of on its first write, where another process's commit would make it fail with
+ * SQLITE_BUSY no matter how long it waited.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /**
@@ -61,20 +105,48 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
           oid === int8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    if (config.databaseSchema) {
-      const c = await pool.connect();
-      try {
-        await c.query(`create schema if not exists "${config.databaseSchema}"`);
-      } finally {
-        c.release();
-      }
-    }
-    const writes = new WriteVersion();
-    const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
-    return { db, dialect: 'postgres', writes, close: () => db.destroy() };
+    const db = new Kysely<OrvanaDb>({ dialect: new PostgresDialect({ pool }) });
+    const handle: DbHandle = {
+      db,
+      dialect: 'postgres',
+      exclusive: (work) =>
+        db.connection().execute(async (conn) => {
+          await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+          try {
+            return await work(conn);
+          } finally {
+            await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+          }
+        }),
+      async lock(trx, ...keys) {
+        // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
+        for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      },
+      close: () => db.destroy(),
+    };
+    // Parallel "create schema if not exists" can collide in the catalogue; one process at a time.
+    const schema = config.databaseSchema;
+    if (schema) await handle.exclusive((conn) => sql`create schema if not exists ${sql.id(schema)}`.execute(conn));
+    return handle;
   }
   const raw = openSqlite(path.join(config.dataDir, 'orvana.sqlite'));
-  const writes = new WriteVersion();
-  const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new SqliteDialect({ database: withStatementCache(raw) }), writes) });
-  return { db, dialect: 'sqlite', writes, close: () => db.destroy() };
+  const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    exclusive: (work) =>
+      db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const result = await work(conn);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (err) {
+          await sql`rollback`.execute(conn);
+          throw err;
+        }
+      }),
+    lock: async () => undefined,
+    close: () => db.destroy(),
+  };
 }

@@ -156,6 +156,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_multiproc': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('change_counters')
+          .addColumn('scope', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.insertInto('change_counters').values([{ scope: 'content', version: 0 }, { scope: 'sessions', version: 0 }]).execute();
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'varchar(300)', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
+      },
+    },
   };
 }
 

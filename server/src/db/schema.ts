@@ -131,6 +131,19 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** One counter per cache scope, moved in the same commit as every write to that scope (db/changes.ts). */
+export interface ChangeCountersTable {
+  scope: string;
+  version: number;
+}
+
+/** Request counts per client and route in fixed windows, shared by every server process. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface OrvanaDb {
   users: UsersTable;
   sessions: SessionsTable;
@@ -144,6 +157,8 @@ export interface OrvanaDb {
   orders: OrdersTable;
   uploads: UploadsTable;
   feedback: FeedbackTable;
+  change_counters: ChangeCountersTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<OrvanaDb>;

@@ -19,13 +19,14 @@ export default fp(
     const { db } = app.dbHandle;
     const { config, repos } = app;
     const { clock, timezone } = config;
-    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock, app.dbHandle.writes);
+    const { changes } = app;
+    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock, changes);
     app.decorate('services', {
       sessions,
-      login: new LoginService(db, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
-      diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
-      engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
-      orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
+      login: new LoginService(db, app.dbHandle, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
+      diary: new DiaryService(db, changes, repos.diaries, repos.engagement, timezone, clock),
+      engagement: new EngagementService(changes, repos.diaries, repos.engagement, repos.users, clock),
+      orders: new OrderService(changes, repos.diaries, repos.orders, timezone, clock),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.js';
+import type { Changes } from '../db/changes.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
@@ -8,7 +8,7 @@ import { hotScore } from '../lib/hot.js';
 /** Likes, favourites and follows; a repeat succeeds and changes nothing; counts move with their rows. */
 export class EngagementService {
   constructor(
-    private readonly db: Db,
+    private readonly changes: Changes,
     private readonly diaries: DiariesRepo,
     private readonly engagement: EngagementRepo,
     private readonly users: UsersRepo,
@@ -25,7 +25,7 @@ export class EngagementService {
 
   private async mark(userId: number, diaryId: number, kind: 'like' | 'favorite'): Promise<void> {
     const now = this.clock();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changes.write('content', async (trx) => {
       const note = await this.diaries.findForRules(trx, diaryId);
       if (!note || (note.role === 2 && note.user_id !== userId)) refuse(RespCode.notFound, NOTE_GONE);
       const added =
@@ -42,11 +42,13 @@ export class EngagementService {
   async follow(followerId: number, followeeId: number, followType: 1 | 2): Promise<string> {
     if (followerId === followeeId) refuse(RespCode.badInput, '不能关注自己');
     if (followType === 2) {
-      await this.engagement.unfollow(this.db, followerId, followeeId);
+      await this.changes.write('content', (trx) => this.engagement.unfollow(trx, followerId, followeeId));
       return '已取消关注';
     }
-    if (!(await this.users.findLive(this.db, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
-    await this.engagement.follow(this.db, followerId, followeeId, this.clock());
+    await this.changes.write('content', async (trx) => {
+      if (!(await this.users.findLive(trx, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
+      await this.engagement.follow(trx, followerId, followeeId, this.clock());
+    });
     return '关注成功';
   }
 }
