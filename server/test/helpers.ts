@@ -96,6 +96,18 @@ export async function startApp(target: DbTarget, env: Record<string, string> = {
   };
 }
 
+/**
+ * A second server on the same database as `t` (same SQLite file or PostgreSQL schema) with its own caches,
+ * connection and clock: what another process would be. Close it before `t`.
+ */
+export function startSibling(t: TestApp, target: DbTarget, env: Record<string, string> = {}): Promise<TestApp> {
+  return startApp(target, {
+    ORVANA_DATA_DIR: t.config.dataDir,
+    ...(t.config.databaseSchema ? { DATABASE_SCHEMA: t.config.databaseSchema } : {}),
+    ...env,
+  });
+}
+
 export interface Session {
   userId: number;
   token: string;
