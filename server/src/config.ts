@@ -44,6 +44,8 @@ export interface ServerConfig {
   authRateLimitPerMinute: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
+  /** Server processes on the one port (node:cluster); 1 = this process serves alone. */
+  workers: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
   sms: SmsSettings;
@@ -193,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
+    workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
     clock: Date.now,
