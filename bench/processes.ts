@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
-import { connectDb } from '../server/src/db/connect.js';
+import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
 import { SessionService } from '../server/src/services/session_service.js';
@@ -110,6 +110,7 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
     await handle.close();
     const c = new pg.Client({ connectionString: url });
     await c.connect();
+    await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
     await c.query(`drop schema if exists "${schema}" cascade`);
     await c.end();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -54,4 +54,19 @@ describeEachDb('change counters behind the caches', (target) => {
     await post(t.app, '/api-users/diaryLikes/like', { id }, a.headers);
     expect((await feed())[0]).toMatchObject({ id, likeCount: 1 });
   });
+
+  it('keys replies on the clamped page size and drops them after their time, not only when full', async () => {
+    const cache = t.app.replyCache;
+    const a = await login(t);
+    await insertNote(t, { userId: a.userId });
+    const list = (limit: number) => post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit }, ANON);
+    const first = await list(50);
+    for (let limit = 51; limit < 250; limit++) expect((await list(limit)).text).toBe(first.text);
+    expect(cache.size).toBe(1);
+    expect((await list(10)).body.resp_code).toBe(0);
+    expect(cache.size).toBe(2);
+    t.clock.advance(t.config.replyCacheTtlMs);
+    await list(11);
+    expect(cache.size).toBe(1);
+  });
 });

@@ -7,6 +7,7 @@ import { describe, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { STARTUP_LOCK } from '../src/db/connect.js';
 import { hotScore } from '../src/lib/hot.js';
 
 export interface DbTarget {
@@ -24,6 +25,18 @@ export function describeEachDb(title: string, fn: (target: DbTarget) => void): v
   describe(`${title} [sqlite]`, () => fn({ name: 'sqlite', url: null }));
   if (PG_URL) describe(`${title} [postgres]`, () => fn({ name: 'postgres', url: PG_URL }));
   else describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL is not set]`, () => fn({ name: 'postgres', url: null }));
+}
+
+/** Drops a test run's PostgreSQL schema, under the start-up lock so that no migration elsewhere reads the catalogue meanwhile. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
+    await c.query(`drop schema if exists "${schema}" cascade`);
+  } finally {
+    await c.end();
+  }
 }
 
 export interface TestApp {
@@ -86,12 +99,7 @@ export async function startApp(target: DbTarget, env: Record<string, string> = {
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema && target.url) {
-        const c = new pg.Client({ connectionString: target.url });
-        await c.connect();
-        await c.query(`drop schema if exists "${schema}" cascade`);
-        await c.end();
-      }
+      if (schema && target.url) await dropSchema(target.url, schema);
     },
   };
 }

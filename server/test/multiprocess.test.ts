@@ -5,7 +5,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { Changes } from '../src/db/changes.js';
@@ -14,7 +13,7 @@ import { sha256Hex } from '../src/lib/secrets.js';
 import { ChangesRepo } from '../src/repositories/changes_repo.js';
 import { SessionsRepo } from '../src/repositories/sessions_repo.js';
 import { SessionService } from '../src/services/session_service.js';
-import { describeEachDb, type DbTarget } from './helpers.js';
+import { describeEachDb, dropSchema, type DbTarget } from './helpers.js';
 
 /**
  * Three real server processes on one database, asked in turns: every rule that holds for one process holds
@@ -127,12 +126,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     for (const p of procs) if (p.child.exitCode === null) p.child.kill('SIGKILL');
     await handle?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (target.url) {
-      const c = new pg.Client({ connectionString: target.url });
-      await c.connect();
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
-    }
+    if (target.url) await dropSchema(target.url, schema);
   });
 
   it('all three come up on an empty database started at once, and exactly one seeds', async () => {
@@ -279,12 +273,7 @@ describeEachDb('ORVANA_WORKERS: several processes on one port', (target: DbTarge
     } finally {
       if (p.child.exitCode === null) p.child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (target.url) {
-        const c = new pg.Client({ connectionString: target.url });
-        await c.connect();
-        await c.query(`drop schema if exists "${schema}" cascade`);
-        await c.end();
-      }
+      if (target.url) await dropSchema(target.url, schema);
     }
   });
 });

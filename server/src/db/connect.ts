@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -36,8 +37,11 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-/** Advisory lock key of the start-up steps (migrations, schema creation). */
-const STARTUP_LOCK = 7_301_226_001;
+/**
+ * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
+ * process migrates can break the migrator's catalogue reads, so whoever drops schemas (tests) takes it too.
+ */
+export const STARTUP_LOCK = 7_301_226_001;
 
 /**
  * Every SQLite transaction begins IMMEDIATE: it takes the write lock at once (waiting up to the busy
@@ -50,6 +54,35 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * What the migrator asks about the database (does its table exist?), answered from this process's own schema
+ * only: the stock introspector reads every schema's tables and fails when another one is dropped meanwhile
+ * (test runs drop theirs).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+  async getSchemas() {
+    const r = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return r.rows;
+  }
+  async getTables() {
+    const r = await sql<{ schema: string; name: string; kind: string }>`
+      select n.nspname as schema, c.relname as name, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return r.rows.map((t) => ({ schema: t.schema, name: t.name, isView: t.kind === 'v', columns: [] }));
+  }
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
@@ -57,6 +90,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
+}
+
+/**
+ * Rows of a reading statement, fetched as arrays and made into objects here: better-sqlite3 builds each row
+ * object property by property in native code, which costs twice what fetching the values does (a feed page
+ * of 20 rows: 0.20 ms against 0.09 ms), while objects made by one loop share one shape.
+ */
+function rowsAsObjects(st: Database.Statement): SqliteStatement {
+  if (!st.reader) return st as unknown as SqliteStatement;
+  const names = st.columns().map((c) => c.name);
+  st.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (st.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => st.run(parameters),
+    *iterate(parameters) {
+      for (const values of st.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
 }
 
 /**
@@ -73,7 +130,7 @@ function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
     prepare(sqlText: string): SqliteStatement {
       let st = cache.get(sqlText);
       if (!st) {
-        st = raw.prepare(sqlText) as unknown as SqliteStatement;
+        st = rowsAsObjects(raw.prepare(sqlText));
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
         cache.set(sqlText, st);
       }
@@ -105,7 +162,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
           oid === int8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    const db = new Kysely<OrvanaDb>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<OrvanaDb>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     const handle: DbHandle = {
       db,
       dialect: 'postgres',
