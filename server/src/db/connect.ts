@@ -12,6 +12,8 @@ import {
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -52,6 +54,38 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * pg sends every query unnamed, so PostgreSQL parses and plans it afresh each time: for the feed query that
+ * is half of what the database spends on it. Data statements are sent as named statements instead, parsed
+ * and planned once per connection. Their number is bounded (each one is kept by every connection); texts
+ * beyond it go unnamed as before.
+ */
+function preparingPool(pool: pg.Pool, max = 300): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max && DML.test(text)) {
+      name = `orvana_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (textOrCursor: string | object, values?: readonly unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+        const name = nameOf(textOrCursor);
+        return client.query(name ? { name, text: textOrCursor, values: values as unknown[] } : { text: textOrCursor, values: values as unknown[] });
+      };
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**
@@ -162,7 +196,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
           oid === int8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    const db = new Kysely<OrvanaDb>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<OrvanaDb>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool) }) });
     const handle: DbHandle = {
       db,
       dialect: 'postgres',
