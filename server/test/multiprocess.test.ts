@@ -204,6 +204,29 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     expect(orders).toHaveLength(1);
   });
 
+  it('parallel likes and follows of many readers over the three lose no write: counts equal their rows', async () => {
+    const readers = [];
+    for (let i = 0; i < 24; i++) readers.push(await signIn([procs[i % 3]!, procs[(i + 1) % 3]!]));
+    const note = await handle.db.selectFrom('diaries').select(['id', 'user_id', 'like_count']).where('role', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const replies = await Promise.all(
+      readers.flatMap((r, i) => [
+        call(procs[i % 3]!, '/api-users/diaryLikes/like', { id: note.id }, r.headers),
+        call(procs[(i + 2) % 3]!, '/api-users/userInfo/follow', { userId: note.user_id, followType: 1 }, r.headers),
+      ]),
+    );
+    expect(replies.filter((r) => r.body.resp_code !== 0)).toEqual([]);
+    const after = await handle.db.selectFrom('diaries').select('like_count').where('id', '=', note.id).executeTakeFirstOrThrow();
+    const likes = await handle.db.selectFrom('diary_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('diary_id', '=', note.id).executeTakeFirstOrThrow();
+    expect([after.like_count, Number(likes.n)]).toEqual([note.like_count + 24, note.like_count + 24]);
+    const fans = await handle.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('followee_id', '=', note.user_id)
+      .where('follower_id', 'in', readers.map((r) => r.userId))
+      .execute();
+    expect(fans).toHaveLength(24);
+  });
+
   it('one code per number per 60 seconds, however the requests are spread', async () => {
     const [a, b, c] = procs as [Proc, Proc, Proc];
     const one = phone();
