@@ -46,7 +46,7 @@ export class ReplyCache {
   }
 
   private store(key: string, entry: Entry, now: number): void {
-    if (entry.version < this.newestVersion) return;
+    if (entry.version < this.newestVersion || entry.body.length > this.maxBytes) return;
     if (entry.version > this.newestVersion) {
       // Everything kept so far was made before a committed write.
       this.entries.clear();
@@ -60,7 +60,6 @@ export class ReplyCache {
       if (!expired && this.entries.size < this.maxEntries && this.bytes + entry.body.length <= this.maxBytes) break;
       this.remove(k);
     }
-    if (entry.body.length > this.maxBytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.body.length;
   }
