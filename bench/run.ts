@@ -2,6 +2,7 @@ import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
 import { measurePeople } from './people.js';
 import { gzipOf, measureSlowNetworkVisits } from './slow_network.js';
+import { PROCESS_COUNTS, measureProcessScaling } from './processes.js';
 import { measureThroughput } from './throughput.js';
 import { measureUploadMemory } from './uploads.js';
 import { measureSyncCost } from './durability.js';
@@ -16,7 +17,10 @@ console.log('Throughput against a bare Fastify route sending the same bytes (aut
 for (const r of await measureThroughput()) {
   const ratio = r.app / r.bare;
   console.log(`  ${mark(ratio >= 0.5)} ${r.name}: ${Math.round(r.app)} req/s vs bare ${Math.round(r.bare)} req/s (${kb(r.bytes)} reply) -> ratio ${ratio.toFixed(2)}   goal >= 0.5`);
-  console.log(`       (for information: the same endpoint without the reply cache, ${Math.round(r.uncached)} req/s, ratio ${(r.uncached / r.bare).toFixed(2)})`);
+  const uncached = r.uncached / r.bare;
+  const withoutCache = `the same endpoint without the reply cache, ${Math.round(r.uncached)} req/s, ratio ${uncached.toFixed(2)}`;
+  if (r.name.startsWith('feed')) console.log(`  ${mark(uncached >= 0.35)} ${withoutCache}   goal >= 0.35`);
+  else console.log(`       (for information: ${withoutCache})`);
 }
 
 console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 500 requests each, taken in turns, SQLite, no reply cache):');
@@ -29,6 +33,16 @@ console.log('\nPeople pages, large against small (median of 500 requests each, t
 for (const r of await measurePeople()) {
   const ratio = r.large / r.small;
   console.log(`  ${mark(ratio <= 1.5)} ${r.name}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
+}
+console.log('\nThroughput with 1, 2 and 4 server processes on one port (ORVANA_WORKERS), PostgreSQL, no reply cache (autocannon, 64 connections, 4 s):');
+const scaling = await measureProcessScaling();
+if (!scaling) console.log('  n/a  set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL database');
+else {
+  for (const r of scaling) {
+    const ratio = r.rps.get(4)! / r.rps.get(1)!;
+    const figures = PROCESS_COUNTS.map((n) => `${n}: ${Math.round(r.rps.get(n)!)} req/s`).join(', ');
+    console.log(`  ${mark(ratio >= 2.5)} ${r.name}: ${figures} -> 4 / 1 = ${ratio.toFixed(2)}   goal >= 2.5`);
+  }
 }
 
 console.log('\nInitial JS+CSS of the app, gzip (splash -> feed):');

@@ -98,6 +98,8 @@ export interface ServerConfig {
   replyCacheTtlMs: number;
   /** Days after a purchase before its sale counts in the seller's income. */
   incomeSettleDays: number;
+  /** Server processes on the one port (node:cluster); 1 = this process serves alone. */
+  workers: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
   sms: SmsSettings;
@@ -340,6 +342,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     feedbackDailyLimit: int(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
+    workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
     clock: Date.now,

@@ -1,5 +1,89 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+
+/** How long a stopping process waits for the requests in flight before it gives up on them. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function say(line: string): void {
+  process.stderr.write(`[orvana] ${line}\n`);
+}
+
+/**
+ * SIGTERM or SIGINT: stop accepting connections, let the requests in flight finish, close the database,
+ * exit 0. Exit 1 when that fails or takes longer than the grace time.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const timer = setTimeout(() => {
+      app.log.error({ graceMs: SHUTDOWN_GRACE_MS }, 'requests still running at the end of the grace time; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    timer.unref();
+    // Connections kept alive after their last reply would hold the close open until the client ends them.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+async function serve(config: ServerConfig): Promise<void> {
+  const app = await buildServer(config);
+  stopOnSignals(app);
+  await app.listen({ port: config.port, host: config.host });
+}
+
+/**
+ * ORVANA_WORKERS > 1: this process only keeps `count` server processes on the one port (the workers share
+ * it; connections are handed out in turns). A worker that dies after it was up is replaced; one that fails
+ * while starting stops them all, since its siblings would fail alike. A signal is passed on to every worker,
+ * and this process exits once they have all stopped: 0 when each of them stopped cleanly.
+ */
+function supervise(count: number): void {
+  let stopping = false;
+  let failed = false;
+  const up = new WeakSet<Worker>();
+  const fork = () => {
+    const w = cluster.fork();
+    w.on('listening', () => up.add(w));
+  };
+  const stopAll = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
+  };
+  cluster.on('exit', (w, code, signal) => {
+    if (!stopping) {
+      if (up.has(w)) {
+        say(`worker ${w.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
+        fork();
+      } else {
+        say(`worker ${w.process.pid} failed to start (${signal ?? `exit ${code}`}); stopping`);
+        failed = true;
+        stopAll('SIGTERM');
+      }
+    } else if (code !== 0) {
+      failed = true;
+    }
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+  });
+  process.on('SIGINT', () => stopAll('SIGINT'));
+  process.on('SIGTERM', () => stopAll('SIGTERM'));
+  for (let i = 0; i < count; i++) fork();
+  say(`${count} server processes on one port`);
+}
 
 async function main(): Promise<void> {
   let config;
@@ -12,23 +96,8 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildServer(config);
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  if (config.workers > 1 && cluster.isPrimary) supervise(config.workers);
+  else await serve(config);
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config.js';
+import type { Changes } from './db/changes.js';
 import type { DbHandle } from './db/connect.js';
 import type { Repositories } from './plugins/repositories.js';
 import type { Services } from './plugins/services.js';
@@ -14,6 +15,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     dbHandle: DbHandle;
+    changes: Changes;
     repos: Repositories;
     sms: SmsDriver;
     storage: StorageService;

@@ -4,39 +4,48 @@ import { ANON, describeEachDb, insertNote, login, post, startApp, type TestApp }
 import { migrateToLatest } from '../src/db/migrations.js';
 import { hotScore } from '../src/lib/hot.js';
 
-describeEachDb('write version behind the reply cache', (target) => {
+describeEachDb('change counters behind the caches', (target) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startApp(target);
   });
   afterAll(async () => t?.close());
 
-  it('moves after a write and at the commit of a writing transaction, not for reads or rollbacks', async () => {
-    const { db, writes } = t.app.dbHandle;
-    const v = () => writes.current;
-    let before = v();
-    await db.selectFrom('users').selectAll().execute();
-    expect(v()).toBe(before);
-    await db.updateTable('users').set({ sig: 'x' }).where('id', '=', -1).execute();
-    expect(v()).toBe(before + 1);
+  it('move with the commit of an announced write, only for the named scopes, never for a rollback', async () => {
+    const { changes } = t.app;
+    const { db } = t.app.dbHandle;
+    let before = await changes.current();
+    await changes.write('content', (trx) => trx.updateTable('users').set({ sig: 'x' }).where('id', '=', -1).execute());
+    expect(await changes.current()).toEqual({ content: before.content + 1, sessions: before.sessions });
 
-    before = v();
-    let inside = -1;
-    await db.transaction().execute(async (trx) => {
+    before = await changes.current();
+    await changes.write(['sessions', 'content', 'sessions'], async (trx) => {
       await trx.updateTable('users').set({ sig: 'y' }).where('id', '=', -1).execute();
-      inside = v();
     });
-    expect(inside).toBe(before);
-    expect(v()).toBe(before + 1);
+    expect(await changes.current()).toEqual({ content: before.content + 1, sessions: before.sessions + 1 });
 
-    before = v();
+    before = await changes.current();
     await expect(
-      db.transaction().execute(async (trx) => {
+      changes.write('content', async (trx) => {
         await trx.updateTable('users').set({ sig: 'z' }).where('id', '=', -1).execute();
         throw new Error('undo');
       }),
     ).rejects.toThrow('undo');
-    expect(v()).toBe(before);
+    await db.selectFrom('users').selectAll().execute();
+    expect(await changes.current()).toEqual(before);
+  });
+
+  it('callers at one moment share one read, and a caller after a write never gets a read begun before it', async () => {
+    const { changes } = t.app;
+    const before = await changes.current();
+    const early = changes.current();
+    await changes.write('content', async () => undefined);
+    // This read was asked for after the commit, while `early` may still be under way.
+    const late = changes.current();
+    expect((await late).content).toBe(before.content + 1);
+    expect((await early).content).toBeGreaterThanOrEqual(before.content);
+    const same = [changes.current(), changes.current(), changes.current()];
+    expect(same[1]).toBe(same[2]);
   });
 
   it('a cached feed page changes as soon as a write commits', async () => {
@@ -47,6 +56,21 @@ describeEachDb('write version behind the reply cache', (target) => {
     expect((await feed())[0]).toMatchObject({ id, likeCount: 0 });
     await post(t.app, '/api-users/diaryLikes/like', { id }, a.headers);
     expect((await feed())[0]).toMatchObject({ id, likeCount: 1 });
+  });
+
+  it('keys replies on the clamped page size and drops them after their time, not only when full', async () => {
+    const cache = t.app.replyCache;
+    const a = await login(t);
+    await insertNote(t, { userId: a.userId });
+    const list = (limit: number) => post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit }, ANON);
+    const first = await list(50);
+    for (let limit = 51; limit < 250; limit++) expect((await list(limit)).text).toBe(first.text);
+    expect(cache.size).toBe(1);
+    expect((await list(10)).body.resp_code).toBe(0);
+    expect(cache.size).toBe(2);
+    t.clock.advance(t.config.replyCacheTtlMs);
+    await list(11);
+    expect(cache.size).toBe(1);
   });
 });
 

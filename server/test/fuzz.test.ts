@@ -27,6 +27,8 @@ const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', '
  * else in the database must stay as it was.
  */
 const COUNTED_ATTEMPTS: Record<string, string[]> = { sms_codes: ['tries'] };
+/** Tables that count requests, refused ones included: the request rate limits. */
+const REQUEST_COUNTERS = new Set(['rate_limits']);
 
 /** JSON text of one hostile value (kept as text so deep nesting and "__proto__" keys survive as sent). */
 const hostileValue: fc.Arbitrary<string> = fc.oneof(
@@ -135,6 +137,7 @@ async function digest(t: TestApp): Promise<string> {
       : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() order by table_name`.execute(db);
   const hash = crypto.createHash('sha256');
   for (const { name } of tables.rows) {
+    if (REQUEST_COUNTERS.has(name)) continue;
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     const skip = COUNTED_ATTEMPTS[name] ?? [];
     const lines = rows.map((r) => JSON.stringify(Object.entries(r).filter(([k]) => !skip.includes(k)))).sort();

@@ -7,6 +7,7 @@ import { describe, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { STARTUP_LOCK } from '../src/db/connect.js';
 import { hotScore } from '../src/lib/hot.js';
 
 export interface DbTarget {
@@ -24,6 +25,18 @@ export function describeEachDb(title: string, fn: (target: DbTarget) => void): v
   describe(`${title} [sqlite]`, () => fn({ name: 'sqlite', url: null }));
   if (PG_URL) describe(`${title} [postgres]`, () => fn({ name: 'postgres', url: PG_URL }));
   else describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL is not set]`, () => fn({ name: 'postgres', url: null }));
+}
+
+/** Drops a test run's PostgreSQL schema, under the start-up lock so that no migration elsewhere reads the catalogue meanwhile. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
+    await c.query(`drop schema if exists "${schema}" cascade`);
+  } finally {
+    await c.end();
+  }
 }
 
 export interface TestApp {
@@ -86,14 +99,21 @@ export async function startApp(target: DbTarget, env: Record<string, string> = {
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema && target.url) {
-        const c = new pg.Client({ connectionString: target.url });
-        await c.connect();
-        await c.query(`drop schema if exists "${schema}" cascade`);
-        await c.end();
-      }
+      if (schema && target.url) await dropSchema(target.url, schema);
     },
   };
+}
+
+/**
+ * A second server on the same database as `t` (same SQLite file or PostgreSQL schema) with its own caches,
+ * connection and clock: what another process would be. Close it before `t`.
+ */
+export function startSibling(t: TestApp, target: DbTarget, env: Record<string, string> = {}): Promise<TestApp> {
+  return startApp(target, {
+    ORVANA_DATA_DIR: t.config.dataDir,
+    ...(t.config.databaseSchema ? { DATABASE_SCHEMA: t.config.databaseSchema } : {}),
+    ...env,
+  });
 }
 
 export interface Session {
@@ -145,11 +165,11 @@ export interface NoteFixture {
   likes?: number;
 }
 
-/** Inserts a note straight into the database (there is no publishing endpoint yet). */
+/** Inserts a note straight into the database (there is no publishing endpoint yet), announced as a write. */
 export async function insertNote(t: TestApp, n: NoteFixture): Promise<number> {
   const created = n.createdAt ?? t.clock.now;
   const payType = n.payType ?? 1;
-  const row = await t.app.dbHandle.db
+  const row = await t.app.changes.write('content', (trx) => trx
     .insertInto('diaries')
     .values({
       user_id: n.userId,
@@ -169,10 +189,10 @@ export async function insertNote(t: TestApp, n: NoteFixture): Promise<number> {
       hot_score: hotScore(n.likes ?? 0, 0, 0, created),
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
 export async function makeWriter(t: TestApp, userId: number): Promise<void> {
-  await t.app.dbHandle.db.updateTable('users').set({ is_writer: 1 }).where('id', '=', userId).execute();
+  await t.app.changes.write('content', (trx) => trx.updateTable('users').set({ is_writer: 1 }).where('id', '=', userId).execute());
 }

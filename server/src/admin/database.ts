@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import { Changes } from '../db/changes.js';
 import { connectDb, sqliteFile, type DbHandle } from '../db/connect.js';
 import { isUpToDate } from '../db/migrations.js';
 import { Refusal } from '../lib/envelope.js';
 import { MAX_INT } from '../routes/schemas.js';
 import { CategoriesRepo } from '../repositories/categories_repo.js';
+import { ChangesRepo } from '../repositories/changes_repo.js';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { UsersRepo } from '../repositories/users_repo.js';
 import { OperatorService } from '../services/operator_service.js';
@@ -37,7 +39,7 @@ export async function withDatabase(ctx: AdminContext, work: (h: DbHandle) => Pro
 }
 
 export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService {
-  return new OperatorService(h.db, new UsersRepo(), new DiariesRepo(), new CategoriesRepo(), ctx.config.clock);
+  return new OperatorService(h.db, new Changes(h.db, new ChangesRepo()), new UsersRepo(), new DiariesRepo(), new CategoriesRepo(), ctx.config.clock);
 }
 
 /** A row id from the command line: a whole number from 1; null for anything else. */

@@ -2,17 +2,152 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
-import { WriteVersion, watchWrites } from './write_watch.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
   dialect: DialectName;
-  /** Moves on every committed write made through `db`. */
-  writes: WriteVersion;
+  /**
+   * Runs `work` while no other process runs its own `exclusive` work: start-up steps such as migrations.
+   * PostgreSQL: a session advisory lock on one connection; SQLite: one write transaction (BEGIN IMMEDIATE).
+   */
+  exclusive<T>(work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
+  /**
+   * Holds the named locks until `trx` ends, against every process: for check-then-insert rules that no
+   * unique key can guard. PostgreSQL: transaction advisory locks; SQLite: nothing to do, since every
+   * transaction there begins as the one writer of the file.
+   */
+  lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
+ * process migrates can break the migrator's catalogue reads, so whoever drops schemas (tests) takes it too.
+ */
+export const STARTUP_LOCK = 7_301_226_001;
+
+/**
+ * Every SQLite transaction begins IMMEDIATE: it takes the write lock at once (waiting up to the busy
+ * time-out), instead of on its first write, where another process's commit would make it fail with
+ * SQLITE_BUSY no matter how long it waited.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * pg sends every query unnamed, so PostgreSQL parses and plans it afresh each time: for the feed query that
+ * is half of what the database spends on it. Data statements are sent as named statements instead, parsed
+ * and planned once per connection. Their number is bounded (each one is kept by every connection); texts
+ * beyond it go unnamed as before.
+ */
+function preparingPool(pool: pg.Pool, max = 300): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max && DML.test(text)) {
+      name = `orvana_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (textOrCursor: string | object, values?: readonly unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+        const name = nameOf(textOrCursor);
+        return client.query(name ? { name, text: textOrCursor, values: values as unknown[] } : { text: textOrCursor, values: values as unknown[] });
+      };
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * What the migrator asks about the database (does its table exist?), answered from this process's own schema
+ * only: the stock introspector reads every schema's tables and fails when another one is dropped meanwhile
+ * (test runs drop theirs).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+  async getSchemas() {
+    const r = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return r.rows;
+  }
+  async getTables() {
+    const r = await sql<{ schema: string; name: string; kind: string }>`
+      select n.nspname as schema, c.relname as name, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return r.rows.map((t) => ({ schema: t.schema, name: t.name, isView: t.kind === 'v', columns: [] }));
+  }
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * Rows of a reading statement, fetched as arrays and made into objects here: better-sqlite3 builds each row
+ * object property by property in native code, which costs twice what fetching the values does (a feed page
+ * of 20 rows: 0.20 ms against 0.09 ms), while objects made by one loop share one shape.
+ */
+function rowsAsObjects(st: Database.Statement): SqliteStatement {
+  if (!st.reader) return st as unknown as SqliteStatement;
+  const names = st.columns().map((c) => c.name);
+  st.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (st.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => st.run(parameters),
+    *iterate(parameters) {
+      for (const values of st.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
 }
 
 /**
@@ -29,7 +164,7 @@ function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
     prepare(sqlText: string): SqliteStatement {
       let st = cache.get(sqlText);
       if (!st) {
-        st = raw.prepare(sqlText) as unknown as SqliteStatement;
+        st = rowsAsObjects(raw.prepare(sqlText));
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
         cache.set(sqlText, st);
       }
@@ -70,20 +205,48 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
           oid === int8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    if (config.databaseSchema) {
-      const c = await pool.connect();
-      try {
-        await c.query(`create schema if not exists "${config.databaseSchema}"`);
-      } finally {
-        c.release();
-      }
-    }
-    const writes = new WriteVersion();
-    const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
-    return { db, dialect: 'postgres', writes, close: () => db.destroy() };
+    const db = new Kysely<OrvanaDb>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool) }) });
+    const handle: DbHandle = {
+      db,
+      dialect: 'postgres',
+      exclusive: (work) =>
+        db.connection().execute(async (conn) => {
+          await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+          try {
+            return await work(conn);
+          } finally {
+            await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+          }
+        }),
+      async lock(trx, ...keys) {
+        // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
+        for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      },
+      close: () => db.destroy(),
+    };
+    // Parallel "create schema if not exists" can collide in the catalogue; one process at a time.
+    const schema = config.databaseSchema;
+    if (schema) await handle.exclusive((conn) => sql`create schema if not exists ${sql.id(schema)}`.execute(conn));
+    return handle;
   }
   const raw = openSqlite(sqliteFile(config), config.sqliteSynchronous);
-  const writes = new WriteVersion();
-  const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new SqliteDialect({ database: withStatementCache(raw) }), writes) });
-  return { db, dialect: 'sqlite', writes, close: () => db.destroy() };
+  const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    exclusive: (work) =>
+      db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const result = await work(conn);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (err) {
+          await sql`rollback`.execute(conn);
+          throw err;
+        }
+      }),
+    lock: async () => undefined,
+    close: () => db.destroy(),
+  };
 }

@@ -181,6 +181,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('orders_seller_time').on('orders').columns(['seller_id', 'created_at']).execute();
       },
     },
+    '0004_multiproc': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('change_counters')
+          .addColumn('scope', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.insertInto('change_counters').values([{ scope: 'content', version: 0 }, { scope: 'sessions', version: 0 }]).execute();
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'varchar(300)', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
+      },
+    },
     '0006_uploads': {
       async up(db: Kysely<any>) {
         // Rows hold the address itself ("/uploads/..."), as notes and profiles do.
@@ -254,6 +271,9 @@ export async function migrateToLatest(db: Kysely<OrvanaDb>, dialect: DialectName
   const migrator = new Migrator({
     db,
     provider: new InCodeMigrations(dialect),
+    // Migrations written side by side may land in another order than their names: a database that already
+    // ran a later one still runs an earlier one it has not seen.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -140,6 +140,19 @@ export interface FeedbackTable {
   app_version: ColumnType<string, string | undefined, string>;
 }
 
+/** One counter per cache scope, moved in the same commit as every write to that scope (db/changes.ts). */
+export interface ChangeCountersTable {
+  scope: string;
+  version: number;
+}
+
+/** Request counts per client and route in fixed windows, shared by every server process. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface OrvanaDb {
   users: UsersTable;
   sessions: SessionsTable;
@@ -153,6 +166,8 @@ export interface OrvanaDb {
   orders: OrdersTable;
   uploads: UploadsTable;
   feedback: FeedbackTable;
+  change_counters: ChangeCountersTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<OrvanaDb>;

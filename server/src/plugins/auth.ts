@@ -11,7 +11,7 @@ export default fp(
     app.addHook('onRequest', async (req) => {
       const mode = req.routeOptions.config.auth;
       if (mode === undefined) return;
-      req.viewer = await app.services.sessions.identify(req.headers.userid, req.headers.token);
+      req.viewer = await app.services.sessions.identify(req.headers.userid, req.headers.token, req);
       if (mode === 'required' && req.viewer === null) throw new Unauthorized();
     });
   },

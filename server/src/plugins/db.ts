@@ -1,19 +1,25 @@
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
+import { Changes } from '../db/changes.js';
 import { connectDb } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations.js';
+import { ChangesRepo } from '../repositories/changes_repo.js';
 
-/** Opens the database (SQLite file or PostgreSQL), brings its schema up to date, closes it with the server. */
+/**
+ * Opens the database (SQLite file or PostgreSQL), brings its schema up to date, closes it with the server.
+ * Migrations run under the start-up lock, so any number of processes may start at once.
+ */
 export default fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     const handle = await connectDb(config);
     try {
-      await migrateToLatest(handle.db, handle.dialect, config.databaseSchema);
+      await handle.exclusive((db) => migrateToLatest(db, handle.dialect, config.databaseSchema));
     } catch (err) {
       await handle.close();
       throw err;
     }
     app.decorate('dbHandle', handle);
+    app.decorate('changes', new Changes(handle.db, new ChangesRepo()));
     app.addHook('onClose', async () => {
       await handle.close();
     });

@@ -3,7 +3,7 @@ import { ReplyCache } from '../services/reply_cache.js';
 
 export default fp(
   async (app) => {
-    app.decorate('replyCache', new ReplyCache(app.dbHandle.writes, app.config.clock, app.config.replyCacheTtlMs));
+    app.decorate('replyCache', new ReplyCache(app.changes, app.config.clock, app.config.replyCacheTtlMs));
   },
   { name: 'orvana-reply-cache', dependencies: ['orvana-db'] },
 );

@@ -6,7 +6,14 @@ import { seedDemoContent } from '../seed/seed.js';
 export default fp(
   async (app) => {
     if (!app.config.seed) return;
-    const summary = await seedDemoContent(app.dbHandle.db, new SeedRepo(), app.storage, app.config.clock(), app.config.timezone);
+    const summary = await seedDemoContent(
+      app.dbHandle.db,
+      new SeedRepo(),
+      app.storage,
+      app.config.clock(),
+      app.config.timezone,
+      app.dbHandle.lock,
+    );
     if (summary) app.log.info(summary, 'demo content added');
   },
   { name: 'orvana-seed', dependencies: ['orvana-storage'] },

@@ -25,17 +25,18 @@ export default fp(
     const { db } = app.dbHandle;
     const { config, repos } = app;
     const { clock, timezone } = config;
-    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock, app.dbHandle.writes);
+    const { changes } = app;
+    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock, changes);
     app.decorate('services', {
       sessions,
-      login: new LoginService(db, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
-      diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
-      engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
-      orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
-      editor: new EditorService(db, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
-      people: new PeopleService(db, repos.users, repos.relations, repos.followingFeed, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
+      login: new LoginService(db, app.dbHandle, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
+      diary: new DiaryService(db, changes, repos.diaries, repos.engagement, timezone, clock),
+      engagement: new EngagementService(changes, repos.diaries, repos.engagement, repos.users, clock),
+      orders: new OrderService(changes, repos.diaries, repos.orders, timezone, clock),
+      editor: new EditorService(db, changes, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
+      people: new PeopleService(db, changes, repos.users, repos.relations, repos.followingFeed, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
       account: new AccountService(
-        db, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
+        db, changes, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
       ),
     } satisfies Services);
   },

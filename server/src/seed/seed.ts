@@ -1,3 +1,4 @@
+import type { DbHandle } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { SeedRepo } from '../repositories/seed_repo.js';
 import { recountPeople } from '../db/migrations.js';
@@ -54,8 +55,16 @@ function noteBody(topic: DemoTopic, frameIndex: number, images: string[]): Delta
 /**
  * Fills an empty database with demo content: categories, authors with avatars, notes with formatted bodies
  * and pictures, likes, favourites, reads, follows and purchases. The same every time (seeded random).
+ * Several processes may start at once: `lock` makes one of them the seeder, the others find it done.
  */
-export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageService, now: number, tz: string): Promise<SeedSummary | null> {
+export async function seedDemoContent(
+  db: Db,
+  repo: SeedRepo,
+  storage: StorageService,
+  now: number,
+  tz: string,
+  lock: DbHandle['lock'],
+): Promise<SeedSummary | null> {
   if (!(await repo.isEmpty(db))) return null;
   const rand = seededRandom(20261219);
 
@@ -72,6 +81,9 @@ export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageSe
   for (let i = 0; i < avatarCount; i++) avatars.push(await storage.writeDemoFile(`avatar-${String(i + 1).padStart(2, '0')}.png`, avatarImage(rand)));
 
   return db.transaction().execute(async (trx) => {
+    await lock(trx, 'demo-seed');
+    // Another process may have seeded since the check above.
+    if (!(await repo.isEmpty(trx))) return null;
     // Categories: the first level, then each one's children.
     const parentIds = await repo.insertReturningIds(trx, 'categories', CATEGORY_TREE.map((c, i) => ({ parent_id: null, name: c.name, sort: i })));
     const childId = new Map<string, number>();

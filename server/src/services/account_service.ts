@@ -1,3 +1,4 @@
+import type { Changes } from '../db/changes.js';
 import type { Db, Executor } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
@@ -48,6 +49,7 @@ class CounterMoves {
 export class AccountService {
   constructor(
     private readonly db: Db,
+    private readonly changes: Changes,
     private readonly users: UsersRepo,
     private readonly sessions: SessionsRepo,
     private readonly diaries: DiariesRepo,
@@ -69,7 +71,7 @@ export class AccountService {
     if (images.length > FEEDBACK_MAX_IMAGES) refuse(RespCode.badInput, `最多上传${FEEDBACK_MAX_IMAGES}张图片`);
 
     const now = this.clock();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changes.write('content', async (trx) => {
       // The user's row lock puts one user's feedback in a line in every process, so the count below is exact.
       if (!(await this.users.lockLive(trx, userId))) throw new Unauthorized();
       const stored = await this.uploads.existingPaths(trx, images);
@@ -89,7 +91,9 @@ export class AccountService {
     const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : '';
     const idText = typeof userIdHeader === 'string' ? userIdHeader.trim() : '';
     if (token === '' || !/^[1-9]\d{0,15}$/.test(idText)) return;
-    await this.sessions.revokeByTokenHash(this.db, { tokenHash: sha256Hex(token), userId: Number(idText), now: this.clock() });
+    await this.changes.write('sessions', (trx) =>
+      this.sessions.revokeByTokenHash(trx, { tokenHash: sha256Hex(token), userId: Number(idText), now: this.clock() }),
+    );
   }
 
   /**
@@ -102,7 +106,7 @@ export class AccountService {
     const cleanReason = reason.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, CANCEL_REASON_MAX_CHARS);
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.db.transaction().execute((trx) => this.erase(trx, userId, cleanReason));
+        await this.changes.write(['content', 'sessions'], (trx) => this.erase(trx, userId, cleanReason));
         return;
       } catch (err) {
         if ((err as { code?: unknown }).code !== DEADLOCK || attempt >= 3) throw err;

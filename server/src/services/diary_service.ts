@@ -1,3 +1,4 @@
+import type { Changes } from '../db/changes.js';
 import type { Db } from '../db/schema.js';
 import type { DiariesRepo, FeedOrder } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
@@ -8,6 +9,11 @@ import { localDay } from '../lib/time.js';
 
 export const MAX_PAGE_SIZE = 50;
 
+/** The page size a list request gets: what it asked for, at most MAX_PAGE_SIZE. */
+export function pageSize(limit: number): number {
+  return Math.min(limit, MAX_PAGE_SIZE);
+}
+
 /** Reading notes: the feeds, one user's notes and one note, each as the viewer may see it. */
 export class DiaryService {
   private readonly counted = new Set<string>();
@@ -15,6 +21,7 @@ export class DiaryService {
 
   constructor(
     private readonly db: Db,
+    private readonly changes: Changes,
     private readonly diaries: DiariesRepo,
     private readonly engagement: EngagementRepo,
     private readonly timezone: string,
@@ -22,13 +29,13 @@ export class DiaryService {
   ) {}
 
   async feed(order: FeedOrder, page: number, limit: number, viewerId: number) {
-    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const size = pageSize(limit);
     const rows = await this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size });
     return rows.map((r) => homeComment(r, viewerId, this.timezone));
   }
 
   async userNotes(userId: number, page: number, limit: number, viewerId: number) {
-    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const size = pageSize(limit);
     const [rows, count] = await Promise.all([
       this.diaries.userPage(this.db, { userId, viewerId, limit: size, offset: (page - 1) * size }),
       this.diaries.userCount(this.db, { userId, viewerId }),
@@ -65,12 +72,13 @@ export class DiaryService {
   }
 
   private async addRead(id: number, viewerId: number, day: string, now: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await this.changes.writeIfChanged('content', async (trx) => {
       const note = await this.diaries.findForRules(trx, id);
-      if (!note || (note.role === 2 && note.user_id !== viewerId)) return;
-      if (!(await this.engagement.addRead(trx, viewerId, id, day, now))) return;
+      if (!note || (note.role === 2 && note.user_id !== viewerId)) return false;
+      if (!(await this.engagement.addRead(trx, viewerId, id, day, now))) return false;
       const c = await this.diaries.bump(trx, id, { reads: 1 });
       await this.diaries.setHotScore(trx, id, hotScore(c.like_count, c.favorite_count, c.study_count, c.created_at));
+      return true;
     });
   }
 }

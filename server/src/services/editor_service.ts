@@ -1,3 +1,4 @@
+import type { Changes } from '../db/changes.js';
 import type { Db } from '../db/schema.js';
 import type { CategoriesRepo, CategoryRow } from '../repositories/categories_repo.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
@@ -63,6 +64,7 @@ function categoryRecord(c: CategoryRow, level: 1 | 2, children: CategoryRow[] | 
 export class EditorService {
   constructor(
     private readonly db: Db,
+    private readonly changes: Changes,
     private readonly diaries: DiariesRepo,
     private readonly categories: CategoriesRepo,
     private readonly uploads: UploadsRepo,
@@ -106,7 +108,7 @@ export class EditorService {
       refuse(RespCode.badInput, `撰写时间须在${EARLIEST_WRITE_DAY}到今天之间`);
     }
 
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       const author = await this.users.lockLive(trx, authorId);
       if (!author) refuse(RespCode.notFound, '用户不存在或已注销');
       // Whether the author may sell is the database's word, never the client's.
@@ -158,7 +160,7 @@ export class EditorService {
   /** Deletes one of the author's own notes: it leaves every list and order; its buyers still read it. */
   async delete(authorId: number, id: number): Promise<void> {
     const now = this.clock();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changes.write('content', async (trx) => {
       const note = await this.diaries.findLiveWithOwner(trx, id);
       if (!note || note.user_id !== authorId) refuse(RespCode.notFound, NOTE_GONE);
       await this.diaries.markDeleted(trx, id, now);

@@ -1,4 +1,5 @@
-import type { Db, Executor } from '../db/schema.js';
+import type { Changes } from '../db/changes.js';
+import type { Executor } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
@@ -8,7 +9,7 @@ import { hotScore } from '../lib/hot.js';
 /** Likes, favourites and follows; a repeat succeeds and changes nothing; counts move with their rows. */
 export class EngagementService {
   constructor(
-    private readonly db: Db,
+    private readonly changes: Changes,
     private readonly diaries: DiariesRepo,
     private readonly engagement: EngagementRepo,
     private readonly users: UsersRepo,
@@ -25,7 +26,7 @@ export class EngagementService {
 
   private async mark(userId: number, diaryId: number, kind: 'like' | 'favorite'): Promise<void> {
     const now = this.clock();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changes.write('content', async (trx) => {
       const note = await this.diaries.findForRules(trx, diaryId);
       if (!note || (note.role === 2 && note.user_id !== userId)) refuse(RespCode.notFound, NOTE_GONE);
       const added =
@@ -43,7 +44,7 @@ export class EngagementService {
   async follow(followerId: number, followeeId: number, followType: 1 | 2): Promise<string> {
     if (followerId === followeeId) refuse(RespCode.badInput, '不能关注自己');
     const now = this.clock();
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       if (followType === 2) {
         if (await this.engagement.unfollow(trx, followerId, followeeId)) await this.moveFollowCounters(trx, followerId, followeeId, -1);
         return '已取消关注';

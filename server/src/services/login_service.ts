@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsSettings } from '../config.js';
+import type { DbHandle } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import type { SmsDriver } from '../sms/sms_driver.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { maskPhone } from '../lib/mask.js';
-import { Mutex } from '../lib/mutex.js';
 import { hashSmsCode, newSmsCode, smsCodeMatches } from '../lib/secrets.js';
 import { startOfLocalDay } from '../lib/time.js';
 import type { SessionService } from './session_service.js';
@@ -20,15 +20,9 @@ export interface LoginResult {
 }
 
 export class LoginService {
-  /**
-   * The throttle checks and the new code row run one request at a time: under PostgreSQL's read-committed
-   * isolation two parallel requests could otherwise both pass the checks. The server is one process, so an
-   * in-process lock is enough; the text message itself is sent outside it.
-   */
-  private readonly issuing = new Mutex();
-
   constructor(
     private readonly db: Db,
+    private readonly locks: Pick<DbHandle, 'lock'>,
     private readonly codes: SmsCodesRepo,
     private readonly users: UsersRepo,
     private readonly sessions: SessionService,
@@ -49,7 +43,11 @@ export class LoginService {
     const dayStart = startOfLocalDay(now, this.timezone);
     const s = this.settings;
 
-    const { id, code } = await this.issuing.run(() => this.db.transaction().execute(async (trx) => {
+    // The throttle checks and the new code row run under the number's and the address's locks, held across
+    // every process until the commit: two parallel requests cannot both pass the checks. The text message
+    // itself is sent outside.
+    const { id, code } = await this.db.transaction().execute(async (trx) => {
+      await this.locks.lock(trx, `sms-phone:${phone}`, `sms-ip:${clientIp}`);
       const last = await this.codes.latestForPhone(trx, phone);
       if (last && now - last.created_at < s.resendSeconds * 1000) {
         const wait = Math.ceil((s.resendSeconds * 1000 - (now - last.created_at)) / 1000);
@@ -70,7 +68,7 @@ export class LoginService {
         client_ip: clientIp,
       });
       return { id, code };
-    }));
+    });
 
     try {
       await this.sms.sendCode(phone, code);

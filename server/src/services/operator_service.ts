@@ -1,3 +1,4 @@
+import type { Changes } from '../db/changes.js';
 import type { Db } from '../db/schema.js';
 import type { CategoriesRepo } from '../repositories/categories_repo.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
@@ -29,6 +30,7 @@ export interface CategoryChange {
 export class OperatorService {
   constructor(
     private readonly db: Db,
+    private readonly changes: Changes,
     private readonly users: UsersRepo,
     private readonly diaries: DiariesRepo,
     private readonly categories: CategoriesRepo,
@@ -38,7 +40,7 @@ export class OperatorService {
   /** Grants (1) or revokes (0) writer status of the live user with this phone number. */
   async setWriter(phone: string, isWriter: 0 | 1): Promise<WriterChange> {
     if (!PHONE_PATTERN.test(phone)) refuse(RespCode.badInput, `手机号格式不正确：${phone}`);
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       const user = await this.users.findByPhone(trx, phone);
       if (!user || user.deleted_at !== null) refuse(RespCode.notFound, `没有手机号为 ${phone} 的用户`);
       if (user.is_writer === isWriter) return { userId: user.id, changed: false };
@@ -54,7 +56,7 @@ export class OperatorService {
    * keep reading it, and the author's counters lose the note and what it had received.
    */
   async takeDown(id: number): Promise<TakenDown> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       const note = await this.diaries.findForTakeDown(trx, id);
       if (!note) refuse(RespCode.notFound, `没有编号为 ${id} 的笔记`);
       if (note.deleted_at !== null) refuse(RespCode.conflict, `笔记 ${id} 已删除或已下架，未改变`);
@@ -75,7 +77,7 @@ export class OperatorService {
   /** Adds a first-level category, or with `parentId` a second-level one under a live first-level category. */
   async addCategory(rawName: string, parentId: number | null): Promise<CategoryChange> {
     const name = this.checkName(rawName);
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       if (parentId !== null) {
         const parent = await this.categories.findAny(trx, parentId);
         if (!parent || parent.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${parentId} 的分类`);
@@ -88,7 +90,7 @@ export class OperatorService {
 
   async renameCategory(id: number, rawName: string): Promise<CategoryChange & { before: string }> {
     const name = this.checkName(rawName);
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       const c = await this.categories.findAny(trx, id);
       if (!c || c.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${id} 的分类`);
       if (await this.categories.liveSiblingNamed(trx, c.parent_id, name, id)) refuse(RespCode.conflict, `同一级已有名为「${name}」的分类`);
@@ -99,7 +101,7 @@ export class OperatorService {
 
   /** Retires a category with its children: the editor no longer offers them; notes keep their category id. */
   async removeCategory(id: number): Promise<CategoryChange & { children: number[] }> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.changes.write('content', async (trx) => {
       const c = await this.categories.findAny(trx, id);
       if (!c || c.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${id} 的分类`);
       const retired = await this.categories.retireWithChildren(trx, id, this.clock());

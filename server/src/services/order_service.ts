@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.js';
+import type { Changes } from '../db/changes.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { OrdersRepo } from '../repositories/orders_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
@@ -18,7 +18,7 @@ export interface BuyRequest {
 /** Buying a paid note: every rule and the order row in one transaction; one order per buyer and note. */
 export class OrderService {
   constructor(
-    private readonly db: Db,
+    private readonly changes: Changes,
     private readonly diaries: DiariesRepo,
     private readonly orders: OrdersRepo,
     private readonly timezone: string,
@@ -29,7 +29,7 @@ export class OrderService {
     if (req.itemType !== ITEM_TYPE_NOTE) refuse(RespCode.badInput, '暂不支持购买该类型的商品');
     if (req.quantity !== 1) refuse(RespCode.badInput, '每篇笔记只能购买1份');
     const now = this.clock();
-    const order = await this.db.transaction().execute(async (trx) => {
+    const order = await this.changes.write('content', async (trx) => {
       const note = await this.diaries.findForRules(trx, req.itemId);
       if (!note || (note.role === 2 && note.user_id !== buyerId)) refuse(RespCode.notFound, NOTE_GONE);
       if (note.user_id === buyerId) refuse(RespCode.badInput, '不能购买自己的笔记');

@@ -1,3 +1,4 @@
+import type { Changes } from '../db/changes.js';
 import type { Db } from '../db/schema.js';
 import type { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
 import type { OrdersRepo } from '../repositories/orders_repo.js';
@@ -24,6 +25,7 @@ export interface ProfileChange {
 export class PeopleService {
   constructor(
     private readonly db: Db,
+    private readonly changes: Changes,
     private readonly users: UsersRepo,
     private readonly relations: RelationsRepo,
     private readonly followingFeed: FollowingFeedRepo,
@@ -73,7 +75,7 @@ export class PeopleService {
       change.avatar = req.avatar;
     }
     if (Object.keys(change).length === 0) return;
-    await this.db.transaction().execute(async (trx) => {
+    await this.changes.write('content', async (trx) => {
       if (!(await this.users.findLive(trx, viewerId))) refuse(RespCode.notFound, USER_GONE);
       await this.users.updateProfile(trx, viewerId, change);
     });

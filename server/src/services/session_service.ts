@@ -1,5 +1,5 @@
+import type { Changes } from '../db/changes.js';
 import type { Db } from '../db/schema.js';
-import type { WriteVersion } from '../db/write_watch.js';
 import type { LiveSession } from '../repositories/sessions_repo.js';
 import type { SessionsRepo } from '../repositories/sessions_repo.js';
 import { Unauthorized } from '../lib/envelope.js';
@@ -12,30 +12,39 @@ export interface Viewer {
 
 const DAY = 24 * 3600 * 1000;
 
+/** How long a looked-up session may be believed without asking the database again, whatever happens. */
+export const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_MAX = 10_000;
+
+interface Known {
+  session: LiveSession | null;
+  at: number;
+  version: number;
+}
+
 /** Sessions: the client holds a random token, the database only its SHA-256. */
 export class SessionService {
-  /** Sessions looked up since the last committed write (a revocation is a write, so it empties this). */
-  private readonly known = new Map<string, LiveSession | null>();
-  private knownVersion = -1;
+  /** Recent look-ups; any committed write to sessions, in any process, retires them all. */
+  private readonly known = new Map<string, Known>();
 
   constructor(
     private readonly db: Db,
     private readonly sessions: SessionsRepo,
     private readonly ttlDays: number,
     private readonly clock: () => number,
-    private readonly writes: WriteVersion,
+    private readonly changes: Changes,
   ) {}
 
-  private async find(tokenHash: string): Promise<LiveSession | null> {
-    const version = this.writes.current;
-    if (version !== this.knownVersion || this.known.size > 10_000) {
-      this.known.clear();
-      this.knownVersion = version;
-    }
-    if (this.known.has(tokenHash)) return this.known.get(tokenHash)!;
-    const s = (await this.sessions.findByTokenHash(this.db, tokenHash)) ?? null;
-    if (this.writes.current === version) this.known.set(tokenHash, s);
-    return s;
+  private async find(tokenHash: string, request: object): Promise<LiveSession | null> {
+    const { sessions: version } = await this.changes.seenBy(request);
+    const now = this.clock();
+    const hit = this.known.get(tokenHash);
+    if (hit && hit.version === version && now >= hit.at && now - hit.at < SESSION_CACHE_MS) return hit.session;
+    const session = (await this.sessions.findByTokenHash(this.db, tokenHash)) ?? null;
+    this.known.delete(tokenHash);
+    if (this.known.size >= SESSION_CACHE_MAX) this.known.delete(this.known.keys().next().value!);
+    this.known.set(tokenHash, { session, at: now, version });
+    return session;
   }
 
   async open(userId: number): Promise<string> {
@@ -48,9 +57,10 @@ export class SessionService {
   /**
    * The viewer of a request from its `userId` and `token` headers: null for the anonymous pair ("0" or none,
    * empty token); Unauthorized for a token that is unknown, expired, revoked or not the session of `userId`,
-   * and for a user id sent without a token.
+   * and for a user id sent without a token. `request` is the one the headers came with: the change counters
+   * are read once per request.
    */
-  async identify(userIdHeader: unknown, tokenHeader: unknown): Promise<Viewer | null> {
+  async identify(userIdHeader: unknown, tokenHeader: unknown, request: object): Promise<Viewer | null> {
     const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : '';
     const idText = typeof userIdHeader === 'string' ? userIdHeader.trim() : '';
     if (token === '') {
@@ -58,12 +68,12 @@ export class SessionService {
       throw new Unauthorized();
     }
     if (!/^[1-9]\d{0,15}$/.test(idText)) throw new Unauthorized();
-    const s = await this.find(sha256Hex(token));
+    const s = await this.find(sha256Hex(token), request);
     if (!s || s.revoked_at !== null || s.expires_at <= this.clock() || s.user_id !== Number(idText)) throw new Unauthorized();
     return { userId: s.user_id, sessionId: s.id };
   }
 
   async revoke(sessionId: number): Promise<void> {
-    await this.sessions.revoke(this.db, sessionId, this.clock());
+    await this.changes.write('sessions', (trx) => this.sessions.revoke(trx, sessionId, this.clock()));
   }
 }

@@ -106,7 +106,7 @@ describeEachDb('personal pages and counters', (target) => {
     const anonymous = await post(t.app, LIST, { userId: w.userId, page: 1, limit: 50 }, ANON);
     expect(anonymous.body.datas.some((d: { role: number }) => d.role === 2)).toBe(false);
 
-    await t.app.dbHandle.db.updateTable('users').set({ deleted_at: t.clock.now }).where('id', '=', w.userId).execute();
+    await t.app.changes.write('content', (trx) => trx.updateTable('users').set({ deleted_at: t.clock.now }).where('id', '=', w.userId).execute());
     expect((await post(t.app, LIST, { userId: w.userId, page: 1, limit: 50 }, reader.headers)).body).toMatchObject({ resp_code: 0, datas: [], count: 0 });
   });
 

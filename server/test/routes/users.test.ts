@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sha256Hex } from '../../src/lib/secrets.js';
-import { ANON, describeEachDb, freshPhone, login, post, startApp, type TestApp } from '../helpers.js';
+import { ANON, describeEachDb, freshPhone, login, post, startApp, startSibling, type TestApp } from '../helpers.js';
 
 const SEND = '/api-users/users/sendCaptcha';
 const LOGIN = '/api-users/users/loginByCaptcha';
@@ -159,6 +159,27 @@ describeEachDb('sign-in request rate per address', (target) => {
       expect(replies[3]).toMatchObject({ status: 200, body: { resp_code: 429, resp_msg: '请求过于频繁，请稍后再试' } });
       expect((await post(t.app, LOGIN, { phone: freshPhone(), captcha: '123456' }, ANON, '10.7.7.8')).body.resp_code).toBe(400);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('counts in the database: two servers on one database together allow what one allows, per route, per minute', async () => {
+    const t = await startApp(target, { AUTH_RATE_LIMIT_PER_MINUTE: '4' });
+    const u = await startSibling(t, target, { AUTH_RATE_LIMIT_PER_MINUTE: '4' });
+    try {
+      const codes = async (n: number) => {
+        const out = [];
+        for (let i = 0; i < n; i++) out.push((await post(i % 2 ? u.app : t.app, LOGIN, { phone: freshPhone(), captcha: '123456' }, ANON, '10.7.7.9')).body.resp_code);
+        return out;
+      };
+      expect(await codes(6)).toEqual([400, 400, 400, 400, 429, 429]);
+      // The other route of the pair has its own count.
+      expect((await post(u.app, '/api-users/users/sendCaptcha', { phone: 'x' }, ANON, '10.7.7.9')).body.resp_code).toBe(400);
+      t.clock.advance(60_000);
+      u.clock.advance(60_000);
+      expect(await codes(5)).toEqual([400, 400, 400, 400, 429]);
+    } finally {
+      await u.close();
       await t.close();
     }
   });
