@@ -2,15 +2,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openSqlite } from '../server/src/db/connect.js';
+import { recountPeople } from '../server/src/db/migrations.js';
 import { hotScore } from '../server/src/lib/hot.js';
 
-const DAY = 24 * 3600 * 1000;
+export const DAY = 24 * 3600 * 1000;
 
-/** A SQLite file with the real schema and `notes` synthetic notes by 1,000 authors, written in bulk. */
-async function syntheticDb(notes: number): Promise<string> {
+/** Adds rows of its own to a synthetic database, inside its writing transaction. */
+export type MoreRows = (db: Database.Database, now: number, rand: () => number) => void;
+
+/**
+ * A SQLite file with the real schema and `notes` synthetic notes by 1,000 authors (users 1 to 1,000), written
+ * in bulk, then the users' stored counters from those rows.
+ */
+export async function syntheticDb(notes: number, more?: MoreRows): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-latency-'));
   const app = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn' }));
   await app.close();
@@ -37,18 +46,22 @@ async function syntheticDb(notes: number): Promise<string> {
     }
     const follow = db.prepare('insert or ignore into follows (follower_id, followee_id, created_at) values (?, ?, ?)');
     for (let i = 0; i < 5000; i++) follow.run(1 + Math.floor(rand() * 1000), 1 + Math.floor(rand() * 1000), now);
+    more?.(db, now, rand);
   })();
+  const k = new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
+  await recountPeople(k);
   db.pragma('optimize');
-  db.close();
+  await k.destroy(); // closes the file
   return dataDir;
 }
 
-type Bench = { app: Awaited<ReturnType<typeof buildServer>>; token: string };
+export type Bench = { app: Awaited<ReturnType<typeof buildServer>>; userId: number; token: string };
 
-async function open(dataDir: string): Promise<Bench> {
+/** The server on a synthetic database, signed in as `userId`. */
+export async function open(dataDir: string, userId = 1): Promise<Bench> {
   // Without the reply cache: every request runs the page query.
   const app = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' }));
-  return { app, token: await app.services.sessions.open(1) };
+  return { app, userId, token: await app.services.sessions.open(userId) };
 }
 
 async function once(b: Bench, queryType: number): Promise<number> {
@@ -57,14 +70,14 @@ async function once(b: Bench, queryType: number): Promise<number> {
     method: 'POST',
     url: '/api-users/diary/getDiaryList',
     payload: { queryType, page: 1, limit: 20 },
-    headers: { userId: '1', token: b.token },
+    headers: { userId: String(b.userId), token: b.token },
   });
   const ms = performance.now() - t0;
   if (r.json().datas.length !== 20) throw new Error('short page');
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Median page-1 latency of both orders, 200,000 notes against 1,000, the two databases asked in turns. */
 export async function measureLatencyRatio(): Promise<{ order: string; small: number; large: number }[]> {

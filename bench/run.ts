@@ -1,7 +1,9 @@
 import { measureInitialBundle } from './bundle.js';
 import { measureLatencyRatio } from './latency.js';
+import { measurePeople } from './people.js';
 import { measureThroughput } from './throughput.js';
 import { measureUploadMemory } from './uploads.js';
+import { measureSyncCost } from './durability.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -22,6 +24,12 @@ for (const r of await measureLatencyRatio()) {
   console.log(`  ${mark(ratio <= 1.5)} ${r.order}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
 }
 
+console.log('\nPeople pages, large against small (median of 500 requests each, taken in turns, SQLite, no reply cache):');
+for (const r of await measurePeople()) {
+  const ratio = r.large / r.small;
+  console.log(`  ${mark(ratio <= 1.5)} ${r.name}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
+}
+
 console.log('\nInitial JS+CSS of the app, gzip (splash -> feed):');
 const bundle = measureInitialBundle();
 if ('error' in bundle) console.log(`  n/a  ${bundle.error}`);
@@ -37,3 +45,9 @@ console.log(
   `  ${mark(growth <= 512)} ${up.files} photos, ${(up.bytes / 1024 / 1024).toFixed(0)} MB in ${up.seconds.toFixed(1)} s: ` +
     `${up.baselineMb.toFixed(0)} MB at rest, ${up.peakMb.toFixed(0)} MB at the peak -> growth ${growth.toFixed(0)} MB   goal <= 512 MB`,
 );
+
+console.log('\nSQLite synchronous=FULL against NORMAL on the write paths (median of 300 requests each, one at a time, in-process):');
+const [normal, full] = await measureSyncCost();
+for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'likeMs']] as const) {
+  console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
+}

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig, TrustProxy } from './config.js';
 import './types.js';
 import { installErrorHandler } from './lib/error_handler.js';
 import dbPlugin from './plugins/db.js';
@@ -14,6 +14,8 @@ import authPlugin from './plugins/auth.js';
 import seedPlugin from './plugins/seed.js';
 import replyCachePlugin from './plugins/reply_cache.js';
 import corsPlugin from './plugins/cors.js';
+import securityHeadersPlugin from './plugins/security_headers.js';
+import healthRoutes from './routes/health.js';
 import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
@@ -21,6 +23,17 @@ import ordersRoutes from './routes/orders.js';
 import uploadRoutes from './routes/uploads.js';
 import protocolRoutes from './routes/protocol.js';
 import editorRoutes from './routes/editor.js';
+import peopleRoutes from './routes/people.js';
+import accountRoutes from './routes/account.js';
+
+/**
+ * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
+ * socket's peer), which makes the address the Nth proxy appended the client's.
+ */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -30,7 +43,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '[hidden]' },
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    // Half-sent requests and idle connections are dropped instead of holding a socket for minutes; Node checks
+    // the request and header deadlines every connectionsCheckingInterval, so that runs often enough to matter.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      requestTimeout: config.timeouts.requestMs,
+      keepAliveTimeout: config.timeouts.keepAliveMs,
+      connectionsCheckingInterval: Math.min(1000, Math.floor(config.timeouts.headersMs / 2)),
+    },
     ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('config', config);
@@ -39,6 +62,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).
   await app.register(dbPlugin, { config });
   await app.register(corsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(rateLimitPlugin);
   await app.register(staticAppPlugin, { config });
   await app.register(staticUploadsPlugin, { config });
@@ -60,6 +84,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(uploadRoutes);
   await app.register(protocolRoutes);
   await app.register(editorRoutes);
+  await app.register(peopleRoutes);
+  await app.register(accountRoutes);
+  await app.register(healthRoutes);
 
   return app;
 }

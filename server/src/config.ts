@@ -3,6 +3,22 @@ import { fileURLToPath } from 'node:url';
 
 export type SmsDriverName = 'console' | 'aliyun';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type NodeEnv = 'development' | 'production' | 'test';
+export type SqliteSynchronous = 'full' | 'normal';
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: none, the nearest N proxies (each appends the
+ * address it saw), or the proxies at the listed addresses / CIDR ranges.
+ */
+export type TrustProxy = false | number | string[];
+
+export interface TimeoutSettings {
+  /** Whole request received (headers and body). */
+  requestMs: number;
+  /** Request headers received: a half-sent request is dropped after this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
 
 export interface AliyunSmsSettings {
   accessKeyId: string;
@@ -58,20 +74,29 @@ export interface ServerConfig {
   databaseSchema: string | null;
   seed: boolean;
   appDir: string;
-  nodeEnv: string;
+  nodeEnv: NodeEnv;
   production: boolean;
   timezone: string;
   companyName: string;
   sessionTtlDays: number;
   logLevel: LogLevel;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  timeouts: TimeoutSettings;
+  /** SQLite's sync level: FULL (the default) makes every acknowledged commit survive a power loss. */
+  sqliteSynchronous: SqliteSynchronous;
+  /** Origins other than this server's that the app loads from (API, images, framed pages): added to its CSP. */
+  cspOrigins: string[];
   uploadMaxBytes: number;
   uploads: UploadSettings;
   authRateLimitPerMinute: number;
   /** Notes one user may publish within an hour (edits do not count). */
   publishLimitPerHour: number;
+  /** Feedback one user may send within a local day. */
+  feedbackDailyLimit: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
+  /** Days after a purchase before its sale counts in the seller's income. */
+  incomeSettleDays: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
   sms: SmsSettings;
@@ -89,6 +114,7 @@ export class ConfigError extends Error {
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const NODE_ENVS: readonly NodeEnv[] = ['development', 'production', 'test'];
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const DEFAULT_ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com/';
 
@@ -237,9 +263,49 @@ function origins(env: NodeJS.ProcessEnv, key: string, fallback: string[]): strin
   return list;
 }
 
+const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+
+/** A proxy address: IPv4 or IPv6, optionally with a /prefix length. */
+function isProxyAddress(a: string): boolean {
+  const [ip = '', prefix, ...more] = a.split('/');
+  if (more.length > 0) return false;
+  const v4 = IPV4.test(ip);
+  const v6 = !v4 && ip.includes(':') && /^[0-9a-fA-F:.]+$/.test(ip);
+  if (!v4 && !v6) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (v4 ? 32 : 128);
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === undefined || v.toLowerCase() === 'off') return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops < 1 || hops > 10) throw new ConfigError(`TRUST_PROXY must count between 1 and 10 proxies, got ${hops}`);
+    return hops;
+  }
+  if (v.toLowerCase() === 'on') {
+    // Trusting every hop lets any client choose the address that the per-address limits count.
+    throw new ConfigError('TRUST_PROXY=on is not accepted: give the number of proxies in front of the server (e.g. 1) or their addresses');
+  }
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((a) => !isProxyAddress(a));
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY: "${bad}" is neither a proxy count nor an address (10.0.0.2, 10.0.0.0/8, ::1)`);
+  return list;
+}
+
+function timeouts(env: NodeJS.ProcessEnv): TimeoutSettings {
+  const requestMs = int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000);
+  const headersMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
+  const keepAliveMs = int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000);
+  if (headersMs > requestMs) throw new ConfigError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return { requestMs, headersMs, keepAliveMs };
+}
+
 /** Reads and checks every setting once; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
-  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  // Read case-insensitively: "Production" must not start a development server that prints codes.
+  const nodeEnv = oneOf(env, 'NODE_ENV', NODE_ENVS, 'development');
   const production = nodeEnv === 'production';
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -249,8 +315,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
   }
-  const seed = oneOf(env, 'ORVANA_SEED', ['on', 'off'], 'on') === 'on';
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024);
+  // Demo accounts and notes have no place in a production database unless the operator asks for them.
+  const seed = oneOf(env, 'ORVANA_SEED', ['on', 'off'], production ? 'off' : 'on') === 'on';
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -265,12 +332,17 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     companyName: text(env, 'ORVANA_COMPANY_NAME') ?? '奥凡纳学习网络科技有限公司',
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    trustProxy: oneOf(env, 'TRUST_PROXY', ['on', 'off'], 'off') === 'on',
+    trustProxy: trustProxy(env),
+    timeouts: timeouts(env),
+    sqliteSynchronous: oneOf<SqliteSynchronous>(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
+    cspOrigins: origins(env, 'ORVANA_CSP_ORIGINS', []),
     uploadMaxBytes,
     uploads: loadUploads(env, uploadMaxBytes),
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
+    feedbackDailyLimit: int(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
+    incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
     clock: Date.now,

@@ -100,6 +100,31 @@ describeEachDb('demo content', (target) => {
     expect(hot.filter((id: number, i: number) => newest[i] !== id).length).toBeGreaterThanOrEqual(5);
   });
 
+  it('gives users counters equal to their rows, varied levels and labels, and the demo writer a non-zero income', async () => {
+    const users = await db().selectFrom('users').selectAll().execute();
+    const follows = await db().selectFrom('follows').select(['follower_id', 'followee_id']).execute();
+    const notes = await db().selectFrom('diaries').select(['user_id', 'like_count', 'favorite_count']).execute();
+    for (const u of users) {
+      const own = notes.filter((n) => n.user_id === u.id);
+      expect([u.fans_count, u.follow_count, u.note_count, u.like_received_count, u.favorite_received_count]).toEqual([
+        follows.filter((f) => f.followee_id === u.id).length,
+        follows.filter((f) => f.follower_id === u.id).length,
+        own.length,
+        own.reduce((n, d) => n + d.like_count, 0),
+        own.reduce((n, d) => n + d.favorite_count, 0),
+      ]);
+    }
+    expect(new Set(users.map((u) => u.level)).size).toBeGreaterThanOrEqual(3);
+    expect(new Set(users.map((u) => u.labels)).size).toBeGreaterThanOrEqual(5);
+
+    const writer = users.find((u) => u.phone === '13800138000')!;
+    expect(JSON.parse(writer.labels)).toContain('创作者');
+    const token = await t.app.services.sessions.open(writer.id);
+    const income = await post(t.app, '/api-users/orders/income', {}, { userId: String(writer.id), token });
+    expect(income.body.resp_code).toBe(0);
+    expect(income.body.datas).toBeGreaterThan(0);
+  });
+
   it('is the same every time, and goes only into an empty database', async () => {
     const other = await startApp(target, { ORVANA_SEED: 'on' });
     try {

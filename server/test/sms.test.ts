@@ -15,6 +15,7 @@ import { ANON, post, startApp } from './helpers.js';
 function fakeProvider() {
   const received: Record<string, string>[] = [];
   let replyCode = 'OK';
+  let replyMessage: ((params: Record<string, string>) => string) | null = null;
   const secret = 'test-secret';
   const enc = (s: string) =>
     encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -33,14 +34,15 @@ function fakeProvider() {
       const expected = crypto.createHmac('sha1', `${secret}&`).update(`${req.method}&%2F&${enc(canonical)}`).digest('base64');
       const code = Signature === expected ? replyCode : 'SignatureDoesNotMatch';
       res.writeHead(code === 'OK' ? 200 : 400, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ Code: code, Message: code, RequestId: 'r1' }));
+      res.end(JSON.stringify({ Code: code, Message: replyMessage ? replyMessage(params) : code, RequestId: 'r1' }));
     });
   });
   return {
     received,
     secret,
-    setReply(c: string) {
+    setReply(c: string, message: ((params: Record<string, string>) => string) | null = null) {
       replyCode = c;
+      replyMessage = message;
     },
     async start() {
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -110,6 +112,28 @@ describe('SMS drivers', () => {
       expect(log).toContain('137****5678');
       for (const secret of [phone, code, token]) expect(log).not.toContain(secret);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('a refusal that echoes the number and the code is logged with its status and error code only', async () => {
+    const lines: string[] = [];
+    const logStream = { write: (s: string) => (lines.push(s), true) } as unknown as NodeJS.WritableStream;
+    const t = await startApp({ name: 'sqlite', url: null }, {
+      LOG_LEVEL: 'info', SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'test-key', ALIYUN_SMS_ACCESS_KEY_SECRET: fake.secret,
+      ALIYUN_SMS_SIGN_NAME: 'Orvana学习', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123', ALIYUN_SMS_ENDPOINT: endpoint,
+    }, { logStream });
+    try {
+      fake.setReply('isv.MOBILE_NUMBER_ILLEGAL', (p) => `number ${p.PhoneNumbers} refused for ${p.TemplateParam}`);
+      const phone = '13712340000';
+      const failed = await post(t.app, '/api-users/users/sendCaptcha', { phone }, ANON);
+      expect(failed.body.resp_code).toBe(502);
+      const code = JSON.parse(fake.received.at(-1)!.TemplateParam!).code as string;
+      const log = lines.join('');
+      expect(log).toContain('HTTP 400, code isv.MOBILE_NUMBER_ILLEGAL');
+      for (const secret of [phone, code, 'refused for']) expect(log).not.toContain(secret);
+    } finally {
+      fake.setReply('OK');
       await t.close();
     }
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
 import { WriteVersion, watchWrites } from './write_watch.js';
 
@@ -38,13 +38,22 @@ function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
   };
 }
 
-export function openSqlite(file: string): Database.Database {
+/** The SQLite file of a data folder. */
+export function sqliteFile(config: Pick<ServerConfig, 'dataDir'>): string {
+  return path.join(config.dataDir, 'orvana.sqlite');
+}
+
+/**
+ * FULL syncs the write-ahead log on every commit, so an acknowledged order or like survives a power loss;
+ * NORMAL only survives a crash of the process.
+ */
+export function openSqlite(file: string, synchronous: SqliteSynchronous = 'full'): Database.Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   return raw;
 }
 
@@ -73,7 +82,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
     return { db, dialect: 'postgres', writes, close: () => db.destroy() };
   }
-  const raw = openSqlite(path.join(config.dataDir, 'orvana.sqlite'));
+  const raw = openSqlite(sqliteFile(config), config.sqliteSynchronous);
   const writes = new WriteVersion();
   const db = new Kysely<OrvanaDb>({ dialect: watchWrites(new SqliteDialect({ database: withStatementCache(raw) }), writes) });
   return { db, dialect: 'sqlite', writes, close: () => db.destroy() };

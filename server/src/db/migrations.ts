@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName, OrvanaDb } from './schema.js';
+import { labelsOf, levelOf } from '../lib/standing.js';
 
 /** Migrations live in code so the built server carries them; each runs once, in name order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -170,7 +171,53 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
       },
     },
+    '0003_people': {
+      async up(db: Kysely<any>) {
+        for (const col of ['fans_count', 'follow_count', 'favorite_received_count', 'like_received_count', 'note_count']) {
+          await db.schema.alterTable('users').addColumn(col, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        await recountPeople(db);
+        // One author's public notes, newest first: the personal page of another user and the following feed.
+        await db.schema
+          .createIndex('diaries_user_public')
+          .on('diaries')
+          .expression(sql`user_id, created_at desc, id desc`)
+          .where(sql.ref('role'), '=', 1)
+          .where(sql.ref('deleted_at'), 'is', null)
+          .execute();
+        await db.schema.createIndex('orders_seller_time').on('orders').columns(['seller_id', 'created_at']).execute();
+      },
+    },
+    '0008_account': {
+      async up(db: Kysely<any>) {
+        // The app version a feedback came from, for the operators; the daily limit counts one user's rows.
+        await db.schema.alterTable('feedback').addColumn('app_version', 'varchar(32)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('feedback_user_time').on('feedback').columns(['user_id', 'created_at']).execute();
+      },
+    },
   };
+}
+
+/**
+ * Sets every user's counters from the rows they count (likes and favourites on the author's live notes) and
+ * their level and earned labels from those: the backfill of '0003_people', and of data written in bulk.
+ */
+export async function recountPeople(db: Kysely<any>): Promise<void> {
+  await sql`update users set
+    fans_count = (select count(*) from follows f where f.followee_id = users.id),
+    follow_count = (select count(*) from follows f where f.follower_id = users.id),
+    note_count = (select count(*) from diaries d where d.user_id = users.id and d.deleted_at is null),
+    like_received_count = (select count(*) from diary_likes l join diaries d on d.id = l.diary_id
+      where d.user_id = users.id and d.deleted_at is null),
+    favorite_received_count = (select count(*) from diary_favorites v join diaries d on d.id = v.diary_id
+      where d.user_id = users.id and d.deleted_at is null)`.execute(db);
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'is_writer', 'labels', 'fans_count', 'note_count', 'like_received_count', 'favorite_received_count'])
+    .execute();
+  for (const u of users) {
+    await db.updateTable('users').set({ level: levelOf(u), labels: labelsOf(u, u.labels) }).where('id', '=', u.id).execute();
+  }
 }
 
 class InCodeMigrations implements MigrationProvider {

@@ -17,6 +17,13 @@ export interface UsersTable {
   created_at: number;
   deleted_at: number | null;
   cancel_reason: string;
+  // Counters kept in the transaction of every change of their rows (UsersRepo.bumpCounters).
+  fans_count: ColumnType<number, number | undefined, number>;
+  follow_count: ColumnType<number, number | undefined, number>;
+  favorite_received_count: ColumnType<number, number | undefined, number>;
+  like_received_count: ColumnType<number, number | undefined, number>;
+  /** Live notes, public and private. */
+  note_count: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {
@@ -130,6 +137,7 @@ export interface FeedbackTable {
   content: string;
   images: string; // JSON list of addresses
   created_at: number;
+  app_version: ColumnType<string, string | undefined, string>;
 }
 
 export interface OrvanaDb {

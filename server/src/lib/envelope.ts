@@ -16,6 +16,7 @@ export const RespCode = {
   tooFrequent: 429,
   serverError: 500,
   providerError: 502,
+  serviceUnavailable: 503,
 } as const;
 
 export function ok(datas: unknown = null, opts: { msg?: string; count?: number } = {}): Envelope {

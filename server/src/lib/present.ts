@@ -5,10 +5,10 @@ import { localDateTime, localDateTimeOrNull } from './time.js';
 
 /** Turns rows into the app's records, keys in the order the app's records write them. */
 
-const flag = (v: number | boolean | null | undefined) => (v ? 1 : 0);
-const price = (cents: number) => cents / 100;
+export const flag = (v: number | boolean | null | undefined) => (v ? 1 : 0);
+export const price = (cents: number) => cents / 100;
 
-function parseLabels(raw: string): string[] {
+export function parseLabels(raw: string): string[] {
   try {
     const v: unknown = JSON.parse(raw);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];

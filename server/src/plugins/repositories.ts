@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
+import { FeedbackRepo } from '../repositories/feedback_repo.js';
+import { HealthRepo } from '../repositories/health_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
+import { RelationsRepo } from '../repositories/relations_repo.js';
 import { SessionsRepo } from '../repositories/sessions_repo.js';
 import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
@@ -17,6 +20,9 @@ export interface Repositories {
   orders: OrdersRepo;
   uploads: UploadsRepo;
   categories: CategoriesRepo;
+  relations: RelationsRepo;
+  health: HealthRepo;
+  feedback: FeedbackRepo;
 }
 
 export default fp(
@@ -30,6 +36,9 @@ export default fp(
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),
       categories: new CategoriesRepo(),
+      relations: new RelationsRepo(),
+      health: new HealthRepo(),
+      feedback: new FeedbackRepo(),
     };
     app.decorate('repos', repos);
   },

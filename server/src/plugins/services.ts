@@ -3,8 +3,10 @@ import { DiaryService } from '../services/diary_service.js';
 import { EngagementService } from '../services/engagement_service.js';
 import { LoginService } from '../services/login_service.js';
 import { OrderService } from '../services/order_service.js';
+import { PeopleService } from '../services/people_service.js';
 import { SessionService } from '../services/session_service.js';
 import { EditorService } from '../services/editor_service.js';
+import { AccountService } from '../services/account_service.js';
 
 export interface Services {
   sessions: SessionService;
@@ -13,6 +15,8 @@ export interface Services {
   engagement: EngagementService;
   orders: OrderService;
   editor: EditorService;
+  people: PeopleService;
+  account: AccountService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -29,6 +33,10 @@ export default fp(
       engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
       orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
       editor: new EditorService(db, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
+      people: new PeopleService(db, repos.users, repos.relations, repos.diaries, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
+      account: new AccountService(
+        db, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
+      ),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },

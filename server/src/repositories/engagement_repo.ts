@@ -40,15 +40,35 @@ export class EngagementRepo {
     return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
   }
 
-  async follow(ex: Executor, followerId: number, followeeId: number, now: number): Promise<void> {
-    await ex
+  /** True when the row is new (false when the pair existed), so counters move only with a real change. */
+  async follow(ex: Executor, followerId: number, followeeId: number, now: number): Promise<boolean> {
+    const r = await ex
       .insertInto('follows')
       .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
       .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+  }
+
+  /** True when a row was removed. */
+  async unfollow(ex: Executor, followerId: number, followeeId: number): Promise<boolean> {
+    const r = await ex.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
+  }
+
+  /** Removes every follow row the user is on, either side; returns the pairs removed. */
+  removeFollowsOf(ex: Executor, userId: number) {
+    return ex
+      .deleteFrom('follows')
+      .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)]))
+      .returning(['follower_id', 'followee_id'])
       .execute();
   }
 
-  async unfollow(ex: Executor, followerId: number, followeeId: number): Promise<void> {
-    await ex.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+  /** Removes the user's likes and favourites; returns the notes each touched. */
+  async removeMarksOf(ex: Executor, userId: number): Promise<{ liked: number[]; favorited: number[] }> {
+    const liked = await ex.deleteFrom('diary_likes').where('user_id', '=', userId).returning('diary_id').execute();
+    const favorited = await ex.deleteFrom('diary_favorites').where('user_id', '=', userId).returning('diary_id').execute();
+    return { liked: liked.map((r) => r.diary_id), favorited: favorited.map((r) => r.diary_id) };
   }
 }

@@ -30,4 +30,16 @@ export class SessionsRepo {
   async revokeAllOfUser(ex: Executor, userId: number, now: number): Promise<void> {
     await ex.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
   }
+
+  /** Revokes the session of this token hash if it is the user's and still open; true when one was revoked. */
+  async revokeByTokenHash(ex: Executor, o: { tokenHash: string; userId: number; now: number }): Promise<boolean> {
+    const r = await ex
+      .updateTable('sessions')
+      .set({ revoked_at: o.now })
+      .where('token_hash', '=', o.tokenHash)
+      .where('user_id', '=', o.userId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
 }

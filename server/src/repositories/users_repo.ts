@@ -1,4 +1,35 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
+import { labelsOf, levelOf } from '../lib/standing.js';
+
+/** Steps for the counters of one user; each may be negative. */
+export interface CounterSteps {
+  fans?: number;
+  follows?: number;
+  favoritesReceived?: number;
+  likesReceived?: number;
+  notes?: number;
+}
+
+/** A live user with what the viewer's rows say about them. */
+export interface ProfileRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  sig: string;
+  identity: number;
+  ip_location: string;
+  level: number;
+  is_writer: number;
+  labels: string;
+  fans_count: number;
+  follow_count: number;
+  favorite_received_count: number;
+  viewer_follows: number | boolean;
+}
+
+/** The name that stands for a deleted account wherever one of its rows is still shown (a bought note's author). */
+export const DELETED_NICKNAME = '已注销用户';
 
 export interface NewUser {
   phone: string;
@@ -52,6 +83,99 @@ export class UsersRepo {
         ...user,
       })
       .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
+  }
+
+  /** The live user with the viewer's follow: one row read, the counts are stored. */
+  findProfile(ex: Executor, id: number, viewerId: number): Promise<ProfileRow | undefined> {
+    return ex
+      .selectFrom('users as u')
+      .select([
+        'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.is_writer', 'u.labels',
+        'u.fans_count', 'u.follow_count', 'u.favorite_received_count',
+      ])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('follows as f').select(sql.lit(1).as('one')).where('f.follower_id', '=', viewerId).whereRef('f.followee_id', '=', 'u.id'))
+          .as('viewer_follows'),
+      )
+      .where('u.id', '=', id)
+      .where('u.deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  async updateProfile(ex: Executor, id: number, change: { nickname?: string; avatar?: string }): Promise<void> {
+    await ex.updateTable('users').set(change).where('id', '=', id).where('deleted_at', 'is', null).execute();
+  }
+
+  /**
+   * Moves a user's counters by the steps and brings level and earned labels up to date, in the caller's
+   * transaction: the updated row stays locked until commit, so concurrent steps add up exactly.
+   */
+  async bumpCounters(ex: Executor, userId: number, steps: CounterSteps): Promise<void> {
+    const row = await ex
+      .updateTable('users')
+      .set((eb) => ({
+        fans_count: eb('fans_count', '+', steps.fans ?? 0),
+        follow_count: eb('follow_count', '+', steps.follows ?? 0),
+        favorite_received_count: eb('favorite_received_count', '+', steps.favoritesReceived ?? 0),
+        like_received_count: eb('like_received_count', '+', steps.likesReceived ?? 0),
+        note_count: eb('note_count', '+', steps.notes ?? 0),
+      }))
+      .where('id', '=', userId)
+      .returning(['level', 'labels', 'is_writer', 'fans_count', 'note_count', 'like_received_count', 'favorite_received_count'])
+      .executeTakeFirst();
+    if (!row) return;
+    const level = levelOf(row);
+    const labels = labelsOf(row, row.labels);
+    if (level !== row.level || labels !== row.labels) await ex.updateTable('users').set({ level, labels }).where('id', '=', userId).execute();
+  }
+
+  /** Sets the writer flag of a live user; false when there is no such user. Level and labels are the caller's. */
+  async setWriter(ex: Executor, id: number, isWriter: 0 | 1): Promise<boolean> {
+    const r = await ex.updateTable('users').set({ is_writer: isWriter }).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Turns a user row into the tombstone of a deleted account: the row stays so that orders and feedback keep
+   * their reference, but it holds nothing of the person. The phone becomes a value no sign-in can match (not
+   * a mobile number), which frees the number for a new account.
+   */
+  async erase(ex: Executor, id: number, o: { at: number; reason: string }): Promise<void> {
+    await ex
+      .updateTable('users')
+      .set({
+        phone: `#${id}`,
+        nickname: DELETED_NICKNAME,
+        avatar: '',
+        sig: '',
+        identity: 0,
+        ip_location: '',
+        level: 1,
+        is_writer: 0,
+        labels: '[]',
+        fans_count: 0,
+        follow_count: 0,
+        favorite_received_count: 0,
+        like_received_count: 0,
+        note_count: 0,
+        deleted_at: o.at,
+        cancel_reason: o.reason,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Deleted accounts, most recent deletion first. */
+  listDeleted(ex: Executor, limit: number) {
+    return ex
+      .selectFrom('users')
+      .select(['id', 'created_at', 'deleted_at', 'cancel_reason'])
+      .where('deleted_at', 'is not', null)
+      .orderBy('deleted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
       .execute();
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RespCode, ok, refuse } from '../lib/envelope.js';
 import { sendJson } from '../services/reply_cache.js';
-import { body, id, limit, page } from './schemas.js';
+import { body, id, limit, oneOfInts, page } from './schemas.js';
 
 interface ListBody {
   queryType?: 1 | 2;
@@ -15,7 +15,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
   app.post<{ Body: ListBody }>(
     '/api-users/diary/getDiaryList',
     {
-      schema: { body: body({ queryType: { type: 'integer', enum: [1, 2] }, userId: id, page, limit }) },
+      schema: { body: body({ queryType: oneOfInts(1, 2), userId: id, page, limit }) },
       config: { auth: 'optional' },
     },
     async (req, reply) => {

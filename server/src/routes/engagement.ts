@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
-import { body, id } from './schemas.js';
+import { body, id, oneOfInts } from './schemas.js';
 
 export default async function engagementRoutes(app: FastifyInstance) {
   app.post<{ Body: { id: number } }>(
@@ -24,7 +24,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
   app.post<{ Body: { userId: number; followType: 1 | 2 } }>(
     '/api-users/userInfo/follow',
     {
-      schema: { body: body({ userId: id, followType: { type: 'integer', enum: [1, 2] } }, ['userId', 'followType']) },
+      schema: { body: body({ userId: id, followType: oneOfInts(1, 2) }, ['userId', 'followType']) },
       config: { auth: 'required' },
     },
     async (req) => ok(null, { msg: await app.services.engagement.follow(req.viewer!.userId, req.body.userId, req.body.followType) }),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import type { BuyRequest } from '../services/order_service.js';
-import { body, id } from './schemas.js';
+import { MAX_INT, body, id, int, oneOfInts, price } from './schemas.js';
 
 export default async function ordersRoutes(app: FastifyInstance) {
   app.post<{ Body: BuyRequest }>(
@@ -11,10 +11,11 @@ export default async function ordersRoutes(app: FastifyInstance) {
         body: body(
           {
             itemId: id,
-            itemType: { type: 'integer' },
-            itemPrice: { type: 'number', minimum: 0, maximum: 1_000_000 },
-            quantity: { type: 'integer' },
-            payMethod: { type: 'integer', default: 1 },
+            itemType: int(0, MAX_INT),
+            itemPrice: price,
+            quantity: int(0, MAX_INT),
+            // The one payment method there is.
+            payMethod: { ...oneOfInts(1), default: 1 },
           },
           ['itemId', 'itemType', 'itemPrice', 'quantity'],
         ),

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
-import { body } from './schemas.js';
+import { body, text } from './schemas.js';
 
-const phone = { type: 'string', maxLength: 32 } as const;
+const phone = text(32);
 
 export default async function usersRoutes(app: FastifyInstance) {
   const rateLimit = { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' };
@@ -19,7 +19,7 @@ export default async function usersRoutes(app: FastifyInstance) {
   app.post<{ Body: { phone: string; captcha: string } }>(
     '/api-users/users/loginByCaptcha',
     {
-      schema: { body: body({ phone, captcha: { type: 'string', maxLength: 32 } }, ['phone', 'captcha']) },
+      schema: { body: body({ phone, captcha: text(32) }, ['phone', 'captcha']) },
       config: { auth: 'optional', rateLimit },
     },
     async (req) => ok(await app.services.login.loginByCaptcha(req.body.phone.trim(), req.body.captcha.trim()), { msg: '登录成功' }),

@@ -252,19 +252,19 @@ export const FRAMES: DemoFrame[] = [
 ];
 
 /** Authors of the demo content; the first phone is the demo writer, the subjects guide who writes what. */
-export const DEMO_AUTHORS: { phone: string; nickname: string; sig: string; ip: string; level: number; writer: boolean; labels: string[]; subjects: string[] }[] = [
-  { phone: '13800138000', nickname: '晨读的小林', sig: '每天进步一点点', ip: '上海', level: 5, writer: true, labels: ['高三', '数学'], subjects: ['数学', '物理'] },
-  { phone: '13800138001', nickname: '数学老周', sig: '把难题讲简单', ip: '北京', level: 6, writer: true, labels: ['教师', '数学'], subjects: ['数学'] },
-  { phone: '13800138002', nickname: '英语打卡君', sig: '坚持打卡第 300 天', ip: '广东', level: 4, writer: true, labels: ['英语', '打卡'], subjects: ['英语'] },
-  { phone: '13800138003', nickname: '代码搬运工', sig: '写代码也写笔记', ip: '浙江', level: 4, writer: true, labels: ['编程', '大学'], subjects: ['编程'] },
-  { phone: '13800138004', nickname: '诗词小径', sig: '腹有诗书气自华', ip: '江苏', level: 3, writer: false, labels: ['古诗词'], subjects: ['语文'] },
-  { phone: '13800138005', nickname: '物理小灯泡', sig: '万物皆有规律', ip: '湖北', level: 3, writer: false, labels: ['物理', '高二'], subjects: ['物理'] },
-  { phone: '13800138006', nickname: '错题收集者', sig: '错题是最好的老师', ip: '四川', level: 2, writer: false, labels: ['错题本'], subjects: ['数学', '英语'] },
-  { phone: '13800138007', nickname: '考研路上', sig: '一战上岸', ip: '陕西', level: 3, writer: false, labels: ['考研'], subjects: ['英语', '编程'] },
-  { phone: '13800138008', nickname: '语文课代表', sig: '阅读使人充实', ip: '山东', level: 2, writer: false, labels: ['语文', '作文'], subjects: ['语文'] },
-  { phone: '13800138009', nickname: '单词背不完', sig: '今天也在背单词', ip: '河南', level: 1, writer: false, labels: ['英语'], subjects: ['英语'] },
-  { phone: '13800138010', nickname: '算法刷题人', sig: '刷题五百道', ip: '福建', level: 4, writer: false, labels: ['算法'], subjects: ['编程'] },
-  { phone: '13800138011', nickname: '理综小分队', sig: '理综冲刺中', ip: '湖南', level: 2, writer: false, labels: ['理综'], subjects: ['物理', '数学'] },
+export const DEMO_AUTHORS: { phone: string; nickname: string; sig: string; ip: string; writer: boolean; labels: string[]; subjects: string[] }[] = [
+  { phone: '13800138000', nickname: '晨读的小林', sig: '每天进步一点点', ip: '上海', writer: true, labels: ['高三', '数学'], subjects: ['数学', '物理'] },
+  { phone: '13800138001', nickname: '数学老周', sig: '把难题讲简单', ip: '北京', writer: true, labels: ['教师', '数学'], subjects: ['数学'] },
+  { phone: '13800138002', nickname: '英语打卡君', sig: '坚持打卡第 300 天', ip: '广东', writer: true, labels: ['英语', '打卡'], subjects: ['英语'] },
+  { phone: '13800138003', nickname: '代码搬运工', sig: '写代码也写笔记', ip: '浙江', writer: true, labels: ['编程', '大学'], subjects: ['编程'] },
+  { phone: '13800138004', nickname: '诗词小径', sig: '腹有诗书气自华', ip: '江苏', writer: false, labels: ['古诗词'], subjects: ['语文'] },
+  { phone: '13800138005', nickname: '物理小灯泡', sig: '万物皆有规律', ip: '湖北', writer: false, labels: ['物理', '高二'], subjects: ['物理'] },
+  { phone: '13800138006', nickname: '错题收集者', sig: '错题是最好的老师', ip: '四川', writer: false, labels: ['错题本'], subjects: ['数学', '英语'] },
+  { phone: '13800138007', nickname: '考研路上', sig: '一战上岸', ip: '陕西', writer: false, labels: ['考研'], subjects: ['英语', '编程'] },
+  { phone: '13800138008', nickname: '语文课代表', sig: '阅读使人充实', ip: '山东', writer: false, labels: ['语文', '作文'], subjects: ['语文'] },
+  { phone: '13800138009', nickname: '单词背不完', sig: '今天也在背单词', ip: '河南', writer: false, labels: ['英语'], subjects: ['英语'] },
+  { phone: '13800138010', nickname: '算法刷题人', sig: '刷题五百道', ip: '福建', writer: false, labels: ['算法'], subjects: ['编程'] },
+  { phone: '13800138011', nickname: '理综小分队', sig: '理综冲刺中', ip: '湖南', writer: false, labels: ['理综'], subjects: ['物理', '数学'] },
 ];
 
 export const DEMO_READER = { phone: '13900139000', nickname: '爱学习的读者', sig: '多看多学', ip: '上海' };

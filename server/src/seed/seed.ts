@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import type { SeedRepo } from '../repositories/seed_repo.js';
+import { recountPeople } from '../db/migrations.js';
 import type { StorageService } from '../services/storage_service.js';
 import { hotScore } from '../lib/hot.js';
 import { localDay, localMidnight } from '../lib/time.js';
@@ -52,7 +53,7 @@ function noteBody(topic: DemoTopic, frameIndex: number, images: string[]): Delta
 
 /**
  * Fills an empty database with demo content: categories, authors with avatars, notes with formatted bodies
- * and pictures, likes, favourites, reads, follows and one purchase. The same every time (seeded random).
+ * and pictures, likes, favourites, reads, follows and purchases. The same every time (seeded random).
  */
 export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageService, now: number, tz: string): Promise<SeedSummary | null> {
   if (!(await repo.isEmpty(db))) return null;
@@ -83,12 +84,12 @@ export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageSe
     const joined = now - 60 * DAY;
     const users = [
       ...DEMO_AUTHORS.map((a, i) => ({
-        phone: a.phone, nickname: a.nickname, avatar: avatars[i]!, sig: a.sig, identity: 0, ip_location: a.ip, level: a.level,
+        phone: a.phone, nickname: a.nickname, avatar: avatars[i]!, sig: a.sig, identity: 0, ip_location: a.ip, level: 1,
         is_writer: a.writer ? 1 : 0, labels: JSON.stringify(a.labels), created_at: joined, cancel_reason: '',
       })),
       {
         phone: DEMO_READER.phone, nickname: DEMO_READER.nickname, avatar: avatars[DEMO_AUTHORS.length]!, sig: DEMO_READER.sig, identity: 0,
-        ip_location: DEMO_READER.ip, level: 2, is_writer: 0, labels: '[]', created_at: joined, cancel_reason: '',
+        ip_location: DEMO_READER.ip, level: 1, is_writer: 0, labels: '[]', created_at: joined, cancel_reason: '',
       },
       ...Array.from({ length: READER_COUNT }, (_, i) => {
         const phone = `137001370${String(i + 1).padStart(2, '0')}`;
@@ -178,17 +179,26 @@ export async function seedDemoContent(db: Db, repo: SeedRepo, storage: StorageSe
     for (const u of userIds) if (u !== readerId) for (const a of shuffled(rand, authorIds).slice(0, 1 + Math.floor(rand() * 4))) addFollow(u, a);
     await repo.insertMany(trx, 'follows', [...follows.values()]);
 
-    // One purchase: the demo reader bought a paid note of the demo writer.
+    // Purchases: the demo reader bought a paid note of the demo writer two days ago, and other readers bought
+    // the writer's older paid notes weeks ago, so the writer's income (sales at least 15 days old) is not zero.
     const paidIds = noteIds.filter((_, i) => notes[i]!.row.pay_type === 2 && notes[i]!.row.role === 1);
-    const boughtIndex = notes.findIndex((n) => n.authorIndex === 0 && n.row.pay_type === 2 && n.row.role === 1);
-    if (boughtIndex >= 0) {
-      const at = now - 2 * DAY;
-      const id = noteIds[boughtIndex]!;
-      await repo.insertMany(trx, 'orders', [{
-        order_no: Number(localDay(at, tz).replaceAll('-', '')) * 1e8 + 1, buyer_id: readerId, seller_id: authorIds[0]!, item_id: id, item_type: 1,
-        channel_id: 0, item_price_cents: 100, quantity: 1, pay_method: 1, created_at: at, updated_at: at, pay_time: at,
-      }]);
+    const writerPaid = notes.map((n, i) => ({ n, id: noteIds[i]! })).filter((x) => x.n.authorIndex === 0 && x.n.row.pay_type === 2 && x.n.row.role === 1);
+    const orders: { buyer: number; item: number; at: number }[] = [];
+    if (writerPaid[0]) orders.push({ buyer: readerId, item: writerPaid[0].id, at: now - 2 * DAY });
+    const otherReaders = userIds.slice(DEMO_AUTHORS.length + 1);
+    for (const { n, id } of writerPaid.filter((x) => x.n.row.created_at < now - 17 * DAY)) {
+      for (const buyer of shuffled(rand, otherReaders).slice(0, 2 + Math.floor(rand() * 3))) {
+        orders.push({ buyer, item: id, at: n.row.created_at + DAY + Math.floor(rand() * (now - 16 * DAY - n.row.created_at - DAY)) });
+      }
     }
+    orders.sort((a, b) => a.at - b.at);
+    await repo.insertMany(trx, 'orders', orders.map((o, k) => ({
+      order_no: Number(localDay(o.at, tz).replaceAll('-', '')) * 1e8 + k + 1, buyer_id: o.buyer, seller_id: authorIds[0]!, item_id: o.item,
+      item_type: 1, channel_id: 0, item_price_cents: 100, quantity: 1, pay_method: 1, created_at: o.at, updated_at: o.at, pay_time: o.at,
+    })));
+
+    // Counters from the rows written above; each user's level and earned labels follow from them.
+    await recountPeople(trx);
     return {
       users: userIds.length,
       notes: noteIds.length,

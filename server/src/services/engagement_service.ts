@@ -1,7 +1,7 @@
-import type { Db } from '../db/schema.js';
+import type { Db, Executor } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
-import type { UsersRepo } from '../repositories/users_repo.js';
+import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 
@@ -34,6 +34,7 @@ export class EngagementService {
           : await this.engagement.addFavorite(trx, userId, diaryId, now);
       if (!added) return;
       const c = await this.diaries.bump(trx, diaryId, kind === 'like' ? { likes: 1 } : { favorites: 1 });
+      await this.users.bumpCounters(trx, note.user_id, kind === 'like' ? { likesReceived: 1 } : { favoritesReceived: 1 });
       await this.diaries.setHotScore(trx, diaryId, hotScore(c.like_count, c.favorite_count, c.study_count, c.created_at));
     });
   }
@@ -41,12 +42,25 @@ export class EngagementService {
   /** followType 1 follows, 2 unfollows; returns the message for the user. */
   async follow(followerId: number, followeeId: number, followType: 1 | 2): Promise<string> {
     if (followerId === followeeId) refuse(RespCode.badInput, '不能关注自己');
-    if (followType === 2) {
-      await this.engagement.unfollow(this.db, followerId, followeeId);
-      return '已取消关注';
-    }
-    if (!(await this.users.findLive(this.db, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
-    await this.engagement.follow(this.db, followerId, followeeId, this.clock());
-    return '关注成功';
+    const now = this.clock();
+    return this.db.transaction().execute(async (trx) => {
+      if (followType === 2) {
+        if (await this.engagement.unfollow(trx, followerId, followeeId)) await this.moveFollowCounters(trx, followerId, followeeId, -1);
+        return '已取消关注';
+      }
+      if (!(await this.users.findLive(trx, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
+      if (await this.engagement.follow(trx, followerId, followeeId, now)) await this.moveFollowCounters(trx, followerId, followeeId, 1);
+      return '关注成功';
+    });
+  }
+
+  /** Both rows are updated in id order, so two users following each other at once cannot deadlock. */
+  private async moveFollowCounters(trx: Executor, followerId: number, followeeId: number, step: 1 | -1): Promise<void> {
+    const moves: [number, CounterSteps][] = [
+      [followerId, { follows: step }],
+      [followeeId, { fans: step }],
+    ];
+    moves.sort((a, b) => a[0] - b[0]);
+    for (const [userId, steps] of moves) await this.users.bumpCounters(trx, userId, steps);
   }
 }

@@ -25,6 +25,16 @@ function isoSeconds(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
+/** The provider's error codes look like "isv.BUSINESS_LIMIT_CONTROL"; anything else is not logged. */
+const PROVIDER_CODE = /^[A-Za-z][A-Za-z0-9._-]{0,63}$/;
+
+/** The system error code of a failed connection (ECONNREFUSED, a time-out), never a text from the far side. */
+function transportFailure(err: unknown): string {
+  if (err instanceof Error && err.name === 'TimeoutError') return 'timed out';
+  const cause = (err as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' && /^[A-Z0-9_]+$/.test(cause.code) ? cause.code : 'connection failed';
+}
+
 export class AliyunSmsDriver implements SmsDriver {
   readonly name = 'aliyun';
 
@@ -55,6 +65,8 @@ export class AliyunSmsDriver implements SmsDriver {
       .map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`)
       .join('&');
 
+    // Failures are described by the HTTP status and the provider's error code only: the provider's message
+    // and body may echo the number or the code, and the failure text ends up in the log.
     let res: Response;
     try {
       res = await fetch(this.settings.endpoint, {
@@ -64,17 +76,17 @@ export class AliyunSmsDriver implements SmsDriver {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (err) {
-      throw new SmsSendError(`SMS provider unreachable: ${(err as Error).message}`);
+      throw new SmsSendError(`SMS provider unreachable: ${transportFailure(err)}`);
     }
-    let reply: { Code?: unknown; Message?: unknown } = {};
+    let reply: { Code?: unknown } = {};
     try {
       reply = (await res.json()) as typeof reply;
     } catch {
       throw new SmsSendError(`SMS provider answered HTTP ${res.status} without JSON`);
     }
     if (!res.ok || reply.Code !== 'OK') {
-      const providerCode = typeof reply.Code === 'string' ? reply.Code : undefined;
-      throw new SmsSendError(`SMS provider refused: ${providerCode ?? res.status} ${String(reply.Message ?? '')}`, providerCode);
+      const providerCode = typeof reply.Code === 'string' && PROVIDER_CODE.test(reply.Code) ? reply.Code : undefined;
+      throw new SmsSendError(`SMS provider refused: HTTP ${res.status}, code ${providerCode ?? 'none'}`, providerCode);
     }
   }
 }

@@ -1,0 +1,57 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/schema.js';
+
+/** 1: the users someone follows; 2: their fans. */
+export type RelationType = 1 | 2;
+
+/** A live user on one side of a follow, with whether the viewer follows them. */
+export interface RelationRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  sig: string;
+  identity: number;
+  ip_location: string;
+  level: number;
+  labels: string;
+  fans_count: number;
+  follow_count: number;
+  favorite_received_count: number;
+  viewer_follows: number | boolean;
+}
+
+/** The follow rows read as lists of people: newest relation first, deleted accounts left out. */
+export class RelationsRepo {
+  private base(ex: Executor, userId: number, type: RelationType) {
+    // Following: rows where the user is the follower, listing the followee; fans: the other way round.
+    const [own, other] = type === 1 ? (['f.follower_id', 'f.followee_id'] as const) : (['f.followee_id', 'f.follower_id'] as const);
+    return ex
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', other)
+      .where(own, '=', userId)
+      .where('u.deleted_at', 'is', null);
+  }
+
+  page(ex: Executor, o: { userId: number; viewerId: number; type: RelationType; limit: number; offset: number }): Promise<RelationRow[]> {
+    return this.base(ex, o.userId, o.type)
+      .select([
+        'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.labels',
+        'u.fans_count', 'u.follow_count', 'u.favorite_received_count',
+      ])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('follows as v').select(sql.lit(1).as('one')).where('v.follower_id', '=', o.viewerId).whereRef('v.followee_id', '=', 'u.id'))
+          .as('viewer_follows'),
+      )
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(o.limit)
+      .offset(o.offset)
+      .execute();
+  }
+
+  async count(ex: Executor, userId: number, type: RelationType): Promise<number> {
+    const row = await this.base(ex, userId, type).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/envelope.js';
+import { APP_VERSION_MAX_CHARS, CANCEL_REASON_MAX_CHARS } from '../services/account_service.js';
+import { body } from './schemas.js';
+
+/** The app may name its version in an `appVersion` header; kept for the operators, never trusted for anything. */
+function appVersionOf(header: string | string[] | undefined): string {
+  const raw = Array.isArray(header) ? header[0] : header;
+  return (raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, APP_VERSION_MAX_CHARS);
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  app.post<{ Body: { content: string; images?: string } }>(
+    '/api-users/sys/feedback',
+    {
+      // Generous bounds here; the service says in Chinese what is too long.
+      schema: { body: body({ content: { type: 'string', maxLength: 2000 }, images: { type: 'string', maxLength: 2000 } }, ['content']) },
+      config: { auth: 'required' },
+    },
+    async (req) => {
+      await app.services.account.sendFeedback(req.viewer!.userId, req.body, appVersionOf(req.headers.appversion));
+      return ok(null, { msg: '反馈成功' });
+    },
+  );
+
+  app.post<{ Body: { reason?: string } }>(
+    '/api-users/userInfo/cancel',
+    { schema: { body: body({ reason: { type: 'string', maxLength: CANCEL_REASON_MAX_CHARS } }) }, config: { auth: 'required' } },
+    async (req) => {
+      await app.services.account.cancel(req.viewer!.userId, req.body.reason ?? '');
+      return ok(null, { msg: '注销成功' });
+    },
+  );
+
+  // No session check: a token that is unknown or revoked already has nothing left to end, and still succeeds.
+  app.post('/api-users/users/logout', { schema: { body: body({}) } }, async (req) => {
+    await app.services.account.signOut(req.headers.userid, req.headers.token);
+    return ok(null, { msg: '已退出登录' });
+  });
+}

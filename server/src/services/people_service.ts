@@ -1,0 +1,97 @@
+import type { Db } from '../db/schema.js';
+import type { DiariesRepo } from '../repositories/diaries_repo.js';
+import type { OrdersRepo } from '../repositories/orders_repo.js';
+import type { RelationType, RelationsRepo } from '../repositories/relations_repo.js';
+import type { UploadsRepo } from '../repositories/uploads_repo.js';
+import type { UsersRepo } from '../repositories/users_repo.js';
+import { RespCode, refuse } from '../lib/envelope.js';
+import { focusItem, purchasedItem, relationUser, useBaseData } from '../lib/present_people.js';
+import { MAX_PAGE_SIZE } from './diary_service.js';
+
+const DAY = 24 * 3600 * 1000;
+export const NICKNAME_MAX = 20;
+export const USER_GONE = '用户不存在或已注销';
+// Control characters, line and paragraph separators and the bidirectional overrides that reorder text.
+const FORBIDDEN_IN_NICKNAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+export interface ProfileChange {
+  userId?: number;
+  nickName?: string;
+  avatar?: string;
+}
+
+/** People: profiles, relation lists, the following feed, purchases and income, each for the session's user. */
+export class PeopleService {
+  constructor(
+    private readonly db: Db,
+    private readonly users: UsersRepo,
+    private readonly relations: RelationsRepo,
+    private readonly diaries: DiariesRepo,
+    private readonly orders: OrdersRepo,
+    private readonly uploads: UploadsRepo,
+    private readonly timezone: string,
+    private readonly incomeSettleDays: number,
+    private readonly clock: () => number,
+  ) {}
+
+  async homePage(id: number, viewerId: number) {
+    const row = await this.users.findProfile(this.db, id, viewerId);
+    if (!row) refuse(RespCode.notFound, USER_GONE);
+    return useBaseData(row, viewerId);
+  }
+
+  async attentionFeed(viewerId: number, page: number, limit: number) {
+    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const rows = await this.diaries.attentionPage(this.db, { viewerId, limit: size, offset: (page - 1) * size });
+    return rows.map((r) => focusItem(r, viewerId, this.timezone));
+  }
+
+  /** The session user's own following (1) or fans (2); another user's lists are not shown. */
+  async relationList(viewerId: number, userId: number | undefined, type: RelationType, page: number, limit: number) {
+    if (userId !== undefined && userId !== viewerId) refuse(RespCode.forbidden, '只能查看自己的关注和粉丝');
+    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const [rows, count] = await Promise.all([
+      this.relations.page(this.db, { userId: viewerId, viewerId, type, limit: size, offset: (page - 1) * size }),
+      this.relations.count(this.db, viewerId, type),
+    ]);
+    return { items: rows.map((r) => relationUser(r, viewerId, type)), count };
+  }
+
+  /** Changes the session user's nickname and/or avatar; with neither it changes nothing and succeeds. */
+  async modify(viewerId: number, req: ProfileChange): Promise<void> {
+    if (req.userId !== undefined && req.userId !== viewerId) refuse(RespCode.forbidden, '只能修改自己的资料');
+    const change: { nickname?: string; avatar?: string } = {};
+    if (req.nickName !== undefined) {
+      const nickname = req.nickName.trim();
+      if (nickname === '') refuse(RespCode.badInput, '昵称不能为空');
+      if ([...nickname].length > NICKNAME_MAX) refuse(RespCode.badInput, `昵称不能超过${NICKNAME_MAX}个字`);
+      if (FORBIDDEN_IN_NICKNAME.test(nickname)) refuse(RespCode.badInput, '昵称不能包含控制字符');
+      change.nickname = nickname;
+    }
+    if (req.avatar !== undefined) {
+      if (!(await this.uploads.existingPaths(this.db, [req.avatar])).has(req.avatar)) refuse(RespCode.badInput, '头像必须是已上传的图片');
+      change.avatar = req.avatar;
+    }
+    if (Object.keys(change).length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await this.users.findLive(trx, viewerId))) refuse(RespCode.notFound, USER_GONE);
+      await this.users.updateProfile(trx, viewerId, change);
+    });
+  }
+
+  /** The buyer's purchases; `page` counts from 0. */
+  async buyList(buyerId: number, itemType: number, page: number, limit: number) {
+    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const [rows, count] = await Promise.all([
+      this.orders.purchases(this.db, { buyerId, itemType, limit: size, offset: page * size }),
+      this.orders.purchaseCount(this.db, buyerId, itemType),
+    ]);
+    return { items: rows.map((o) => purchasedItem(o, this.timezone)), count };
+  }
+
+  /** The seller's sales total in yuan, counting each order once it is `incomeSettleDays` old. */
+  async income(sellerId: number): Promise<number> {
+    const cents = await this.orders.salesCents(this.db, sellerId, this.clock() - this.incomeSettleDays * DAY);
+    return cents / 100;
+  }
+}

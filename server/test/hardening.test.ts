@@ -1,0 +1,189 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { MAX_INT } from '../src/routes/schemas.js';
+import { describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from './helpers.js';
+
+const sqlite = { name: 'sqlite' as const, url: null };
+const aliyun = { SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'k', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 't' };
+
+describe('settings that guard a deployment', () => {
+  it.each([
+    // Any spelling of production is production: the console driver (which prints codes) stays refused.
+    [{ NODE_ENV: 'Production' }, /SMS_DRIVER=aliyun needs/],
+    [{ NODE_ENV: 'PRODUCTION', SMS_DRIVER: 'console' }, /refused when NODE_ENV=production/],
+    [{ NODE_ENV: 'staging' }, /NODE_ENV must be one of development, production, test/],
+    [{ TRUST_PROXY: 'on' }, /TRUST_PROXY=on is not accepted/],
+    [{ TRUST_PROXY: '0' }, /TRUST_PROXY must count between 1 and 10/],
+    [{ TRUST_PROXY: '10.0.0.1,example.cn' }, /"example.cn" is neither/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is neither/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS must not exceed/],
+    [{ KEEP_ALIVE_TIMEOUT_MS: 'forever' }, /KEEP_ALIVE_TIMEOUT_MS must be a whole number/],
+    [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS must be one of full, normal/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the mode case-insensitively; production has no demo seed unless asked for', () => {
+    expect(loadConfig({ NODE_ENV: 'Production', ...aliyun })).toMatchObject({ nodeEnv: 'production', production: true, seed: false });
+    expect(loadConfig({ NODE_ENV: 'production', ORVANA_SEED: 'on', ...aliyun }).seed).toBe(true);
+    expect(loadConfig({ NODE_ENV: 'Development' })).toMatchObject({ nodeEnv: 'development', production: false, seed: true });
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 172.16.0.0/12, ::1' }).trustProxy).toEqual(['10.0.0.1', '172.16.0.0/12', '::1']);
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({}).sqliteSynchronous).toBe('full');
+  });
+});
+
+describe('the address that the per-address limits count', () => {
+  const PROXY = '10.0.0.1';
+  const CLIENT = '203.0.113.9';
+  let phoneNo = 0;
+  const nextPhone = () => `1381234${String(++phoneNo).padStart(4, '0')}`;
+
+  async function askCodes(t: TestApp, from: string, forwardedFor: (i: number) => string, n: number): Promise<number[]> {
+    const codes: number[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api-users/users/sendCaptcha',
+        payload: { phone: nextPhone() },
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor(i) },
+        remoteAddress: from,
+      });
+      codes.push(r.json().resp_code);
+    }
+    return codes;
+  }
+
+  async function countedAddresses(t: TestApp): Promise<string[]> {
+    const rows = await t.app.dbHandle.db.selectFrom('sms_codes').select('client_ip').distinct().execute();
+    return rows.map((r) => r.client_ip).sort();
+  }
+
+  it.each([
+    ['1', 'one proxy hop'],
+    [PROXY, "the proxy's address"],
+  ])('TRUST_PROXY=%s (%s): invented forwarded addresses count as the one client behind the proxy', async (trust) => {
+    const t = await startApp(sqlite, { TRUST_PROXY: trust, SMS_DAILY_LIMIT_PER_IP: '3' });
+    try {
+      // The client writes its own X-Forwarded-For; the proxy appends the address it really saw.
+      expect(await askCodes(t, PROXY, (i) => `198.18.0.${i}, ${CLIENT}`, 5)).toEqual([0, 0, 0, 429, 429]);
+      expect(await countedAddresses(t)).toEqual([CLIENT]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('with the proxy given by address, a client that reaches the server directly cannot claim another address', async () => {
+    const t = await startApp(sqlite, { TRUST_PROXY: PROXY, SMS_DAILY_LIMIT_PER_IP: '3' });
+    try {
+      expect(await askCodes(t, '198.51.100.7', (i) => `198.18.0.${i}`, 4)).toEqual([0, 0, 0, 429]);
+      expect(await countedAddresses(t)).toEqual(['198.51.100.7']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('without TRUST_PROXY the header is ignored', async () => {
+    const t = await startApp(sqlite, { SMS_DAILY_LIMIT_PER_IP: '2' });
+    try {
+      expect(await askCodes(t, PROXY, (i) => `198.18.0.${i}`, 3)).toEqual([0, 0, 429]);
+      expect(await countedAddresses(t)).toEqual([PROXY]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('connection time-outs', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp(sqlite, { HEADERS_TIMEOUT_MS: '500', REQUEST_TIMEOUT_MS: '1000', KEEP_ALIVE_TIMEOUT_MS: '300' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => t?.close());
+
+  /** Writes the given bytes and resolves with how long the server kept the connection open. */
+  function openFor(bytes: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.on('data', () => {});
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Date.now() - started));
+    });
+  }
+
+  const body = JSON.stringify({ queryType: 1, page: 1, limit: 20 });
+  it.each([
+    ['half-sent headers', 'POST /api-users/diary/getDiaryList HTTP/1.1\r\nHost: x\r\nContent-Type: appl', 500],
+    ['a body cut short', `POST /api-users/diary/getDiaryList HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"page":`, 1000],
+    ['an idle kept-alive connection', `POST /api-users/diary/getDiaryList HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`, 300],
+  ])('%s is dropped soon after its time-out', async (_what, bytes, limitMs) => {
+    const open = await openFor(bytes);
+    expect(open).toBeGreaterThanOrEqual(limitMs - 50);
+    // Node checks the deadlines at an interval, so allow for one interval on top.
+    expect(open).toBeLessThan(limitMs + 1500);
+  });
+});
+
+describeEachDb('integer bounds', (target) => {
+  let t: TestApp;
+  let buyer: Session;
+  let paidNote: number;
+  beforeAll(async () => {
+    t = await startApp(target);
+    const writer = await login(t);
+    buyer = await login(t);
+    paidNote = await insertNote(t, { userId: writer.userId, payType: 2, priceCents: 300 });
+  });
+  afterAll(async () => t?.close());
+
+  const over = MAX_INT + 1;
+  const buy = (extra: Record<string, unknown>) => ({ itemId: paidNote, itemType: 1, itemPrice: 3, quantity: 1, payMethod: 1, ...extra });
+
+  it.each([
+    ['payMethod', () => buy({ payMethod: over })],
+    ['payMethod', () => buy({ payMethod: 2 })],
+    ['payMethod', () => buy({ payMethod: 0 })],
+    ['itemId', () => buy({ itemId: over })],
+    ['itemType', () => buy({ itemType: over })],
+    ['itemType', () => buy({ itemType: -1 })],
+    ['quantity', () => buy({ quantity: over })],
+    ['quantity', () => buy({ quantity: 1e300 })],
+    ['itemPrice', () => buy({ itemPrice: 1e300 })],
+  ])('a purchase with an unbounded %s is refused and stores nothing', async (field, makeBody) => {
+    const r = await post(t.app, '/api-users/orders/buy', makeBody(), buyer.headers);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ resp_code: 400, resp_msg: `参数错误：${field}` });
+    expect(await t.app.dbHandle.db.selectFrom('orders').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['/api-users/diary/getDiaryList', { queryType: 1, page: over, limit: 20 }, 'page'],
+    ['/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: over }, 'limit'],
+    ['/api-users/diary/getDiaryList', { userId: over, page: 1, limit: 20 }, 'userId'],
+    ['/api-users/diary/getDiaryList', { queryType: over, page: 1, limit: 20 }, 'queryType'],
+    ['/api-users/diary/getDiaryInfo', { id: over }, 'id'],
+    ['/api-users/diaryLikes/like', { id: over }, 'id'],
+    ['/api-users/diaryFavorite/favorite', { id: -over }, 'id'],
+    ['/api-users/userInfo/follow', { userId: over, followType: 1 }, 'userId'],
+    ['/api-users/userInfo/follow', { userId: 1, followType: over }, 'followType'],
+  ])('%s refuses %j', async (url, bodyValue, field) => {
+    const r = await post(t.app, url, bodyValue, buyer.headers);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ resp_code: 400, resp_msg: `参数错误：${field}` });
+  });
+
+  it('the one payment method buys', async () => {
+    const r = await post(t.app, '/api-users/orders/buy', buy({}), buyer.headers);
+    expect(r.body.resp_code).toBe(0);
+    const rows = await t.app.dbHandle.db.selectFrom('orders').select('pay_method').execute();
+    expect(rows).toEqual([{ pay_method: 1 }]);
+  });
+});
