@@ -3,6 +3,7 @@ import type { DbHandle } from './db/connect.js';
 import type { Repositories } from './plugins/repositories.js';
 import type { Services } from './plugins/services.js';
 import type { SmsDriver } from './sms/sms_driver.js';
+import type { PayDriver } from './pay/pay_driver.js';
 import type { StorageService } from './services/storage_service.js';
 import type { ReplyCache } from './services/reply_cache.js';
 import type { Viewer } from './services/session_service.js';
@@ -16,6 +17,7 @@ declare module 'fastify' {
     dbHandle: DbHandle;
     repos: Repositories;
     sms: SmsDriver;
+    pay: PayDriver;
     storage: StorageService;
     services: Services;
     replyCache: ReplyCache;

@@ -31,7 +31,7 @@ export default fp(
       login: new LoginService(db, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
       diary: new DiaryService(db, repos.diaries, repos.engagement, timezone, clock),
       engagement: new EngagementService(db, repos.diaries, repos.engagement, repos.users, clock),
-      orders: new OrderService(db, repos.diaries, repos.orders, timezone, clock),
+      orders: new OrderService(db, repos.diaries, repos.orders, app.pay, config.pay.orderTimeoutMinutes, timezone, clock, app.log),
       editor: new EditorService(db, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
       people: new PeopleService(db, repos.users, repos.relations, repos.diaries, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
       account: new AccountService(
@@ -39,5 +39,5 @@ export default fp(
       ),
     } satisfies Services);
   },
-  { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },
+  { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
 );
