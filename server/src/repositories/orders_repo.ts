@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { Executor, OrderStatus, OrdersTable } from '../db/schema.js';
 
 /** What the buy flow supplies; the order number, the update time and the provider's fields are filled in later. */
@@ -142,6 +142,17 @@ export class OrdersRepo {
       .where('writer_id', '=', writerId)
       .executeTakeFirstOrThrow();
     return Number(row.cents);
+  }
+
+  /**
+   * Inside a transaction: one payout per writer at a time, in any process. PostgreSQL locks the writer's row;
+   * SQLite needs nothing, as its first write excludes every other writer, so the payout is written before the
+   * balance is checked.
+   */
+  async lockWriter(ex: Executor, writerId: number): Promise<void> {
+    if (ex.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select id from users where id = ${writerId} for update`.execute(ex);
+    }
   }
 
   async insertPayout(ex: Executor, p: { writer_id: number; amount_cents: number; remark: string; created_at: number }): Promise<number> {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/schema.js';
+import type { Db, OrderStatus } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { OrderRow, OrdersRepo } from '../repositories/orders_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
@@ -19,6 +19,7 @@ export interface BuyRequest {
 }
 
 const MINUTE = 60_000;
+const STATUS_TEXT: Record<OrderStatus, string> = { created: '待支付', paid: '已支付', closed: '已关闭', refunded: '已退款' };
 const amountOf = (o: OrderRow) => o.item_price_cents * o.quantity;
 
 /**
@@ -119,8 +120,8 @@ export class OrderService {
   /** Operator: gives the money back through the provider, then the note locks again for the buyer. */
   async refund(orderNo: number): Promise<OrderRow> {
     const order = await this.orders.findByOrderNo(this.db, orderNo);
-    if (!order) throw new Error(`order ${orderNo} does not exist`);
-    if (order.status !== 'paid') throw new Error(`order ${orderNo} is ${order.status}; only a paid order can be refunded`);
+    if (!order) refuse(RespCode.notFound, ORDER_GONE);
+    if (order.status !== 'paid') refuse(RespCode.conflict, `订单${STATUS_TEXT[order.status]}，只有已支付的订单可以退款`);
     // The provider first: its refund request number is fixed per order, so running this again after a failure
     // below refunds once.
     await this.pay.refund(orderNo, amountOf(order));

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../src/admin/main.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { FakeAlipay, type FakeTrade } from '../fake_alipay.js';
 import { describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
@@ -11,6 +12,17 @@ const INCOME = '/api-users/orders/income';
 const NOTIFY = '/pay/alipay/notify';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
+
+const buy = (t: TestApp, s: Session, itemId: number, price = 9.9) =>
+  post(t.app, BUY, { itemId, itemType: 1, itemPrice: price, quantity: 1, payMethod: 1 }, s.headers);
+
+async function admin(argv: string[], env: Record<string, string>) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const stream = (into: string[]) => ({ write: (s: string) => (into.push(s), true) }) as unknown as NodeJS.WritableStream;
+  const code = await runAdmin(argv, env, stream(out), stream(err));
+  return { code, out: out.join(''), err: err.join('') };
+}
 
 describeEachDb('payments through the provider', (target) => {
   const fake = new FakeAlipay();
@@ -37,7 +49,6 @@ describeEachDb('payments through the provider', (target) => {
   });
 
   const newNote = (priceCents = 990) => insertNote(t, { userId: writer.userId, payType: 2, priceCents });
-  const buy = (s: Session, itemId: number, price = 9.9) => post(t.app, BUY, { itemId, itemType: 1, itemPrice: price, quantity: 1, payMethod: 1 }, s.headers);
   const status = async (s: Session, orderId: number) => (await post(t.app, STATUS, { orderId }, s.headers)).body;
   const unlocked = async (s: Session, id: number) => (await post(t.app, INFO, { id }, s.headers)).body.datas.isLocked === 1;
   const row = (orderNo: number) => t.app.dbHandle.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
@@ -45,7 +56,7 @@ describeEachDb('payments through the provider', (target) => {
   async function waiting(priceCents = 990): Promise<{ buyer: Session; note: number; orderNo: number; trade: FakeTrade }> {
     const buyer = await login(t);
     const note = await newNote(priceCents);
-    const r = await buy(buyer, note, priceCents / 100);
+    const r = await buy(t, buyer, note, priceCents / 100);
     expect(r.body).toMatchObject({ resp_code: 0, resp_msg: '订单已创建，请完成支付', datas: { payTime: null } });
     const trade = await fake.open(r.body.datas.payUrl);
     return { buyer, note, orderNo: r.body.datas.orderId, trade };
@@ -57,7 +68,7 @@ describeEachDb('payments through the provider', (target) => {
     expect(await unlocked(buyer, note)).toBe(false);
     expect((await status(buyer, orderNo)).datas).toMatchObject({ orderId: orderNo, status: 'created', payTime: null });
     // Tapping "立即支付" again reuses the open order.
-    expect((await buy(buyer, note)).body.datas.orderId).toBe(orderNo);
+    expect((await buy(t, buyer, note)).body.datas.orderId).toBe(orderNo);
 
     await fake.pay(String(orderNo));
     expect(fake.answers.at(-1)).toBe('success');
@@ -68,7 +79,7 @@ describeEachDb('payments through the provider', (target) => {
     // The same notification again is taken and changes nothing; buying again answers the paid order.
     expect(await fake.send(fake.notice(trade))).toBe('success');
     expect(await row(orderNo)).toEqual(paid);
-    expect((await buy(buyer, note)).body).toMatchObject({ resp_msg: '购买成功', datas: { orderId: orderNo } });
+    expect((await buy(t, buyer, note)).body).toMatchObject({ resp_msg: '购买成功', datas: { orderId: orderNo } });
     expect(fake.badRequests).toBe(0);
   });
 
@@ -108,7 +119,7 @@ describeEachDb('payments through the provider', (target) => {
     expect((await status(buyer, orderNo)).datas.status).toBe('closed');
     expect(await unlocked(buyer, note)).toBe(false);
 
-    const again = await buy(buyer, note);
+    const again = await buy(t, buyer, note);
     expect(again.body.datas.orderId).not.toBe(orderNo);
     await fake.pay(String((await fake.open(again.body.datas.payUrl)).orderNo));
     expect(await unlocked(buyer, note)).toBe(true);
@@ -126,7 +137,7 @@ describeEachDb('payments through the provider', (target) => {
     expect(await unlocked(buyer, note)).toBe(false);
     t.clock.advance(20 * MINUTE);
     // The next tap of "立即支付" settles the order by asking the provider, and answers it paid.
-    expect((await buy(buyer, note)).body).toMatchObject({ resp_msg: '购买成功', datas: { orderId: orderNo } });
+    expect((await buy(t, buyer, note)).body).toMatchObject({ resp_msg: '购买成功', datas: { orderId: orderNo } });
     expect(await unlocked(buyer, note)).toBe(true);
   });
 
@@ -150,11 +161,11 @@ describeEachDb('payments through the provider', (target) => {
     const income = async () => (await post(t.app, INCOME, {}, seller.headers)).body.datas as number;
     const buyer = await login(t);
     const note = await insertNote(t, { userId: seller.userId, payType: 2, priceCents: 1234 });
-    const open = (await buy(buyer, note, 12.34)).body.datas;
+    const open = (await buy(t, buyer, note, 12.34)).body.datas;
     await fake.open(open.payUrl);
     t.clock.advance(16 * MINUTE);
     expect((await status(buyer, open.orderId)).datas.status).toBe('closed');
-    const second = (await buy(buyer, note, 12.34)).body.datas;
+    const second = (await buy(t, buyer, note, 12.34)).body.datas;
     const orderNo = second.orderId as number;
     expect(orderNo).not.toBe(open.orderId);
     await fake.pay((await fake.open(second.payUrl)).orderNo);
@@ -168,7 +179,7 @@ describeEachDb('payments through the provider', (target) => {
     expect(fake.trades.get(String(orderNo))!.refunds).toBe(1);
     expect(await unlocked(buyer, note)).toBe(false);
     expect(await income()).toBe(0);
-    await expect(t.app.services.orders.refund(orderNo)).rejects.toThrow(/only a paid order/);
+    await expect(t.app.services.orders.refund(orderNo)).rejects.toThrow('订单已退款，只有已支付的订单可以退款');
     // A replayed success notification does not bring a refunded order back.
     expect(await fake.send(fake.notice(fake.trades.get(String(orderNo))!))).toBe('success');
     expect((await row(orderNo)).status).toBe('refunded');
@@ -177,7 +188,7 @@ describeEachDb('payments through the provider', (target) => {
   it('200 parallel taps of "立即支付" by one user leave one open order', async () => {
     const buyer = await login(t);
     const note = await newNote();
-    const replies = await Promise.all(Array.from({ length: 200 }, () => buy(buyer, note)));
+    const replies = await Promise.all(Array.from({ length: 200 }, () => buy(t, buyer, note)));
     const numbers = new Set(replies.map((r) => r.body.datas?.orderId));
     expect(replies.every((r) => r.body.resp_code === 0)).toBe(true);
     expect(numbers.size).toBe(1);
@@ -211,5 +222,61 @@ describe('payment settings', () => {
     expect(pay.alipay?.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
     expect(pay.alipay?.providerPublicKey).toMatch(/^-----BEGIN PUBLIC KEY-----/);
     expect(pay.alipay?.gateway).toBe('https://openapi.alipay.com/gateway.do');
+  });
+});
+
+describeEachDb('operator payment commands', (target) => {
+  let t: TestApp;
+  let env: Record<string, string>;
+  let writer: Session;
+  const orderNos: number[] = [];
+  const buyers: Session[] = [];
+  const notes: number[] = [];
+
+  beforeAll(async () => {
+    t = await startApp(target);
+    env = target.url ? { DATABASE_URL: target.url, DATABASE_SCHEMA: t.config.databaseSchema!, LOG_LEVEL: 'silent' } : { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
+    writer = await login(t);
+    await makeWriter(t, writer.userId);
+    // The development driver: each order is paid at once.
+    for (const cents of [1234, 500]) {
+      const buyer = await login(t);
+      const note = await insertNote(t, { userId: writer.userId, payType: 2, priceCents: cents });
+      const r = await buy(t, buyer, note, cents / 100);
+      expect(r.body).toMatchObject({ resp_msg: '购买成功', datas: { payTime: expect.any(String) } });
+      expect('payUrl' in r.body.datas).toBe(false);
+      orderNos.push(r.body.datas.orderId);
+      buyers.push(buyer);
+      notes.push(note);
+    }
+    // The commands run on the real clock: these sales were paid three weeks ago.
+    await t.app.dbHandle.db.updateTable('orders').set({ pay_time: Date.now() - 21 * DAY }).where('order_no', 'in', orderNos).execute();
+  });
+  afterAll(async () => t?.close());
+
+  const settlementLine = async () => (await admin(['settlements'], env)).out.split('\n').find((l) => l.startsWith(`${writer.userId}\t`));
+
+  it('lists settled takings, records payouts up to the balance, refunds and locks the note again', async () => {
+    expect(await settlementLine()).toMatch(/\t17\.34\t0\.00\t17\.34$/);
+    expect(await admin(['payout', String(writer.userId), '10', '十二月'], env)).toMatchObject({ code: 0, out: expect.stringContaining('余额 7.34 元') });
+    expect(await admin(['payout', String(writer.userId), '8'], env)).toMatchObject({ code: 1, err: '打款未记录：可结算余额不足：还可支付 7.34 元\n' });
+    expect(await settlementLine()).toMatch(/\t17\.34\t10\.00\t7\.34$/);
+
+    expect(await admin(['refund', String(orderNos[1])], env)).toMatchObject({ code: 0, out: expect.stringContaining('5.00 元') });
+    expect((await post(t.app, INFO, { id: notes[1] }, buyers[1]!.headers)).body.datas.isLocked).toBe(0);
+    expect((await post(t.app, INFO, { id: notes[0] }, buyers[0]!.headers)).body.datas.isLocked).toBe(1);
+    expect(await settlementLine()).toMatch(/\t12\.34\t10\.00\t2\.34$/);
+    expect(await admin(['refund', String(orderNos[1])], env)).toMatchObject({ code: 1, err: expect.stringContaining('订单已退款') });
+  });
+
+  it.each([
+    [['refund'], '用法：npm run admin -- refund <订单号>'],
+    [['refund', '12x'], '用法'],
+    [['payout', '1'], '用法'],
+    [['payout', '1', '0'], '用法'],
+    [['payout', '1', '1.234'], '用法'],
+    [['settlements', 'x'], '用法'],
+  ])('%j is a usage error', async (argv, message) => {
+    expect(await admin(argv, env)).toMatchObject({ code: 2, err: expect.stringContaining(message) });
   });
 });
