@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify';
+/** Where the payment page sends the buyer when done or cancelled (ALIPAY_RETURN_URL points here). */
+export const PAY_RETURN_PATH = '/pay/return';
+
+// The result comes from the provider's notification, never from this page's address, which anyone can type.
+const RETURN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>支付结果</title></head>
+<body style="font-family:sans-serif;text-align:center;padding:48px 24px;color:#212023">
+<p style="font-size:18px">已离开支付页面</p><p style="color:#999999">请返回应用，笔记会在支付确认后解锁</p></body></html>`;
 
 /**
  * The payment provider's notifications: a signed form, answered in plain text exactly as the provider
@@ -11,6 +19,8 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, raw, done) => {
     done(null, Object.fromEntries(new URLSearchParams(raw as string)));
   });
+
+  app.get(PAY_RETURN_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(RETURN_PAGE));
 
   app.post<{ Body: Record<string, string> }>(
     ALIPAY_NOTIFY_PATH,
