@@ -185,6 +185,14 @@ describeEachDb('payments through the provider', (target) => {
     expect((await row(orderNo)).status).toBe('refunded');
   });
 
+  it('the return page says to go back to the app; the app page may frame the provider and nothing else new', async () => {
+    const back = await t.app.inject({ method: 'GET', url: '/pay/return' });
+    expect(back.statusCode).toBe(200);
+    expect(back.body).toContain('请返回应用');
+    const csp = String(back.headers['content-security-policy'] ?? '');
+    expect(/frame-src ([^;]*)/.exec(csp)?.[1]?.split(' ')).toEqual(["'self'", new URL(fake.gateway).origin]);
+  });
+
   it('200 parallel taps of "立即支付" by one user leave one open order', async () => {
     const buyer = await login(t);
     const note = await newNote();
