@@ -8,7 +8,7 @@ export { expect };
  * content), stopped by PID when the test ends. `baseURL` points the page at it.
  */
 export const test = base.extend<{ server: OrvanaServer; serverEnv: ServerEnv }>({
-  /** Extra server settings; a spec sets them with test.use or by overriding this fixture. */
+  /** Extra server settings; a test file sets them with test.use or by overriding this fixture. */
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use, testInfo) => {
     const server = await startServer(serverEnv);

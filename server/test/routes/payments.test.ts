@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
@@ -230,6 +233,20 @@ describe('payment settings', () => {
     expect(pay.alipay?.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
     expect(pay.alipay?.providerPublicKey).toMatch(/^-----BEGIN PUBLIC KEY-----/);
     expect(pay.alipay?.gateway).toBe('https://openapi.alipay.com/gateway.do');
+
+    // Keys from files, as an operator keeps them.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-keys-'));
+    try {
+      const [priv, pub] = [path.join(dir, 'app.pem'), path.join(dir, 'provider.pem')];
+      fs.writeFileSync(priv, fake.app.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+      fs.writeFileSync(pub, fake.provider.publicKey.export({ type: 'spki', format: 'pem' }));
+      const { ALIPAY_PRIVATE_KEY: _p, ALIPAY_PUBLIC_KEY: _k, ...rest } = alipay;
+      const fromFiles = loadConfig({ ...rest, ALIPAY_PRIVATE_KEY_FILE: priv, ALIPAY_PUBLIC_KEY_FILE: pub }).pay.alipay;
+      expect(fromFiles?.privateKey).toBe(pay.alipay?.privateKey);
+      expect(fromFiles?.providerPublicKey).toBe(pay.alipay?.providerPublicKey);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
