@@ -80,7 +80,7 @@ export class AlipayPayDriver implements PayDriver {
       if (amountCents === null) throw new PayProviderError('trade query answered without an amount');
       return { state, amountCents, tradeNo: r.tradeNo ?? null };
     }
-    if (state === undefined) throw new PayProviderError(`trade query answered an unknown state`);
+    if (state === undefined) throw new PayProviderError('trade query answered an unknown state');
     return { state };
   }
 

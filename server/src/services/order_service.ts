@@ -145,7 +145,8 @@ export class OrderService {
           this.log.warn({ driver: this.pay.name, orderNo: order.order_no }, 'payment query answered another amount; order left as it is');
           return order;
         }
-        if (seen.state === 'waiting' && !this.expired(order)) return order;
+        // The provider closed it (a closed trade takes no more money): it closes here too, deadline or not.
+        if (seen.state === 'closed') return this.close(order);
       } catch (e) {
         if (!(e instanceof PayProviderError)) throw e;
         // Unknown at the provider: the order stays open rather than closing over money that may have arrived.
@@ -153,7 +154,10 @@ export class OrderService {
         return order;
       }
     }
-    if (!this.expired(order)) return order;
+    return this.expired(order) ? this.close(order) : order;
+  }
+
+  private async close(order: OrderRow): Promise<OrderRow> {
     await this.orders.transition(this.db, order.id, 'created', 'closed', this.clock());
     return (await this.orders.findById(this.db, order.id))!;
   }

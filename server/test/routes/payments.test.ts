@@ -129,6 +129,18 @@ describeEachDb('payments through the provider', (target) => {
     expect((await row(orderNo)).status).toBe('closed');
   });
 
+  it('a trade the provider closed closes the order before its deadline, by query or by notification', async () => {
+    const asked = await waiting();
+    asked.trade.status = 'TRADE_CLOSED';
+    expect((await status(asked.buyer, asked.orderNo)).datas.status).toBe('closed');
+
+    const told = await waiting();
+    told.trade.status = 'TRADE_CLOSED';
+    expect(await fake.send(fake.notice(told.trade))).toBe('success');
+    expect((await row(told.orderNo)).status).toBe('closed');
+    expect(await unlocked(told.buyer, told.note)).toBe(false);
+  });
+
   it('an expired order the provider has been paid for becomes paid, not closed, when the notification was lost', async () => {
     const { buyer, note, orderNo } = await waiting();
     fake.dropNotifications = true;
