@@ -11,8 +11,9 @@ const RETURN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-
 <p style="font-size:18px">已离开支付页面</p><p style="color:#999999">请返回应用，笔记会在支付确认后解锁</p></body></html>`;
 
 /**
- * The payment provider's notifications: a signed form, answered in plain text exactly as the provider
- * expects ("success" stops its retries, anything else makes it send again later).
+ * The payment provider's side: its notifications, a signed form answered in plain text exactly as the
+ * provider expects ("success" stops its retries, anything else makes it send again later), and the page its
+ * payment page sends the buyer back to.
  */
 export default async function payNotifyRoutes(app: FastifyInstance) {
   // Form bodies are read in this scope only; the API itself speaks JSON.
