@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { LmPurchasePopView } from '../../src/Base/lm_purchase_pop_view';
-import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
+import { LmNav, LmNavigatorHost, LmPlatform, resetLmKit } from '../../src/Kit';
 import { LMRichShowController, ORDER_STATUS_PATH, PAY_POLL_MS, PAY_POLL_TRIES } from '../../src/RichTextAbout/lm_rich_show_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
@@ -115,5 +115,36 @@ describe('paying through the provider', () => {
     await comeBack();
     expect(popup()).toBeNull();
     await vi.waitFor(() => expect(c.diaryModel.isLocked).toBe(1), { interval: 2 });
+  });
+});
+
+describe('in the Android shell', () => {
+  it('opens the system browser and asks for the state only once the app is back in front', async () => {
+    vi.spyOn(LmPlatform, 'isNative', 'get').mockReturnValue(true);
+    const opened = vi.spyOn(LmPlatform, 'openUrl').mockResolvedValue(true);
+    let resume!: () => void;
+    vi.spyOn(LmPlatform, 'whenResumed').mockReturnValue(new Promise<void>((r) => (resume = r)));
+    const c = await openPopup();
+    answers[ORDER_STATUS_PATH] = [state('paid')];
+    answers['/api-users/diary/getDiaryInfo'] = [ok(UNLOCKED)];
+    await act(async () => fireEvent.click(payButton()));
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(PAY_URL), { interval: 2 });
+    expect(viewer()).toBeNull();
+    expect(paths()).not.toContain(ORDER_STATUS_PATH);
+
+    await act(async () => resume());
+    await vi.waitFor(() => expect(c.diaryModel.isLocked).toBe(1), { interval: 2 });
+    expect(popup()).toBeNull();
+  });
+
+  it('a browser that cannot be opened is told, and the popup stays for another try', async () => {
+    vi.spyOn(LmPlatform, 'isNative', 'get').mockReturnValue(true);
+    vi.spyOn(LmPlatform, 'openUrl').mockResolvedValue(false);
+    vi.spyOn(LmPlatform, 'whenResumed').mockReturnValue(new Promise<void>(() => {}));
+    await openPopup();
+    await act(async () => fireEvent.click(payButton()));
+    await vi.waitFor(() => expect(notices).toEqual([{ title: '支付失败', message: '无法打开支付页面，请稍后重试' }]), { interval: 2 });
+    expect(payButton().disabled).toBe(false);
+    expect(paths()).not.toContain(ORDER_STATUS_PATH);
   });
 });
