@@ -70,7 +70,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/],
+        // Addresses the server answers itself: the API, agreement pages, images, the payment return page, health.
+        navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/, /^\/pay(\/|$)/, /^\/healthz$/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
       },

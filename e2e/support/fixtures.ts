@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { startServer, type OrvanaServer } from './server.js';
+import { startServer, type OrvanaServer, type ServerEnv } from './server.js';
 
 export { expect };
 
@@ -7,9 +7,11 @@ export { expect };
  * `server`: a fresh Orvana server for each test (own port, own temporary data folder, demo
  * content), stopped by PID when the test ends. `baseURL` points the page at it.
  */
-export const test = base.extend<{ server: OrvanaServer }>({
-  server: async ({}, use, testInfo) => {
-    const server = await startServer();
+export const test = base.extend<{ server: OrvanaServer; serverEnv: ServerEnv }>({
+  /** Extra server settings; a test file sets them with test.use or by overriding this fixture. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use, testInfo) => {
+    const server = await startServer(serverEnv);
     try {
       await use(server);
     } finally {

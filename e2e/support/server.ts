@@ -52,8 +52,11 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the server did not answer at ${url} within 60 s:\n${output()}`);
 }
 
+/** Extra settings, or settings made from the server's own address (for services that call it back). */
+export type ServerEnv = Record<string, string> | ((url: string) => Record<string, string>);
+
 /** Starts a server on a free port; a second try covers a port taken between probing and listening. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<OrvanaServer> {
+export async function startServer(extraEnv: ServerEnv = {}): Promise<OrvanaServer> {
   try {
     return await startOnce(extraEnv);
   } catch (first) {
@@ -62,7 +65,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
 }
 
-async function startOnce(extraEnv: Record<string, string>): Promise<OrvanaServer> {
+async function startOnce(extraEnv: ServerEnv): Promise<OrvanaServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -77,7 +80,7 @@ async function startOnce(extraEnv: Record<string, string>): Promise<OrvanaServer
     ORVANA_SEED: 'on',
     SMS_DRIVER: 'console',
     ORVANA_APP_DIR: join(ROOT, 'app', 'dist'),
-    ...extraEnv,
+    ...(typeof extraEnv === 'function' ? extraEnv(url) : extraEnv),
   });
 
   const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'main.js')], {

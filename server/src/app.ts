@@ -8,6 +8,7 @@ import staticAppPlugin from './plugins/static_app.js';
 import staticUploadsPlugin from './plugins/static_uploads.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import smsPlugin from './plugins/sms.js';
+import payPlugin from './plugins/pay.js';
 import storagePlugin from './plugins/storage.js';
 import servicesPlugin from './plugins/services.js';
 import authPlugin from './plugins/auth.js';
@@ -21,6 +22,7 @@ import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
 import ordersRoutes from './routes/orders.js';
+import payNotifyRoutes from './routes/pay_notify.js';
 import uploadRoutes from './routes/uploads.js';
 import protocolRoutes from './routes/protocol.js';
 import editorRoutes from './routes/editor.js';
@@ -73,6 +75,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // The app's own plugins.
   await app.register(repositoriesPlugin);
   await app.register(smsPlugin);
+  await app.register(payPlugin);
   await app.register(storagePlugin);
   await app.register(servicesPlugin);
   await app.register(authPlugin);
@@ -84,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(diaryRoutes);
   await app.register(engagementRoutes);
   await app.register(ordersRoutes);
+  await app.register(payNotifyRoutes);
   await app.register(uploadRoutes);
   await app.register(protocolRoutes);
   await app.register(editorRoutes);

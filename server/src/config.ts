@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +67,29 @@ export interface UploadSettings {
   perUserPerDay: number;
 }
 
+export type PayDriverName = 'dev' | 'alipay';
+
+/** The payment provider's account: keys are read from the settings or from files, and never logged. */
+export interface AlipaySettings {
+  appId: string;
+  /** The app's RSA private key (PEM, or the bare base64 body the provider's key tool prints). */
+  privateKey: string;
+  /** The provider's RSA public key, which signs notifications and replies. */
+  providerPublicKey: string;
+  gateway: string;
+  /** Where the provider sends its signed notifications: this server's "/pay/alipay/notify" as seen from outside. */
+  notifyUrl: string;
+  /** Where the payment page sends the buyer back when done or cancelled. */
+  returnUrl: string;
+}
+
+export interface PaySettings {
+  driver: PayDriverName;
+  /** An unpaid order closes after this long; the provider is told the same deadline. */
+  orderTimeoutMinutes: number;
+  alipay: AlipaySettings | null;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -103,6 +128,7 @@ export interface ServerConfig {
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
   sms: SmsSettings;
+  pay: PaySettings;
   /** Milliseconds since the epoch; replaced in tests to move time. */
   clock: () => number;
   /** Where log lines go (standard output unless a test catches them). */
@@ -154,17 +180,17 @@ function checkTimezone(tz: string): string {
   return tz;
 }
 
-/** The SMS provider address must be HTTPS; plain HTTP only to this machine (a local fake in tests). */
-function checkEndpoint(raw: string): string {
+/** A provider address must be HTTPS; plain HTTP only to this machine (a local fake in tests). */
+function checkEndpoint(raw: string, key = 'ALIYUN_SMS_ENDPOINT'): string {
   let u: URL;
   try {
     u = new URL(raw);
   } catch {
-    throw new ConfigError(`ALIYUN_SMS_ENDPOINT is not an address: "${raw}"`);
+    throw new ConfigError(`${key} is not an address: "${raw}"`);
   }
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
   if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) {
-    throw new ConfigError('ALIYUN_SMS_ENDPOINT must be an https:// address');
+    throw new ConfigError(`${key} must be an https:// address`);
   }
   return u.toString();
 }
@@ -197,6 +223,66 @@ function loadSms(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
     dailyLimitPerIp: int(env, 'SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
     aliyun,
   };
+}
+
+const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+/** A key from KEY, or from the file KEY_FILE names; the content is never part of an error message. */
+function secret(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const inline = text(env, key);
+  const file = text(env, `${key}_FILE`);
+  if (inline !== undefined && file !== undefined) throw new ConfigError(`set either ${key} or ${key}_FILE, not both`);
+  if (file === undefined) return inline;
+  try {
+    return fs.readFileSync(file, 'utf8').trim() || undefined;
+  } catch {
+    throw new ConfigError(`${key}_FILE cannot be read: "${file}"`);
+  }
+}
+
+/** An RSA key as PEM (PKCS#8 private, SPKI public), from PEM or from the bare base64 the provider's key tool prints. */
+function rsaKey(key: string, raw: string, kind: 'private' | 'public'): string {
+  const der = raw.includes('-----BEGIN') ? null : Buffer.from(raw.replace(/\s+/g, ''), 'base64');
+  const tries = kind === 'private' ? (['pkcs8', 'pkcs1'] as const) : (['spki', 'pkcs1'] as const);
+  for (const type of tries) {
+    try {
+      const input = der ? { key: der, format: 'der' as const, type } : raw;
+      const k = kind === 'private' ? crypto.createPrivateKey(input as crypto.PrivateKeyInput) : crypto.createPublicKey(input as crypto.PublicKeyInput);
+      if (k.asymmetricKeyType !== 'rsa') break;
+      return k.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString();
+    } catch {
+      if (!der) break;
+    }
+  }
+  throw new ConfigError(`${key} is not an RSA ${kind} key`);
+}
+
+function loadPay(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
+  const driver = oneOf<PayDriverName>(env, 'PAY_DRIVER', ['dev', 'alipay'], production ? 'alipay' : 'dev');
+  if (driver === 'dev' && production) {
+    throw new ConfigError('PAY_DRIVER=dev unlocks paid notes without any payment and is refused when NODE_ENV=production');
+  }
+  let alipay: AlipaySettings | null = null;
+  if (driver === 'alipay') {
+    const values = {
+      ALIPAY_APP_ID: text(env, 'ALIPAY_APP_ID'),
+      ALIPAY_PRIVATE_KEY: secret(env, 'ALIPAY_PRIVATE_KEY'),
+      ALIPAY_PUBLIC_KEY: secret(env, 'ALIPAY_PUBLIC_KEY'),
+      ALIPAY_NOTIFY_URL: text(env, 'ALIPAY_NOTIFY_URL'),
+      ALIPAY_RETURN_URL: text(env, 'ALIPAY_RETURN_URL'),
+    };
+    const missing = Object.entries(values).filter(([, v]) => v === undefined).map(([k]) => k);
+    if (missing.length > 0) throw new ConfigError(`PAY_DRIVER=alipay needs ${missing.join(', ')}`);
+    alipay = {
+      appId: values.ALIPAY_APP_ID!,
+      privateKey: rsaKey('ALIPAY_PRIVATE_KEY', values.ALIPAY_PRIVATE_KEY!, 'private'),
+      providerPublicKey: rsaKey('ALIPAY_PUBLIC_KEY', values.ALIPAY_PUBLIC_KEY!, 'public'),
+      gateway: checkEndpoint(text(env, 'ALIPAY_GATEWAY') ?? DEFAULT_ALIPAY_GATEWAY, 'ALIPAY_GATEWAY'),
+      notifyUrl: httpAddress('ALIPAY_NOTIFY_URL', values.ALIPAY_NOTIFY_URL!),
+      returnUrl: httpAddress('ALIPAY_RETURN_URL', values.ALIPAY_RETURN_URL!),
+    };
+  }
+  return { driver, orderTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 15, 1, 24 * 60), alipay };
 }
 
 /** An http(s) address without query or fragment; plain HTTP is the operator's choice (a bucket on a private network). */
@@ -314,9 +400,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
   }
+  const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024);
   // Demo accounts and notes have no place in a production database unless the operator asks for them.
   const seed = oneOf(env, 'ORVANA_SEED', ['on', 'off'], production ? 'off' : 'on') === 'on';
-  const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -345,6 +431,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
+    pay: loadPay(env, production),
     clock: Date.now,
     logStream: null,
   };

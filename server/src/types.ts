@@ -4,6 +4,7 @@ import type { DbHandle } from './db/connect.js';
 import type { Repositories } from './plugins/repositories.js';
 import type { Services } from './plugins/services.js';
 import type { SmsDriver } from './sms/sms_driver.js';
+import type { PayDriver } from './pay/pay_driver.js';
 import type { StorageService } from './services/storage_service.js';
 import type { ReplyCache } from './services/reply_cache.js';
 import type { Viewer } from './services/session_service.js';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     changes: Changes;
     repos: Repositories;
     sms: SmsDriver;
+    pay: PayDriver;
     storage: StorageService;
     services: Services;
     replyCache: ReplyCache;

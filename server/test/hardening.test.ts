@@ -4,10 +4,15 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { MAX_INT } from '../src/routes/schemas.js';
+import { FakeAlipay } from './fake_alipay.js';
 import { describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from './helpers.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
-const aliyun = { SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'k', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 't' };
+const aliyun = {
+  SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'k', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 't',
+  // Production also takes money through the provider.
+  ...new FakeAlipay().env('https://api.example.cn/pay/alipay/notify', 'https://app.example.cn/paid'),
+};
 
 describe('settings that guard a deployment', () => {
   it.each([

@@ -6,7 +6,11 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { AliyunSmsDriver } from '../src/sms/aliyun_driver.js';
 import { ConsoleSmsDriver } from '../src/sms/console_driver.js';
 import { SmsSendError } from '../src/sms/sms_driver.js';
+import { FakeAlipay } from './fake_alipay.js';
 import { ANON, post, startApp } from './helpers.js';
+
+/** Production also takes money through the payment provider. */
+const payEnv = new FakeAlipay().env('https://api.example.cn/pay/alipay/notify', 'https://app.example.cn/paid');
 
 /**
  * A local stand-in for the provider: it checks the signature the way the provider documents it, from the
@@ -96,7 +100,7 @@ describe('SMS drivers', () => {
     const lines: string[] = [];
     const logStream = { write: (s: string) => (lines.push(s), true) } as unknown as NodeJS.WritableStream;
     const t = await startApp({ name: 'sqlite', url: null }, {
-      NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'test-key',
+      ...payEnv, NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_DRIVER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'test-key',
       ALIYUN_SMS_ACCESS_KEY_SECRET: fake.secret, ALIYUN_SMS_SIGN_NAME: 'Orvana学习', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123', ALIYUN_SMS_ENDPOINT: endpoint,
     }, { logStream });
     try {
@@ -182,6 +186,6 @@ describe('settings', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, seed: true, timezone: 'Asia/Shanghai', sessionTtlDays: 30 });
     expect(c.sms).toMatchObject({ driver: 'console', codeTtlSeconds: 300, maxTries: 5, resendSeconds: 60, dailyLimitPerPhone: 10, dailyLimitPerIp: 50 });
-    expect(loadConfig({ NODE_ENV: 'production', ...aliyun }).sms.aliyun?.endpoint).toMatch(/^https:\/\//);
+    expect(loadConfig({ NODE_ENV: 'production', ...aliyun, ...payEnv }).sms.aliyun?.endpoint).toMatch(/^https:\/\//);
   });
 });

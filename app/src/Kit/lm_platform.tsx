@@ -119,6 +119,19 @@ export const LmPlatform = {
   readClipboard(): Promise<LmClipboardContent | null> {
     return readClipboard();
   },
+  /**
+   * Resolves the next time the Android shell comes back to the foreground (after the system browser was
+   * shown); at once in a browser, where nothing leaves the page. Ask before opening what leaves the app.
+   */
+  whenResumed(): Promise<void> {
+    if (!isNative()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const handle = App.addListener('resume', () => {
+        void handle.then((h) => h.remove());
+        resolve();
+      });
+    });
+  },
   async openUrl(url: string): Promise<boolean> {
     if (!isNative()) return openInBrowser(url);
     try {

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { LmNotice, type LmController } from '../Kit';
+import { LmNav, LmNotice, LmPlatform, type LmController } from '../Kit';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/lm_follow';
@@ -9,10 +9,18 @@ import { lmNoteStore } from '../Base/lm_note_store';
 import { lmUserStore } from '../Base/lm_user_store';
 import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
-import { PurchaseOrderModel } from './purchase_order_model';
+import { webViewRoute } from '../WebView/WebViewPage';
+import { OrderStatusModel, PurchaseOrderModel, type OrderState } from './purchase_order_model';
 import type { LmRichTextDraft } from './lm_rich_text_controller';
 
 export const DELETE_NOTE_PATH = '/api-users/diary/delete';
+
+export const ORDER_STATUS_PATH = '/api-users/orders/status';
+/** After the payment page: how often and how many times to ask before telling the reader it is not paid. */
+export const PAY_POLL_MS = 2000;
+export const PAY_POLL_TRIES = 5;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Loads one note for its detail page and carries out the reader's actions on it.
 // One controller per open detail page, registered by the opener with the note id as page argument.
@@ -154,6 +162,7 @@ export class LMRichShowController implements LmController {
       });
       if (resp !== null && resp.respCode === 0) {
         const order = PurchaseOrderModel.fromJson(asObject(resp.datas));
+        if (order.payUrl !== null) return await this.payAtProvider(order.orderId, order.payUrl);
         void this.getRichData();
         lmLog.d('购买成功，订单：', order);
         return true;
@@ -197,5 +206,47 @@ export class LMRichShowController implements LmController {
     if (resp !== null && resp.respCode === 0) return true;
     LmNotice.show({ title: '删除失败', message: resp?.respMsg || '网络错误，请稍后重试' });
     return false;
+  }
+
+  /**
+   * The order waits for the money: the provider's page opens (the in-app viewer, or the system browser in
+   * the Android shell); once the reader is back, the order's state is asked for until the provider has
+   * settled it. Paid loads the note again; anything else leaves it locked, and paying again reuses the order.
+   */
+  private async payAtProvider(orderId: number, payUrl: string): Promise<boolean> {
+    if (LmPlatform.isNative) {
+      const back = LmPlatform.whenResumed();
+      if (!(await LmPlatform.openUrl(payUrl))) {
+        LmNotice.show({ title: '支付失败', message: '无法打开支付页面，请稍后重试' });
+        return false;
+      }
+      await back;
+    } else {
+      await LmNav.push(webViewRoute(payUrl, '支付'));
+    }
+    const state = await this.waitForPayment(orderId);
+    if (state === 'paid') {
+      LmNotice.show({ message: '支付成功' });
+      void this.getRichData();
+      return true;
+    }
+    const message: Record<Exclude<OrderState, 'paid'>, string> = {
+      created: '未完成支付，笔记仍未解锁，可再次支付',
+      closed: '订单已超时关闭，笔记仍未解锁，可重新支付',
+      refunded: '该订单已退款',
+    };
+    LmNotice.show({ message: message[state] });
+    return false;
+  }
+
+  private async waitForPayment(orderId: number): Promise<OrderState> {
+    for (let i = 0; i < PAY_POLL_TRIES; i += 1) {
+      if (i > 0) await sleep(PAY_POLL_MS);
+      const resp = await LmDioClient.instance.postRequest(ORDER_STATUS_PATH, { params: { orderId }, isShowLoading: false });
+      if (resp === null || resp.respCode !== 0) continue;
+      const { status } = OrderStatusModel.fromJson(resp.datas);
+      if (status !== 'created') return status;
+    }
+    return 'created';
   }
 }

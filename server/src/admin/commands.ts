@@ -3,6 +3,7 @@ import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
 import { categoryAddCommand, categoryListCommand, categoryRemoveCommand, categoryRenameCommand, noteTakeDownCommand } from './content_commands.js';
 import { feedbackListCommand, feedbackShowCommand } from './feedback_commands.js';
+import { payoutCommand, refundCommand, settlementsCommand } from './payments.js';
 
 /** The operator commands by name; a new command is one more row here. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -17,4 +18,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   'category-add': categoryAddCommand,
   'category-rename': categoryRenameCommand,
   'category-remove': categoryRemoveCommand,
+  refund: refundCommand,
+  settlements: settlementsCommand,
+  payout: payoutCommand,
 };

@@ -235,7 +235,53 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('feedback_user_time').on('feedback').columns(['user_id', 'created_at']).execute();
       },
     },
+    '0009_payments': {
+      async up(db: Kysely<any>) {
+        // Orders now have a state; every order made before payments were checked was unlocked at once.
+        await db.schema.alterTable('orders').addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('paid')).execute();
+        await db.schema.alterTable('orders').addColumn('trade_no', 'varchar(64)').execute();
+        await db.schema.alterTable('orders').addColumn('closed_at', 'bigint').execute();
+        await db.schema.alterTable('orders').addColumn('refunded_at', 'bigint').execute();
+        // A buyer may have many closed or refunded orders for a note, but only one that is open or paid.
+        if (dialect === 'postgres') await sql`alter table orders drop constraint orders_buyer_item`.execute(db);
+        else await sqliteDropTableConstraint(db, 'orders', 'orders_buyer_item');
+        await db.schema
+          .createIndex('orders_live_buyer_item')
+          .on('orders')
+          .columns(['buyer_id', 'item_type', 'item_id'])
+          .unique()
+          .where(sql<boolean>`status in ('created', 'paid')`)
+          .execute();
+
+        await idColumn(db, 'payouts')
+          .addColumn('writer_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('amount_cents', 'integer', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('payouts_writer').on('payouts').column('writer_id').execute();
+      },
+    },
   };
+}
+
+/**
+ * SQLite cannot drop a table constraint: the table is built again from its own definition without it, the
+ * rows copied over and its indexes made anew (every column, including those later migrations added, stays).
+ */
+async function sqliteDropTableConstraint(db: Kysely<any>, table: string, constraint: string): Promise<void> {
+  const master = await sql<{ type: string; sql: string }>`select type, sql from sqlite_master
+    where tbl_name = ${table} and sql is not null`.execute(db);
+  const create = master.rows.find((r) => r.type === 'table')?.sql;
+  if (!create) throw new Error(`table ${table} not found`);
+  const without = create.replace(new RegExp(`,\\s*constraint\\s+"?${constraint}"?\\s+unique\\s*\\([^)]*\\)`, 'i'), '');
+  if (without === create) throw new Error(`constraint ${constraint} not found on ${table}`);
+  const temp = `${table}_rebuilt`;
+  await sql.raw(without.replace(/^create table\s+"?\w+"?/i, `create table "${temp}"`)).execute(db);
+  await sql.raw(`insert into "${temp}" select * from "${table}"`).execute(db);
+  await sql.raw(`drop table "${table}"`).execute(db);
+  await sql.raw(`alter table "${temp}" rename to "${table}"`).execute(db);
+  for (const r of master.rows) if (r.type === 'index') await sql.raw(r.sql).execute(db);
 }
 
 /**

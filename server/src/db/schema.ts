@@ -120,6 +120,22 @@ export interface OrdersTable {
   created_at: number;
   updated_at: number;
   pay_time: number | null;
+  status: Generated<OrderStatus>; // 'paid' unless the insert says otherwise
+  /** The provider's own number for the payment, once it is known. */
+  trade_no: string | null;
+  closed_at: number | null;
+  refunded_at: number | null;
+}
+
+/** created → paid or closed; paid → refunded. Only a paid order unlocks its note. */
+export type OrderStatus = 'created' | 'paid' | 'closed' | 'refunded';
+
+export interface PayoutsTable {
+  id: Id;
+  writer_id: number;
+  amount_cents: number;
+  remark: string;
+  created_at: number;
 }
 
 export interface UploadsTable {
@@ -164,6 +180,7 @@ export interface OrvanaDb {
   follows: FollowsTable;
   diary_reads: DiaryReadsTable;
   orders: OrdersTable;
+  payouts: PayoutsTable;
   uploads: UploadsTable;
   feedback: FeedbackTable;
   change_counters: ChangeCountersTable;

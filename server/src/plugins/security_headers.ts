@@ -17,6 +17,8 @@ import helmet from '@fastify/helmet';
 export default fp(
   async (app) => {
     const { cspOrigins, corsOrigins } = app.config;
+    // The payment provider's page opens in the in-app web viewer.
+    const payOrigins = app.config.pay.alipay ? [new URL(app.config.pay.alipay.gateway).origin] : [];
     await app.register(helmet, {
       global: false,
       contentSecurityPolicy: {
@@ -29,7 +31,7 @@ export default fp(
           'img-src': ["'self'", 'data:', 'blob:', ...cspOrigins],
           'font-src': ["'self'", 'data:'],
           'connect-src': ["'self'", ...cspOrigins],
-          'frame-src': ["'self'", ...cspOrigins],
+          'frame-src': ["'self'", ...cspOrigins, ...payOrigins],
           'worker-src': ["'self'"],
           'manifest-src': ["'self'"],
           'media-src': ["'self'", 'blob:', ...cspOrigins],

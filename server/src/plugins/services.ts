@@ -32,7 +32,7 @@ export default fp(
       login: new LoginService(db, app.dbHandle, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
       diary: new DiaryService(db, changes, repos.diaries, repos.engagement, timezone, clock),
       engagement: new EngagementService(changes, repos.diaries, repos.engagement, repos.users, clock),
-      orders: new OrderService(changes, repos.diaries, repos.orders, timezone, clock),
+      orders: new OrderService(db, changes, repos.diaries, repos.orders, app.pay, config.pay.orderTimeoutMinutes, timezone, clock, app.log),
       editor: new EditorService(db, changes, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
       people: new PeopleService(db, changes, repos.users, repos.relations, repos.followingFeed, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
       account: new AccountService(
@@ -40,5 +40,5 @@ export default fp(
       ),
     } satisfies Services);
   },
-  { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms'] },
+  { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
 );

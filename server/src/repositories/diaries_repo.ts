@@ -70,7 +70,9 @@ function noteColumns(eb: Eb, viewerId: number) {
           .select(sql.lit(1).as('one'))
           .where('o.buyer_id', '=', viewerId)
           .where('o.item_type', '=', 1)
-          .whereRef('o.item_id', '=', 'd.id'),
+          .whereRef('o.item_id', '=', 'd.id')
+          // Only a paid order unlocks: not one still waiting for the provider, closed, or refunded.
+          .where('o.status', '=', 'paid'),
       )
       .as('viewer_bought'),
   ];
@@ -219,7 +221,7 @@ export class DiariesRepo {
     return ex
       .selectFrom('diaries as d')
       .innerJoin('users as u', 'u.id', 'd.user_id')
-      .select(['d.id', 'd.user_id', 'd.role', 'd.pay_type', 'd.pay_price_cents', 'd.channel_id'])
+      .select(['d.id', 'd.user_id', 'd.role', 'd.pay_type', 'd.pay_price_cents', 'd.channel_id', 'd.title'])
       .where('d.id', '=', id)
       .where('d.deleted_at', 'is', null)
       .where('u.deleted_at', 'is', null)

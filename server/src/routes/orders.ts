@@ -3,6 +3,9 @@ import { ok } from '../lib/envelope.js';
 import type { BuyRequest } from '../services/order_service.js';
 import { MAX_INT, body, id, int, oneOfInts, price } from './schemas.js';
 
+/** Order numbers are the local day followed by the row id (see OrderService). */
+const orderNo = int(1, Number.MAX_SAFE_INTEGER);
+
 export default async function ordersRoutes(app: FastifyInstance) {
   app.post<{ Body: BuyRequest }>(
     '/api-users/orders/buy',
@@ -23,6 +26,16 @@ export default async function ordersRoutes(app: FastifyInstance) {
       config: { auth: 'required' },
     },
     // The buyer is the session's user; a user id in the body is never read.
-    async (req) => ok(await app.services.orders.buy(req.viewer!.userId, req.body), { msg: '购买成功' }),
+    async (req) => {
+      const order = await app.services.orders.buy(req.viewer!.userId, req.body);
+      return ok(order, { msg: 'payUrl' in order ? '订单已创建，请完成支付' : '购买成功' });
+    },
+  );
+
+  // The app asks while the buyer pays on the provider's page; own orders only.
+  app.post<{ Body: { orderId: number } }>(
+    '/api-users/orders/status',
+    { schema: { body: body({ orderId: orderNo }, ['orderId']) }, config: { auth: 'required' } },
+    async (req) => ok(await app.services.orders.status(req.viewer!.userId, req.body.orderId)),
   );
 }
