@@ -11,8 +11,7 @@ import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
 import { PurchaseOrderModel } from './purchase_order_model';
 import type { LmRichTextDraft } from './lm_rich_text_controller';
-
-export const DELETE_NOTE_PATH = '/api-users/diary/delete';
+import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, FAVORITE_PATH, LIKE_PATH } from '../Base/DioNetwork/lm_api_paths';
 
 // Loads one note for its detail page and carries out the reader's actions on it.
 // One controller per open detail page, registered by the opener with the note id as page argument.
@@ -48,7 +47,7 @@ export class LMRichShowController implements LmController {
   }
 
   async getRichData(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryInfo', {
+    const resp = await LmDioClient.instance.postRequest(DIARY_INFO_PATH, {
       params: { id: this.id },
       isShowLoading: true,
     });
@@ -72,7 +71,7 @@ export class LMRichShowController implements LmController {
   }
 
   async requestzan(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest('/api-users/diaryLikes/like', {
+    const resp = await LmDioClient.instance.postRequest(LIKE_PATH, {
       params: { id: this.diaryModel.id },
       isShowLoading: true,
     });
@@ -85,7 +84,7 @@ export class LMRichShowController implements LmController {
   }
 
   async requestsc(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest('/api-users/diaryFavorite/favorite', {
+    const resp = await LmDioClient.instance.postRequest(FAVORITE_PATH, {
       params: { id: this.diaryModel.id },
       isShowLoading: true,
     });
@@ -126,7 +125,7 @@ export class LMRichShowController implements LmController {
     this.isLoading = true;
     this.isBuying = true;
     try {
-      const resp = await LmDioClient.instance.postRequest('/api-users/orders/buy', {
+      const resp = await LmDioClient.instance.postRequest(BUY_PATH, {
         params: { itemId, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 },
         isShowLoading: true,
       });

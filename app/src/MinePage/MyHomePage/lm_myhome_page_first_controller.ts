@@ -5,12 +5,10 @@ import { sendFollow } from '../../Base/lm_follow';
 import { HomeComment, type HomeCommentModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore, type UserShadow } from '../../Base/lm_user_store';
-import { DIARY_LIST_PATH } from '../../HomePage/lm_home_first_controller';
-import { LmNotice, LmPrefs, type LmController } from '../../Kit';
+import { lmSession } from '../../Base/lm_session';
+import { LmNotice, type LmController } from '../../Kit';
 import { UseBaseData } from './use_base_data';
-
-export const HOME_PAGE_PATH = '/api-users/userInfo/homePage';
-export const MODIFY_USER_PATH = '/api-users/userInfo/modify';
+import { DIARY_LIST_PATH, HOME_PAGE_PATH, MODIFY_USER_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
 /** The personal page shows one page of at most this many notes, without further paging. */
 const TOPICS_LIMIT = 50;
@@ -66,10 +64,7 @@ export class LmMyHomePageFirstController implements LmController {
       this.userData = data;
     });
     if (data.isMyself === 1) {
-      const isWriter = data.isWriter ?? 0;
-      LmDioClient.instance.isWriter = isWriter;
-      const prefs = await LmPrefs.getInstance();
-      void prefs.setInt('user_isWriter', isWriter);
+      await lmSession.setWriter(data.isWriter ?? 0);
     }
   }
 
