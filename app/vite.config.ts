@@ -2,12 +2,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { openSourceLicenses } from './scripts/open_source_licenses';
 
 // The app and every library it uses share one React (the root package pins it for the libraries' peers).
 const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), openSourceLicenses()],
   resolve: {
     dedupe: SHARED,
     // ES builds first (the browser's order), also under test, so libraries import React through the resolver.

@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/lm_follow';
+import { pickAndUploadImage } from '../../Base/lm_image_upload';
 import { HomeComment, type HomeCommentModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore, type UserShadow } from '../../Base/lm_user_store';
@@ -100,6 +101,17 @@ export class LmMyHomePageFirstController implements LmController {
     runInAction(() => {
       this.userData = this.userData.copyWith({ isFollow: following ? 0 : 1 });
     });
+  }
+
+  /**
+   * The own avatar: pick a photo, upload it through the app's one pipeline, then make it the avatar. A
+   * cancelled pick or a failed upload changes nothing.
+   */
+  async changeAvatar(): Promise<void> {
+    lmLog.d('图片上传开始:', 1);
+    const url = await pickAndUploadImage();
+    if (!url) return;
+    await this.editPosonInformation({ avatar: url });
   }
 
   /**
