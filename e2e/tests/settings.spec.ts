@@ -36,9 +36,12 @@ async function swipe(page: Page, x0: number, x1: number, y = 466): Promise<void>
   await cdp.detach();
 }
 
-async function openSettings(page: Page) {
+async function openSettings(page: Page, shot?: () => Promise<void>) {
   await bottomTab(page, '我的').click();
-  await pageRoot(page, 'LmTabbarViewcontroller').last().getByRole('button', { name: '设置' }).click();
+  const button = pageRoot(page, 'LmTabbarViewcontroller').last().getByRole('button', { name: '设置' });
+  await expect(button).toBeVisible();
+  await shot?.();
+  await button.click();
   const settings = pageRoot(page, 'LmSettingPage');
   await expect(settings).toBeVisible();
   return settings;
@@ -62,7 +65,7 @@ async function tokenWorks(server: { url: string }, session: Session): Promise<bo
 test('settings: information pages, agreements, feedback with the gallery, sign-out, account deletion and a new account', async ({ page, server }, testInfo) => {
   const phone = freshPhone();
   const first = await startSignedIn(page, server, phone);
-  let settings = await openSettings(page);
+  let settings = await openSettings(page, () => snap(page, testInfo, 'own-page'));
   for (const row of ['关于我们', '用户协议', '隐私政策', '反馈', '付费规则', '购买须知', '退出登录', '注销账号']) {
     await expect(settings.getByText(row, { exact: true })).toBeVisible();
   }

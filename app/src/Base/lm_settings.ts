@@ -65,9 +65,9 @@ export function serverFileUrl(src: string): string {
 
 const webHost = stripSlash(env('VITE_WEB_HOST') ?? servedOrigin());
 
-function hostOf(url: string): string {
+function domainOf(url: string): string {
   try {
-    return new URL(url).host;
+    return new URL(url).hostname;
   } catch {
     return url;
   }
@@ -77,7 +77,7 @@ function hostOf(url: string): string {
 function copyrightSetting(): string {
   const set = env('VITE_COPYRIGHT');
   if (set !== undefined) return set.replace(/\\n/g, '\n');
-  return `Copyright © ${new Date().getFullYear()}\nOrvana ${hostOf(webHost)} 版权所有`;
+  return `Copyright © ${new Date().getFullYear()}\nOrvana ${domainOf(webHost)} 版权所有`;
 }
 
 /** Values the app takes from the build environment (VITE_*), with defaults for the local server. */
