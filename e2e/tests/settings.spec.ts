@@ -36,6 +36,19 @@ async function swipe(page: Page, x0: number, x1: number, y = 466): Promise<void>
   await cdp.detach();
 }
 
+/** Two fingers moving apart around the screen's centre, from `d0` to `d1` pixels each side. */
+async function pinch(page: Page, d0: number, d1: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [{ x: 215 - d, y: 466, id: 1 }, { x: 215 + d, y: 466, id: 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(d0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d0 + ((d1 - d0) * i) / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openSettings(page: Page, shot?: () => Promise<void>) {
   await bottomTab(page, '我的').click();
   const button = pageRoot(page, 'LmTabbarViewcontroller').last().getByRole('button', { name: '设置' });
@@ -133,6 +146,18 @@ test('settings: information pages, agreements, feedback with the gallery, sign-o
   await expect(counter).toHaveText('图片 2');
   await snap(page, testInfo, 'gallery');
   await swipe(page, 60, 380);
+  await expect(counter).toHaveText('图片 1');
+  // Two fingers spread: the image zooms in; a double tap returns it to the fitted size, another zooms to 2.
+  const shown = page.getByTestId('gallery').locator('img').first();
+  const scale = () => shown.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+  await pinch(page, 40, 160);
+  await expect.poll(scale).toBeGreaterThan(1.5);
+  await page.touchscreen.tap(215, 466);
+  await page.touchscreen.tap(215, 466);
+  await expect.poll(scale).toBeCloseTo(1);
+  await page.touchscreen.tap(215, 466);
+  await page.touchscreen.tap(215, 466);
+  await expect.poll(scale).toBeCloseTo(2);
   await expect(counter).toHaveText('图片 1');
   // The system back closes it; so does a tap.
   await page.goBack();
