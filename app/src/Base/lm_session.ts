@@ -35,6 +35,16 @@ function started(key: string, write: Promise<void>): void {
   write.catch((fault: unknown) => lmLog.d('保存失败：', key, String(fault)));
 }
 
+/** The store, or null when it cannot be read: the session in memory then still changes. */
+async function storeOrNull(): Promise<LmPrefsStore | null> {
+  try {
+    return await LmPrefs.getInstance();
+  } catch (err) {
+    lmLog.d('获取本地的数据失败：', err);
+    return null;
+  }
+}
+
 /**
  * The one owner of the signed-in session: restoring it at start, signing in, signing out and the stored
  * keys. The API client reads its identity from here and pages observe it, so a sign-out shows everywhere.
@@ -60,12 +70,7 @@ export class LmSession {
    * nickname stay in the store; they are only logged.
    */
   async restore(): Promise<void> {
-    let prefs: LmPrefsStore | null = null;
-    try {
-      prefs = await LmPrefs.getInstance();
-    } catch (err) {
-      lmLog.d('获取本地的数据失败：', err);
-    }
+    const prefs = await storeOrNull();
     const read = {
       userId: prefs?.getInt(SESSION_KEYS.userId) ?? null,
       phone: prefs?.getString(SESSION_KEYS.phone) ?? null,
@@ -86,7 +91,8 @@ export class LmSession {
   /** A login succeeded: the session in memory at once, all six keys stored. */
   async signIn(user: LmSignIn): Promise<void> {
     this.take({ userId: user.id, phone: user.phone, token: user.token, isWriter: user.isWriter });
-    const prefs = await LmPrefs.getInstance();
+    const prefs = await storeOrNull();
+    if (!prefs) return;
     started(SESSION_KEYS.userId, prefs.setInt(SESSION_KEYS.userId, user.id));
     started(SESSION_KEYS.phone, prefs.setString(SESSION_KEYS.phone, user.phone));
     started(SESSION_KEYS.avatar, prefs.setString(SESSION_KEYS.avatar, user.avatar));
@@ -98,7 +104,8 @@ export class LmSession {
   /** Ends the session on the device: id, phone and token emptied in memory and in the store. */
   async signOut(): Promise<void> {
     this.take({ userId: 0, phone: '', token: '' });
-    const prefs = await LmPrefs.getInstance();
+    const prefs = await storeOrNull();
+    if (!prefs) return;
     for (const [key, kind] of CLEARED_KEYS) {
       started(key, kind === 'int' ? prefs.setInt(key, 0) : prefs.setString(key, ''));
     }
@@ -107,7 +114,8 @@ export class LmSession {
   /** The own profile was reloaded and says whether the user is a writer. */
   async setWriter(isWriter: number): Promise<void> {
     this.isWriter = isWriter;
-    const prefs = await LmPrefs.getInstance();
+    const prefs = await storeOrNull();
+    if (!prefs) return;
     started(SESSION_KEYS.isWriter, prefs.setInt(SESSION_KEYS.isWriter, isWriter));
   }
 

@@ -192,6 +192,6 @@ describe('account deletion', () => {
     expect(logout.mock.calls).toEqual([[{ revokeOnServer: false }]]);
     expect(lmSession.isLogin).toBe(false);
     const prefs = await LmPrefs.getInstance();
-    expect(prefs.getString('user_token')).toBe('');
+    await vi.waitFor(() => expect(prefs.getString('user_token')).toBe(''));
   });
 });

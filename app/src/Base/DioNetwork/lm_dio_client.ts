@@ -187,11 +187,7 @@ export class LmDioClient {
   }
 
   private async signOutAfter401(): Promise<void> {
-    try {
-      await lmSession.signOut();
-    } catch (fault) {
-      lmLog.d('清除登录信息失败：', describe(fault));
-    }
+    await lmSession.signOut();
     lmLog.d('登录已失效：', '401，打开登录页');
     try {
       LmAppRoutes.openLoginPage();
