@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconSubsetPlugin } from './scripts/icon-subset.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
+import { openSourceLicenses } from './scripts/open_source_licenses';
 
 // The app and every library it uses share one React (the root package pins it for the libraries' peers).
 const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
@@ -76,6 +77,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    openSourceLicenses(),
     precompressPlugin(),
   ],
   resolve: {

@@ -88,11 +88,15 @@ async function publish(page: Page): Promise<Record<string, unknown>> {
   return sent;
 }
 
+/** A pull-down that asks for page 1 again; a pull made while the page beneath is still settling (a page
+ * just closed over it) is ignored by the list, so the finger pulls again, as a person would. */
 async function pullDown(page: Page): Promise<void> {
-  const box = (await cards(page).first().boundingBox())!;
-  const refreshed = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryList'));
-  await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
-  await refreshed;
+  await expect(async () => {
+    const box = (await cards(page).first().boundingBox())!;
+    const refreshed = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryList'), { timeout: 3000 });
+    await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
+    await refreshed;
+  }).toPass({ timeout: 20_000 });
 }
 
 test('write a note with formatting, a picked and a pasted image, category and date; read it back from 最新', async ({ page, server }, testInfo) => {

@@ -32,7 +32,13 @@ test('first start: splash, consent, feed, hottest order, refresh, load more; no 
   const hottestLoaded = feedRequest(page, 2, 1);
   await shell.getByText('最热', { exact: true }).click();
   await hottestLoaded;
-  await expect.poll(async () => (await cardIds(page)).slice(0, 10).join(',')).not.toBe(newest.slice(0, 10).join(','));
+  // The list is emptied on the tap and filled when the page has been drawn: wait for the new order's cards.
+  await expect
+    .poll(async () => {
+      const ids = await cardIds(page);
+      return ids.length >= 5 && ids.slice(0, 10).join(',') !== newest.slice(0, 10).join(',');
+    })
+    .toBe(true);
   const hottest = await cardIds(page);
   expect(hottest.length).toBeGreaterThanOrEqual(5);
   await snap(page, testInfo, 'feed-hottest');

@@ -63,6 +63,23 @@ export function serverFileUrl(src: string): string {
   return src.startsWith('/') && !src.startsWith('//') ? LmSettings.apiBaseUrl + src : src;
 }
 
+const webHost = stripSlash(env('VITE_WEB_HOST') ?? servedOrigin());
+
+function domainOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+/** Two lines: the notice with the year, then the app's name and web domain; "\n" in the setting breaks a line. */
+function copyrightSetting(): string {
+  const set = env('VITE_COPYRIGHT');
+  if (set !== undefined) return set.replace(/\\n/g, '\n');
+  return `Copyright © ${new Date().getFullYear()}\nOrvana ${domainOf(webHost)} 版权所有`;
+}
+
 /** Values the app takes from the build environment (VITE_*), with defaults for the local server. */
 export const LmSettings = {
   /** The API server; refused (LmSettingsError) in a release build unless HTTPS or loopback. */
@@ -79,12 +96,12 @@ export const LmSettings = {
     checked = true;
   },
   /** Host of the agreement pages. */
-  webHost: stripSlash(env('VITE_WEB_HOST') ?? servedOrigin()),
+  webHost,
   servicePhone: env('VITE_SERVICE_PHONE') ?? '18800000000',
   companyName: env('VITE_COMPANY_NAME') ?? '奥凡纳学习网络科技有限公司',
   icpNumber: env('VITE_ICP_NUMBER') ?? '',
   icpLookupUrl: env('VITE_ICP_LOOKUP_URL') ?? 'https://beian.miit.gov.cn/',
-  copyright: env('VITE_COPYRIGHT') ?? `© ${new Date().getFullYear()} Orvana 版权所有`,
+  copyright: copyrightSetting(),
   /** Time-out of a JSON request: small bodies, so a phone user should not wait longer than this. */
   requestTimeoutMs: timeoutSetting('VITE_REQUEST_TIMEOUT_MS', 15000),
   /** Time-out of an image upload, which carries up to a few megabytes over a slow uplink. */

@@ -3,8 +3,7 @@ import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { FocusModel, type FocusItemModel } from '../Base/lm_note_records';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
-
-export const MY_ATTENTION_DIARY_PATH = '/api-users/diary/getMyAttentionDiary';
+import { MY_ATTENTION_DIARY_PATH } from '../Base/DioNetwork/lm_api_paths';
 
 /** The following feed: notes of the authors the signed-in user follows, in the server's order. */
 export class LmFocusPageController extends BaseRefreshController<FocusItemModel> {

@@ -6,9 +6,7 @@ import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult 
 import { LmPrefs } from '../Kit';
 import { openFirstDialog } from '../LmApp/first_dialog';
 import { HomeComment, type HomeCommentModel } from '../Base/lm_note_records';
-
-/** The note list: the recommend feed pages it by order, a personal page asks it for one user's notes. */
-export const DIARY_LIST_PATH = '/api-users/diary/getDiaryList';
+import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
 
 const NEWEST = '最新';
 const HOTTEST = '最热';

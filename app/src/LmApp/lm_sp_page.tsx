@@ -1,43 +1,16 @@
 import { useState } from 'react';
-import { lmLog, maskToken } from '../Base/lm_color';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { LmNav, LmPrefs, type LmPrefsStore, type LmRoute } from '../Kit';
+import { lmLog } from '../Base/lm_color';
+import { lmSession } from '../Base/lm_session';
+import { LmNav, type LmRoute } from '../Kit';
 import { preloadTabShell, tabShellRoute } from './lm_tabbar_viewcontroller';
 import { installAppShellLater } from './lm_offline';
 import './lm_sp_page.css';
 
 const SPLASH_MS = 2000;
 
-/** Copies the stored session into the API client, then hands over to a new tab shell two seconds later. */
+/** Restores the stored session, then hands over to a new tab shell two seconds later. */
 export async function getSomeData(): Promise<void> {
-  let prefs: LmPrefsStore | null = null;
-  try {
-    prefs = await LmPrefs.getInstance();
-  } catch (err) {
-    // A store that cannot be read starts the app signed out rather than leaving it on the splash.
-    lmLog.d('获取本地的数据失败：', err);
-  }
-  const phone = prefs?.getString('user_phone') ?? null;
-  const token = prefs?.getString('user_token') ?? null;
-  const avatar = prefs?.getString('user_avatar') ?? null;
-  const nickName = prefs?.getString('user_nickName') ?? null;
-  const id = prefs?.getInt('user_id') ?? null;
-  const isWriter = prefs?.getInt('user_isWriter') ?? null;
-
-  const client = LmDioClient.instance;
-  client.userId = id ?? 0;
-  client.isWriter = isWriter ?? 0;
-  client.phone = phone ?? '';
-  client.token = token ?? '';
-  lmLog.d('获取本地的数据：', {
-    user_id: id,
-    user_phone: phone,
-    user_avatar: avatar,
-    user_nickName: nickName,
-    user_token: token === null ? null : maskToken(token),
-    user_isWriter: isWriter,
-  });
-
+  await lmSession.restore();
   // The feed's code and its first page travel during the splash rather than after it.
   preloadTabShell();
   import('../HomePage/lm_home_first_controller').then(

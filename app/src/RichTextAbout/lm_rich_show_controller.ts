@@ -12,10 +12,8 @@ import { decodeRichContent, type RichDocument } from './lm_rich_ops';
 import { webViewRoute } from '../WebView/WebViewPage';
 import { OrderStatusModel, PurchaseOrderModel, type OrderState } from './purchase_order_model';
 import type { LmRichTextDraft } from './lm_rich_text_controller';
+import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, FAVORITE_PATH, LIKE_PATH, ORDER_STATUS_PATH } from '../Base/DioNetwork/lm_api_paths';
 
-export const DELETE_NOTE_PATH = '/api-users/diary/delete';
-
-export const ORDER_STATUS_PATH = '/api-users/orders/status';
 /** After the payment page: how often and how many times to ask before telling the reader it is not paid. */
 export const PAY_POLL_MS = 2000;
 export const PAY_POLL_TRIES = 5;
@@ -59,7 +57,7 @@ export class LMRichShowController implements LmController {
   }
 
   async getRichData(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest('/api-users/diary/getDiaryInfo', {
+    const resp = await LmDioClient.instance.postRequest(DIARY_INFO_PATH, {
       params: { id: this.id },
       isShowLoading: true,
     });
@@ -102,7 +100,7 @@ export class LMRichShowController implements LmController {
   }
 
   async requestzan(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest('/api-users/diaryLikes/like', {
+    const resp = await LmDioClient.instance.postRequest(LIKE_PATH, {
       params: { id: this.diaryModel.id },
       isShowLoading: true,
     });
@@ -115,7 +113,7 @@ export class LMRichShowController implements LmController {
   }
 
   async requestsc(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest('/api-users/diaryFavorite/favorite', {
+    const resp = await LmDioClient.instance.postRequest(FAVORITE_PATH, {
       params: { id: this.diaryModel.id },
       isShowLoading: true,
     });
@@ -156,7 +154,7 @@ export class LMRichShowController implements LmController {
     this.isLoading = true;
     this.isBuying = true;
     try {
-      const resp = await LmDioClient.instance.postRequest('/api-users/orders/buy', {
+      const resp = await LmDioClient.instance.postRequest(BUY_PATH, {
         params: { itemId, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 },
         isShowLoading: true,
       });

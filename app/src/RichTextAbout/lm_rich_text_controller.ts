@@ -7,8 +7,8 @@ import { uploadImageBlob } from '../Base/lm_image_upload';
 import { ChildrenCategoryModel } from './Classify/lm_model_classify';
 import type { RichOp } from './lm_rich_ops';
 import { LmSpecialModel } from './Special/lm_special_model';
+import { SAVE_NOTE_PATH } from '../Base/DioNetwork/lm_api_paths';
 
-export const SAVE_NOTE_PATH = '/api-users/diary/saveOrUpdate';
 export const TITLE_MAX = 50;
 export const BODY_MAX = 5000;
 export const EXCERPT_MAX = 100;

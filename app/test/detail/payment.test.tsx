@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { LmPurchasePopView } from '../../src/Base/lm_purchase_pop_view';
 import { LmNav, LmNavigatorHost, LmPlatform, resetLmKit } from '../../src/Kit';
-import { LMRichShowController, ORDER_STATUS_PATH, PAY_POLL_MS, PAY_POLL_TRIES } from '../../src/RichTextAbout/lm_rich_show_controller';
+import { ORDER_STATUS_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
+import { LMRichShowController, PAY_POLL_MS, PAY_POLL_TRIES } from '../../src/RichTextAbout/lm_rich_show_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
 const PAY_URL = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=abc';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { resetLmKit } from '../../src/Kit';
-import { CATEGORY_TREE_PATH, LmClassifyDialogController, NO_CHILD } from '../../src/RichTextAbout/Classify/lm_classify_dialog_controller';
+import { CATEGORY_TREE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
+import { LmClassifyDialogController, NO_CHILD } from '../../src/RichTextAbout/Classify/lm_classify_dialog_controller';
 import { ClassifyModel } from '../../src/RichTextAbout/Classify/lm_model_classify';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 

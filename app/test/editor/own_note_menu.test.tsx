@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
-import { DELETE_NOTE_PATH } from '../../src/RichTextAbout/lm_rich_show_controller';
+import { DELETE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { SAVE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { resetLmKit } from '../../src/Kit';
 import { ChildrenCategoryModel } from '../../src/RichTextAbout/Classify/lm_model_classify';
 import {
-  LmRichTextController, SAVE_NOTE_PATH, limitTextAtCursor, overflowCut,
+  LmRichTextController, limitTextAtCursor, overflowCut,
 } from '../../src/RichTextAbout/lm_rich_text_controller';
 import type { RichOp } from '../../src/RichTextAbout/lm_rich_ops';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';

@@ -1,4 +1,5 @@
-export { LmDioClient, UPLOAD_PATH } from './lm_dio_client';
+export { LmDioClient } from './lm_dio_client';
+export * from './lm_api_paths';
 export { BaseResponseData } from './base_response_data';
 export { ResponseData } from './lm_response_data';
 export { ResponseError } from './lm_response_error';

@@ -1,26 +1,18 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { LmLoading, LmNav, LmPrefs } from '../../Kit';
+import { LmLoading, LmNav } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../lm_settings';
 import { LmAppRoutes } from '../lm_app_routes';
+import { lmSession } from '../lm_session';
 import type { BaseResponseData } from './base_response_data';
 import { ResponseError } from './lm_response_error';
 import { RequestInterceptor } from './lm_request_interceptor';
 import { LM_UNREADABLE_REPLY, ResponseInterceptor } from './lm_response_intercepter';
+import { LOGOUT_PATH, UPLOAD_PATH } from './lm_api_paths';
 
 /** A JSON value a request body may hold. */
 export type LmJson = null | boolean | number | string | LmJson[] | { [key: string]: LmJson };
 
-export const UPLOAD_PATH = '/api-users/channel/uploadFile';
-
-/** The five session keys a sign-out empties, in the order they are written (`user_isWriter` is kept). */
-const CLEARED_SESSION_KEYS: ReadonlyArray<readonly [string, 'int' | 'string']> = [
-  ['user_id', 'int'],
-  ['user_phone', 'string'],
-  ['user_avatar', 'string'],
-  ['user_nickName', 'string'],
-  ['user_token', 'string'],
-];
 
 type FailureKind = 'network' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
 
@@ -105,10 +97,31 @@ export class LmDioClient {
     return LmDioClient._instance;
   }
 
-  userId = 0;
-  phone = '';
-  token = '';
-  isWriter = 0;
+  // The session identity lives in the session store; these read it (and write it in memory only).
+  get userId(): number {
+    return lmSession.userId;
+  }
+  set userId(v: number) {
+    lmSession.take({ userId: v });
+  }
+  get phone(): string {
+    return lmSession.phone;
+  }
+  set phone(v: string) {
+    lmSession.take({ phone: v });
+  }
+  get token(): string {
+    return lmSession.token;
+  }
+  set token(v: string) {
+    lmSession.take({ token: v });
+  }
+  get isWriter(): number {
+    return lmSession.isWriter;
+  }
+  set isWriter(v: number) {
+    lmSession.take({ isWriter: v });
+  }
   baseUrl: string;
 
   private readonly http: AxiosInstance;
@@ -134,7 +147,7 @@ export class LmDioClient {
   }
 
   isLogin(): boolean {
-    return this.userId !== 0 && this.token !== '';
+    return lmSession.isLogin;
   }
 
   /** POSTs `params` as a JSON object (caller's key order; "{}" without params) and returns the envelope. */
@@ -237,36 +250,36 @@ export class LmDioClient {
     }
   }
 
-  /** Signs out and shows a fresh tab shell. */
-  async logout(): Promise<void> {
-    await this.clearSession();
+  /**
+   * Signs out and shows a fresh tab shell. Unless the server has ended the session itself (an account
+   * deletion), it is also asked to end it, so the token stops working everywhere; that request is not
+   * waited for, and its outcome changes nothing on the device.
+   */
+  async logout(opts?: { revokeOnServer?: boolean }): Promise<void> {
+    const { userId, token } = lmSession;
+    if ((opts?.revokeOnServer ?? true) && token !== '') this.revoke(userId, token);
+    await lmSession.signOut();
     lmLog.d('退出登录：', '已清除本地登录信息');
     LmNav.replaceAll(LmAppRoutes.newTabShell());
   }
 
+  /** Best effort: no overlay, no 401 sign-out (the device has signed out already), failures only logged. */
+  private revoke(userId: number, token: string): void {
+    this.http
+      .post(LOGOUT_PATH, '{}', {
+        timeout: LmSettings.requestTimeoutMs,
+        headers: { userId: String(userId), token },
+      })
+      .catch((failure: unknown) => lmLog.d('注销会话请求失败：', describe(failure)));
+  }
+
   private async signOutAfter401(): Promise<void> {
-    try {
-      await this.clearSession();
-    } catch (fault) {
-      lmLog.d('清除登录信息失败：', describe(fault));
-    }
+    await lmSession.signOut();
     lmLog.d('登录已失效：', '401，打开登录页');
     try {
       LmAppRoutes.openLoginPage();
     } catch (fault) {
       lmLog.d('打开登录页失败：', describe(fault));
-    }
-  }
-
-  /** Empties the in-memory session and the five stored keys; the writes are started, not awaited. */
-  private async clearSession(): Promise<void> {
-    this.userId = 0;
-    this.phone = '';
-    this.token = '';
-    const prefs = await LmPrefs.getInstance();
-    for (const [key, kind] of CLEARED_SESSION_KEYS) {
-      const write = kind === 'int' ? prefs.setInt(key, 0) : prefs.setString(key, '');
-      write.catch((fault: unknown) => lmLog.d('保存失败：', key, describe(fault)));
     }
   }
 }

@@ -21,8 +21,11 @@ export class RequestInterceptor {
     } else {
       request.headers.set('Content-Type', JSON_CONTENT_TYPE);
     }
-    request.headers.set('userId', String(this.session.userId));
-    request.headers.set('token', this.session.token);
+    // A request about a session that has just ended on the device (its revoke) names that session itself.
+    if (!request.headers.has('token')) {
+      request.headers.set('userId', String(this.session.userId));
+      request.headers.set('token', this.session.token);
+    }
     request.baseURL = this.session.baseUrl;
     return request;
   }

@@ -2,30 +2,23 @@ import { makeAutoObservable } from 'mobx';
 import { LmColor, lmLog, maskToken } from '../../Base/lm_color';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { asObject, optInt, optText } from '../../Base/lm_records';
-import { LmNav, LmNotice, LmPrefs, type LmController } from '../../Kit';
+import { lmSession, type LmSignIn } from '../../Base/lm_session';
+import { LmNav, LmNotice, type LmController } from '../../Kit';
 import { tabShellRoute } from '../../LmApp/lm_tabbar_viewcontroller';
+import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
 const CODE_LABEL = '获取验证码';
 const COUNTDOWN_SECONDS = 60;
-
-interface LoginReply {
-  id: number;
-  phone: string;
-  avatar: string;
-  nickname: string;
-  isWriter: number;
-  token: string;
-}
 
 /**
  * Reads the login reply. A reply without a "user" object, with a wrongly typed value, or that would leave
  * nobody signed in (no id, no token) is refused rather than landing the user signed out on a new shell.
  */
-function readLoginReply(datas: unknown): LoginReply | null {
+function readLoginReply(datas: unknown): LmSignIn | null {
   try {
     const d = asObject(datas);
     const user = asObject(d.user);
-    const reply: LoginReply = {
+    const reply: LmSignIn = {
       id: optInt(user, 'id') ?? 0,
       phone: optText(user, 'phone') ?? '',
       avatar: optText(user, 'avatar') ?? '',
@@ -116,7 +109,7 @@ export class LmLoginController implements LmController {
       notice('请阅读并同意隐私政策和用户服务协议');
       return;
     }
-    const res = await LmDioClient.instance.postRequest('/api-users/users/sendCaptcha', {
+    const res = await LmDioClient.instance.postRequest(SEND_CAPTCHA_PATH, {
       params: { phone: this.phoneText },
       isShowLoading: true,
     });
@@ -167,7 +160,7 @@ export class LmLoginController implements LmController {
       return;
     }
     lmLog.d('验证码登录：', this.phoneText);
-    const res = await LmDioClient.instance.postRequest('/api-users/users/loginByCaptcha', {
+    const res = await LmDioClient.instance.postRequest(LOGIN_BY_CAPTCHA_PATH, {
       params: { phone: this.phoneText, captcha: this.codeText },
     });
     if (this.closed) return;
@@ -182,24 +175,13 @@ export class LmLoginController implements LmController {
       notice('登录失败，请稍后重试');
       return;
     }
-    const client = LmDioClient.instance;
-    client.userId = reply.id;
-    client.phone = reply.phone;
-    client.token = reply.token;
-    client.isWriter = reply.isWriter;
     lmLog.d('验证码登录成功:', maskToken(reply.token));
     lmLog.d('验证码登录userid:', reply.id);
     lmLog.d('验证码登录userphone:', reply.phone);
     lmLog.d('验证码登录userisWriter:', reply.isWriter);
     // Only the first successful reply of several taps takes effect.
     this.closed = true;
-    const prefs = await LmPrefs.getInstance();
-    void prefs.setInt('user_id', reply.id);
-    void prefs.setString('user_phone', reply.phone);
-    void prefs.setString('user_avatar', reply.avatar);
-    void prefs.setString('user_nickName', reply.nickname);
-    void prefs.setString('user_token', reply.token);
-    void prefs.setInt('user_isWriter', reply.isWriter);
+    await lmSession.signIn(reply);
     void LmNav.replaceAll(tabShellRoute());
   }
 

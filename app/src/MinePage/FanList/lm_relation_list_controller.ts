@@ -6,8 +6,8 @@ import { asList } from '../../Base/lm_records';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
 import type { RelationUserModel } from './my_fan_list_model';
+import { RELATION_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
-export const RELATION_LIST_PATH = '/api-users/userInfo/relationList';
 /** Page size of the fans and the following lists. */
 export const RELATION_PAGE_LIMIT = 10;
 /** A scroll that comes to rest with less than this much content below the view loads the next page. */

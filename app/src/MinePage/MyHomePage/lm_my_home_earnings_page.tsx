@@ -7,8 +7,7 @@ import { lmLog } from '../../Base/lm_color';
 import { LmServicePhone } from '../../Base/lm_dial';
 import { priceText } from '../../Base/lm_format';
 import './lm_my_home_earnings_page.css';
-
-export const INCOME_PATH = '/api-users/orders/income';
+import { INCOME_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
 /** The earnings page's own state (not in the registry): the sales total, loaded once when the page opens. */
 export class LmEarningsState {

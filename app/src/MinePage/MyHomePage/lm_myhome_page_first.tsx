@@ -7,6 +7,7 @@ import { lmLog } from '../../Base/lm_color';
 import { useOnFullyVisible } from '../../Base/lm_visibility';
 import { Get, useLmPageOrNull } from '../../Kit';
 import { openFanList, openFollowingList, openEarnings, openPurchases } from '../lm_mine_routes';
+import { openSettingPage } from '../Setting/lm_setting_page';
 import { showAddInputDialog } from '../SubViews/lm_add_input_view';
 import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
 import { TopicsListView } from './topics_list_view';
@@ -15,6 +16,7 @@ import './lm_myhome_page_first.css';
 const EDIT_GLYPH = 0xefdf;
 const EARNINGS_GLYPH = 0xef61;
 const WALLET_GLYPH = 0xf2ac;
+const SETTINGS_GLYPH = 0xf0e6;
 
 /** The tag the personal page's controller is registered under: every page of one user shares it. */
 export function myHomePageTag(userId: number): string {
@@ -46,7 +48,10 @@ function topView(c: LmMyHomePageFirstController): ReactNode {
   const shown = c.shown;
   return (
     <div className="lm-mine-top">
-      <div className="lm-mine-avatar" data-testid="mine-avatar">
+      <div className="lm-mine-avatar" data-testid="mine-avatar"
+        onClick={() => {
+          if (c.isMyself) void c.changeAvatar();
+        }}>
         <LmAvatar url={shown.avatar ?? ''} radius={30} />
         {c.isMyself ? (
           <span className="lm-mine-avatar-badge" data-testid="mine-edit-badge">
@@ -148,7 +153,16 @@ export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { is
   });
   return (
     <div className="lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
-      {LmAppBar.appBar('个人主页', { backgroundColor: '#FFFFFF' })}
+      {LmAppBar.appBar('个人主页', {
+        backgroundColor: '#FFFFFF',
+        actions: props.isMine
+          ? [
+              <button key="settings" type="button" className="lm-mine-settings" aria-label="设置" onClick={() => void openSettingPage()}>
+                <LmIcon code={SETTINGS_GLYPH} size={24} color="#757575" />
+              </button>,
+            ]
+          : undefined,
+      })}
       {topView(c)}
       {editInformation(c)}
       {czcenterView()}

@@ -2,15 +2,14 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/lm_follow';
+import { pickAndUploadImage } from '../../Base/lm_image_upload';
 import { HomeComment, type HomeCommentModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore, type UserShadow } from '../../Base/lm_user_store';
-import { DIARY_LIST_PATH } from '../../HomePage/lm_home_first_controller';
-import { LmNotice, LmPrefs, type LmController } from '../../Kit';
+import { lmSession } from '../../Base/lm_session';
+import { LmNotice, type LmController } from '../../Kit';
 import { UseBaseData } from './use_base_data';
-
-export const HOME_PAGE_PATH = '/api-users/userInfo/homePage';
-export const MODIFY_USER_PATH = '/api-users/userInfo/modify';
+import { DIARY_LIST_PATH, HOME_PAGE_PATH, MODIFY_USER_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
 /** The personal page shows one page of at most this many notes, without further paging. */
 const TOPICS_LIMIT = 50;
@@ -66,10 +65,7 @@ export class LmMyHomePageFirstController implements LmController {
       this.userData = data;
     });
     if (data.isMyself === 1) {
-      const isWriter = data.isWriter ?? 0;
-      LmDioClient.instance.isWriter = isWriter;
-      const prefs = await LmPrefs.getInstance();
-      void prefs.setInt('user_isWriter', isWriter);
+      await lmSession.setWriter(data.isWriter ?? 0);
     }
   }
 
@@ -105,6 +101,17 @@ export class LmMyHomePageFirstController implements LmController {
     runInAction(() => {
       this.userData = this.userData.copyWith({ isFollow: following ? 0 : 1 });
     });
+  }
+
+  /**
+   * The own avatar: pick a photo, upload it through the app's one pipeline, then make it the avatar. A
+   * cancelled pick or a failed upload changes nothing.
+   */
+  async changeAvatar(): Promise<void> {
+    lmLog.d('图片上传开始:', 1);
+    const url = await pickAndUploadImage();
+    if (!url) return;
+    await this.editPosonInformation({ avatar: url });
   }
 
   /**

@@ -4,8 +4,8 @@ import { lmLog } from '../../Base/lm_color';
 import { asList, LmRecordError } from '../../Base/lm_records';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';
+import { BUY_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
-export const BUY_LIST_PATH = '/api-users/orders/buyList';
 /** Page size of the purchases list; its pages count from 0. */
 export const PURCHASES_PAGE_LIMIT = 10;
 /** A scroll that reaches this share of the list's scroll range loads the next page. */

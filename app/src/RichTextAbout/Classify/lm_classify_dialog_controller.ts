@@ -3,8 +3,8 @@ import { LmNotice, type LmController } from '../../Kit';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
 import { ChildrenCategoryModel, LmModelClassify } from './lm_model_classify';
+import { CATEGORY_TREE_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
-export const CATEGORY_TREE_PATH = '/api-users/category/getAllCategory';
 /** `rightIndex` while no child is highlighted. */
 export const NO_CHILD = 999;
 

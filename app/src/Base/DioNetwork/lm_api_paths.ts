@@ -1,0 +1,35 @@
+// Every endpoint of the API server the app calls, each written once; controllers call them by name.
+
+// Sign-in and session
+export const SEND_CAPTCHA_PATH = '/api-users/users/sendCaptcha';
+export const LOGIN_BY_CAPTCHA_PATH = '/api-users/users/loginByCaptcha';
+/** Ends the session whose token the request carries. */
+export const LOGOUT_PATH = '/api-users/users/logout';
+
+// Notes
+export const DIARY_LIST_PATH = '/api-users/diary/getDiaryList';
+export const MY_ATTENTION_DIARY_PATH = '/api-users/diary/getMyAttentionDiary';
+export const DIARY_INFO_PATH = '/api-users/diary/getDiaryInfo';
+export const SAVE_NOTE_PATH = '/api-users/diary/saveOrUpdate';
+export const DELETE_NOTE_PATH = '/api-users/diary/delete';
+export const LIKE_PATH = '/api-users/diaryLikes/like';
+export const FAVORITE_PATH = '/api-users/diaryFavorite/favorite';
+export const CATEGORY_TREE_PATH = '/api-users/category/getAllCategory';
+
+// Orders
+export const BUY_PATH = '/api-users/orders/buy';
+/** The buyer's own order and its state, while a payment provider settles it. */
+export const ORDER_STATUS_PATH = '/api-users/orders/status';
+export const BUY_LIST_PATH = '/api-users/orders/buyList';
+export const INCOME_PATH = '/api-users/orders/income';
+
+// Users
+export const FOLLOW_PATH = '/api-users/userInfo/follow';
+export const HOME_PAGE_PATH = '/api-users/userInfo/homePage';
+export const MODIFY_USER_PATH = '/api-users/userInfo/modify';
+export const RELATION_LIST_PATH = '/api-users/userInfo/relationList';
+export const CANCEL_ACCOUNT_PATH = '/api-users/userInfo/cancel';
+
+// Files and feedback
+export const UPLOAD_PATH = '/api-users/channel/uploadFile';
+export const FEEDBACK_PATH = '/api-users/sys/feedback';

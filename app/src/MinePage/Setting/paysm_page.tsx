@@ -1,0 +1,15 @@
+import { LmAppBar } from '../../Base/lm_app_bar';
+import { PayRulesText } from '../../RichTextAbout/SubViews/lm_rich_setting_item2';
+import './lm_setting_page.css';
+
+/** The paid-content rules, as the editor's rules card shows them. */
+export function PaysmPage() {
+  return (
+    <div className="lm-info-page" data-page="PaysmPage">
+      {LmAppBar.appBar('付费规则', { backgroundColor: '#FFFFFF' })}
+      <div className="lm-info-panel">
+        <PayRulesText className="lm-info-text" />
+      </div>
+    </div>
+  );
+}
