@@ -1,7 +1,13 @@
 import type { Executor } from '../db/schema.js';
 import type { ChangeScope, ChangeVersions } from '../db/changes.js';
+import { CompiledShape } from './compiled_shape.js';
 
 export class ChangesRepo {
+  // Read on every request: compiled once, as the page queries are.
+  private readonly counters = new CompiledShape<never, { scope: string; version: number | string }>([], (ex) =>
+    ex.selectFrom('change_counters').select(['scope', 'version']),
+  );
+
   /** Moves the counter of each scope; the rows stay locked until the transaction ends. */
   async bump(ex: Executor, scopes: readonly ChangeScope[]): Promise<void> {
     await ex
@@ -12,7 +18,7 @@ export class ChangesRepo {
   }
 
   async read(ex: Executor): Promise<ChangeVersions> {
-    const rows = await ex.selectFrom('change_counters').select(['scope', 'version']).execute();
+    const { rows } = await ex.executeQuery(this.counters.with(ex, {}));
     const v = { content: 0, sessions: 0 };
     for (const r of rows) if (r.scope === 'content' || r.scope === 'sessions') v[r.scope] = Number(r.version);
     return v;
