@@ -5,6 +5,7 @@ import { lmUserStore } from '../../Base/lm_user_store';
 import type { LmFanListPageController } from './lm_fan_list_page_controller';
 import { countsLine, LoadingRow, openRowUser, RelationScrollList } from './lm_relation_list_view';
 import type { MyFanListModel } from './my_fan_list_model';
+import '../../Base/lm_page.css';
 
 const PERSON_GLYPH = 0xf264;
 const ADD_GLYPH = 0xea13;
@@ -75,7 +76,7 @@ export const LmFanListPage = observer(function LmFanListPage({ controller: c }: 
     );
   }
   return (
-    <div className="lm-relation-page" data-page="LmFanListPage"
+    <div className="lm-page" data-page="LmFanListPage"
       onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
       {LmAppBar.appBar('粉丝', { backgroundColor: '#FFFFFF' })}
       {body}

@@ -5,6 +5,7 @@ import { lmUserStore } from '../../Base/lm_user_store';
 import { countsLine, LoadingRow, openRowUser, RelationScrollList } from '../FanList/lm_relation_list_view';
 import type { LmMyFollowingPageController } from './lm_my_following_page_controller';
 import { SortOrder, type MyFollowingModel } from './my_following_model';
+import '../../Base/lm_page.css';
 
 const PEOPLE_GLYPH = 0xede3;
 const SEARCH_GLYPH = 0xf0d1;
@@ -97,7 +98,7 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
     );
   }
   return (
-    <div className="lm-relation-page" data-page="LmMyFollowingPage"
+    <div className="lm-page" data-page="LmMyFollowingPage"
       onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
       {LmAppBar.appBar('关注', { backgroundColor: '#FFFFFF' })}
       {body}

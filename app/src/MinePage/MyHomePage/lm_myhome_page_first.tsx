@@ -11,6 +11,7 @@ import { openSettingPage } from '../Setting/lm_setting_page';
 import { showAddInputDialog } from '../SubViews/lm_add_input_view';
 import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
 import { TopicsListView } from './topics_list_view';
+import '../../Base/lm_page.css';
 import './lm_myhome_page_first.css';
 
 const EDIT_GLYPH = 0xefdf;
@@ -152,7 +153,7 @@ export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { is
     void c.toGetData();
   });
   return (
-    <div className="lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
+    <div className="lm-page lm-page-muted lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
       {LmAppBar.appBar('个人主页', {
         backgroundColor: '#FFFFFF',
         actions: props.isMine

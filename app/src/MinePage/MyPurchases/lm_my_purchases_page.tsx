@@ -6,6 +6,7 @@ import { lmLog } from '../../Base/lm_color';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import type { LmMyPurchasesPageController } from './lm_my_purchases_page_controller';
 import type { PurchasedItemModel } from './purchased_item_model';
+import '../../Base/lm_page.css';
 import './lm_my_purchases_page.css';
 
 const PullToRefresh = lazy(() => import('../../Base/Refresh/base_refresh_pull'));
@@ -79,7 +80,7 @@ export const LmMyPurchasesPage = observer(function LmMyPurchasesPage(
   };
   const list = <Content c={c} />;
   return (
-    <div className="lm-purchase-page" data-page="LmMyPurchasesPage">
+    <div className="lm-page" data-page="LmMyPurchasesPage">
       {LmAppBar.appBar('已购', { backgroundColor: '#FFFFFF' })}
       <div className="lm-purchase-scroll" data-testid="purchase-scroll" onScroll={onScroll}>
         <Suspense fallback={list}>
