@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
-import { lmUserStore } from '../../Base/lm_user_store';
-import { countsLine, LoadingRow, openRowUser, RelationScrollList } from '../FanList/lm_relation_list_view';
+import { LmIcon } from '../../Base/lm_avatar';
+import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../FanList/lm_relation_list_view';
 import type { LmMyFollowingPageController } from './lm_my_following_page_controller';
 import { SortOrder, type MyFollowingModel } from './my_following_model';
 import '../../Base/lm_page.css';
@@ -11,17 +10,10 @@ const PEOPLE_GLYPH = 0xede3;
 const SEARCH_GLYPH = 0xf0d1;
 const SWAP_GLYPH = 0xea74;
 
-function _buildTags(labels: readonly string[]) {
-  return labels.map((label, i) =>
-    label === 'V1' ? (
-      <span key={i} className="lm-relation-chip" style={{ color: '#FFFFFF', background: 'rgb(236, 166, 46)' }}>{label}</span>
-    ) : (
-      <span key={i} className="lm-relation-chip" style={{ color: 'rgb(100, 100, 100)', background: 'rgb(222, 222, 222)' }}>
-        {label}
-      </span>
-    ),
-  );
-}
+const TAG_COLORS: RelationTagColors = {
+  v1: { color: '#FFFFFF', background: 'rgb(236, 166, 46)' },
+  other: { color: 'rgb(100, 100, 100)', background: 'rgb(222, 222, 222)' },
+};
 
 // The field is not connected to the list: typing neither filters the rows nor sends a request.
 function _buildSearchBar() {
@@ -49,25 +41,6 @@ const FollowButton = observer(function FollowButton(props: { c: LmMyFollowingPag
   );
 });
 
-const FollowingRow = observer(function FollowingRow(props: { c: LmMyFollowingPageController; model: MyFollowingModel }) {
-  const { c, model } = props;
-  const shown = lmUserStore.shown(model);
-  return (
-    <div className="lm-relation-row" data-testid="relation-row" data-id={model.id} onClick={() => openRowUser(model)}>
-      <span className="lm-relation-avatar"><LmAvatar url={shown.avatar} radius={28} /></span>
-      <div className="lm-relation-main">
-        <div className="lm-relation-name-line">
-          <span className="lm-relation-nickname">{shown.nickname ?? model.nickname}</span>
-          {_buildTags(model.labels)}
-        </div>
-        <div className="lm-relation-counts">{countsLine(shown.fansCount, shown.followCount)}</div>
-        <div className="lm-relation-sig">{model.sig ?? '该用户很低调，什么也没留下~'}</div>
-      </div>
-      <FollowButton c={c} model={model} />
-    </div>
-  );
-});
-
 /** The users the signed-in user follows, in the chosen order. */
 export const LmMyFollowingPage = observer(function LmMyFollowingPage(
   { controller: c }: { controller: LmMyFollowingPageController },
@@ -92,7 +65,10 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
             {c.sortOrder === SortOrder.recent ? '最近关注' : '最早关注'}
           </button>
         </div>
-        {c.followingList.map((model, i) => <FollowingRow key={`${i}-${model.id}`} c={c} model={model} />)}
+        {c.followingList.map((model, i) => (
+          <RelationRow key={`${i}-${model.id}`} model={model} avatarRadius={28} tagColors={TAG_COLORS}
+            emptySig="该用户很低调，什么也没留下~" button={<FollowButton c={c} model={model} />} />
+        ))}
         {c.hasMore ? <LoadingRow /> : null}
       </RelationScrollList>
     );
