@@ -6,6 +6,7 @@ import { lmLog } from '../../Base/lm_color';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import type { LmMyPurchasesPageController } from './lm_my_purchases_page_controller';
 import type { PurchasedItemModel } from './purchased_item_model';
+import '../../Base/lm_note_card.css';
 import '../../Base/lm_page.css';
 import './lm_my_purchases_page.css';
 
@@ -14,7 +15,7 @@ const CHEVRON_GLYPH = 0xea6e;
 
 /** The price paid, its fraction dropped (1.9 shows as 1). */
 function _buildCoinShape(price: number): ReactNode {
-  return <span className="lm-purchase-coin">{Math.trunc(price)}元</span>;
+  return <span className="lm-price-chip lm-purchase-coin">{Math.trunc(price)}元</span>;
 }
 
 /** The date part of a "date T time" purchase time; the whole text when it has no "T". */
@@ -34,7 +35,7 @@ export function PostItem({ item }: { item: PurchasedItemModel }) {
     <div className="lm-purchase-item" data-testid="purchase-item" onClick={() => openPurchase(item)}>
       <div className="lm-purchase-text">
         <div className="lm-purchase-title">{item.title}</div>
-        <div className="lm-purchase-excerpt">{item.contentMin}</div>
+        <div className="lm-note-excerpt lm-purchase-excerpt">{item.contentMin}</div>
         <div className="lm-purchase-meta">
           {_buildCoinShape(item.itemPrice)}
           <span className="lm-purchase-time">{'购买时间' + purchaseDate(item.createTime)}</span>
