@@ -26,7 +26,7 @@ export function LmHomeFocusPage({ pageTag }: { pageTag: string }) {
   return (
     <div className="lm-page" data-testid="focus-page">
       {LmAppBar.appBar('关注', { backgroundColor: '#FFFFFF' })}
-      <div className="lm-focus-list">
+      <div className="lm-page-scroll lm-focus-list">
         <BaseRefreshWidget controller={controller} itemBuilder={itemList} />
       </div>
     </div>

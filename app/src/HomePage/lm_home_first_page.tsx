@@ -34,7 +34,7 @@ export function LmHomeFirstPage() {
   return (
     <div className="lm-page">
       <TabStrip controller={controller} />
-      <div className="lm-home-list">
+      <div className="lm-page-scroll">
         <BaseRefreshWidget controller={controller} itemBuilder={itemList} />
       </div>
     </div>

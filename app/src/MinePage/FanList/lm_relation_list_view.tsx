@@ -7,6 +7,7 @@ import { lmUserStore } from '../../Base/lm_user_store';
 import { openMyHomePage } from '../lm_mine_routes';
 import type { RelationScroll } from './lm_relation_list_controller';
 import type { RelationUserModel } from './my_fan_list_model';
+import '../../Base/lm_page.css';
 import './lm_relation_list.css';
 
 function scrollOf(e: UIEvent<HTMLElement>, atRest: boolean): RelationScroll {
@@ -20,7 +21,7 @@ function scrollOf(e: UIEvent<HTMLElement>, atRest: boolean): RelationScroll {
  */
 export function RelationScrollList(props: { onScroll: (s: RelationScroll) => void; children: ReactNode }) {
   return (
-    <div className="lm-relation-scroll" data-testid="relation-scroll"
+    <div className="lm-page-scroll lm-relation-scroll" data-testid="relation-scroll"
       onScroll={(e) => props.onScroll(scrollOf(e, false))}
       onScrollEnd={(e) => props.onScroll(scrollOf(e, true))}>
       <div className="lm-relation-scroll-content">{props.children}</div>

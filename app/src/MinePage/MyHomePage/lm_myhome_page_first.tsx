@@ -131,7 +131,7 @@ function czcenterView(): ReactNode {
 
 function bottomView(c: LmMyHomePageFirstController): ReactNode {
   return (
-    <div className="lm-mine-posts">
+    <div className="lm-page-scroll lm-mine-posts">
       <TopicsListView list={c.topicsList} />
     </div>
   );

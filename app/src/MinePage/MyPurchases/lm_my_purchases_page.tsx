@@ -83,7 +83,7 @@ export const LmMyPurchasesPage = observer(function LmMyPurchasesPage(
   return (
     <div className="lm-page" data-page="LmMyPurchasesPage">
       {LmAppBar.appBar('已购', { backgroundColor: '#FFFFFF' })}
-      <div className="lm-purchase-scroll" data-testid="purchase-scroll" onScroll={onScroll}>
+      <div className="lm-page-scroll" data-testid="purchase-scroll" onScroll={onScroll}>
         <Suspense fallback={list}>
           <PullToRefresh onRefresh={() => c.fetchPurchasedItems({ isRefresh: true })}>{list}</PullToRefresh>
         </Suspense>
