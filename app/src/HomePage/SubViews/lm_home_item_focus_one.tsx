@@ -40,7 +40,7 @@ export const LmHomeItemFocusOne = observer(function LmHomeItemFocusOne({ model }
         <LmAvatar url={author?.avatar ?? null} radius={25} />
         <div className="lm-focus-card-names">
           <span className="lm-focus-card-nickname">{author?.nickname ?? ''}</span>
-          <span className="lm-focus-card-level">{'V ' + (author?.level ?? 0)}</span>
+          <span className="lm-level-badge lm-focus-card-level">{'V ' + (author?.level ?? 0)}</span>
         </div>
       </div>
       <div className="lm-focus-card-date">{dateText(model.createTime)}</div>

@@ -29,7 +29,7 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: 
       <div className="lm-home-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={13} />
         <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
-        <span className="lm-home-card-level">V{author?.level ?? 1}</span>
+        <span className="lm-level-badge lm-home-card-level">V{author?.level ?? 1}</span>
       </div>
       <div className="lm-home-card-body">
         <p className="lm-note-excerpt lm-home-card-excerpt">{model.contentMin ?? ''}</p>

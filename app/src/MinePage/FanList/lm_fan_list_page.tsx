@@ -16,7 +16,7 @@ const TAG_COLORS: RelationTagColors = {
 
 const FollowButton = observer(function FollowButton(props: { c: LmFanListPageController; model: MyFanListModel }) {
   const { c, model } = props;
-  if (model.isProcessing) return <span className="lm-relation-button"><span className="lm-relation-spinner" /></span>;
+  if (model.isProcessing) return <span className="lm-relation-button"><span className="lm-spinner lm-relation-spinner" /></span>;
   const tap = (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     void c.toggleFollowStatus(model);

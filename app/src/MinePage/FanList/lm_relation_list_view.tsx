@@ -33,7 +33,7 @@ export function RelationScrollList(props: { onScroll: (s: RelationScroll) => voi
 export function LoadingRow() {
   return (
     <div className="lm-relation-loading">
-      <span className="lm-relation-spinner" />
+      <span className="lm-spinner lm-relation-spinner" />
       <span>正在加载...</span>
     </div>
   );

@@ -28,7 +28,7 @@ function _buildSearchBar() {
 const FollowButton = observer(function FollowButton(props: { c: LmMyFollowingPageController; model: MyFollowingModel }) {
   const { c, model } = props;
   if (model.isProcessing) {
-    return <span className="lm-relation-button" style={{ width: 80 }}><span className="lm-relation-spinner" /></span>;
+    return <span className="lm-relation-button" style={{ width: 80 }}><span className="lm-spinner lm-relation-spinner" /></span>;
   }
   const tap = (e: { stopPropagation(): void }) => {
     e.stopPropagation();

@@ -11,6 +11,7 @@ import { openSettingPage } from '../Setting/lm_setting_page';
 import { showAddInputDialog } from '../SubViews/lm_add_input_view';
 import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
 import { TopicsListView } from './topics_list_view';
+import '../../Base/lm_note_card.css';
 import '../../Base/lm_page.css';
 import './lm_myhome_page_first.css';
 
@@ -67,7 +68,7 @@ function topView(c: LmMyHomePageFirstController): ReactNode {
           }}>
           {shown.nickname ?? ''}
         </span>
-        <span className="lm-mine-level">{'V ' + (shown.level ?? '')}</span>
+        <span className="lm-level-badge lm-mine-level">{'V ' + (shown.level ?? '')}</span>
       </div>
     </div>
   );

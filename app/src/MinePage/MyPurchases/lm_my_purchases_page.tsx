@@ -61,7 +61,7 @@ const Content = observer(function Content({ c }: { c: LmMyPurchasesPageControlle
   else if (!has) content = <div className="lm-purchase-fill lm-purchase-empty">您还没有购买任何商品哦~</div>;
   else if (c.selectedTabIndex >= 0 && c.selectedTabIndex <= 2) content = _buildSinglePostList(c.purchasedItems);
   let footer: ReactNode = null;
-  if (c.isLoading && has) footer = <div className="lm-purchase-footer"><span className="lm-purchase-spinner" /></div>;
+  if (c.isLoading && has) footer = <div className="lm-purchase-footer"><span className="lm-spinner lm-purchase-spinner" /></div>;
   else if (!c.hasMore && has) footer = <div className="lm-purchase-footer">--- 没有更多了 ---</div>;
   return (
     <>
