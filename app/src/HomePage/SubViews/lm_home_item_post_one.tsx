@@ -39,7 +39,7 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: 
           </div>
         )}
       </div>
-      <div className="lm-home-card-foot">
+      <div className="lm-note-foot">
         <span className="lm-price-chip lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
         <span>{lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0}点赞</span>
       </div>

@@ -25,7 +25,7 @@ function itemview(post: HomeCommentModel) {
           </div>
         )}
       </div>
-      <div className="lm-topic-foot">
+      <div className="lm-note-foot">
         <span className="lm-price-chip lm-topic-price">{priceText(post.payPrice, '0')}元</span>
         <span>{likes}点赞</span>
       </div>
