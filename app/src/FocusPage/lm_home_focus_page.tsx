@@ -5,6 +5,7 @@ import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { LmHomeItemFocusOne } from '../HomePage/SubViews/lm_home_item_focus_one';
 import { useLmController } from '../Kit';
 import { LmFocusPageController } from './lm_focus_page_controller';
+import '../Base/lm_page.css';
 import './lm_home_focus_page.css';
 
 function itemList(items: readonly FocusItemModel[]) {
@@ -23,9 +24,9 @@ function itemList(items: readonly FocusItemModel[]) {
 export function LmHomeFocusPage({ pageTag }: { pageTag: string }) {
   const controller = useLmController(() => new LmFocusPageController(), 'fge_' + pageTag);
   return (
-    <div className="lm-focus-page" data-testid="focus-page">
+    <div className="lm-page" data-testid="focus-page">
       {LmAppBar.appBar('关注', { backgroundColor: '#FFFFFF' })}
-      <div className="lm-focus-list">
+      <div className="lm-page-scroll lm-focus-list">
         <BaseRefreshWidget controller={controller} itemBuilder={itemList} />
       </div>
     </div>

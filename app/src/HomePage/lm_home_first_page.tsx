@@ -4,6 +4,7 @@ import { useLmController } from '../Kit';
 import { LmHomeFirstController } from './lm_home_first_controller';
 import type { HomeCommentModel } from '../Base/lm_note_records';
 import { LmHomeItemPostOne } from './SubViews/lm_home_item_post_one';
+import '../Base/lm_page.css';
 import './lm_home_first_page.css';
 
 const TabStrip = observer(function TabStrip({ controller }: { controller: LmHomeFirstController }) {
@@ -31,9 +32,9 @@ function itemList(items: readonly HomeCommentModel[]) {
 export function LmHomeFirstPage() {
   const controller = useLmController(() => new LmHomeFirstController());
   return (
-    <div className="lm-home-page">
+    <div className="lm-page">
       <TabStrip controller={controller} />
-      <div className="lm-home-list">
+      <div className="lm-page-scroll">
         <BaseRefreshWidget controller={controller} itemBuilder={itemList} />
       </div>
     </div>

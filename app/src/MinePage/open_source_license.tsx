@@ -6,6 +6,7 @@ import { lmLog } from '../Base/lm_color';
 import { asList, asObject, reqText } from '../Base/lm_records';
 import { LmNav } from '../Kit';
 import type { OpenSourceEntry } from '../../scripts/open_source_licenses';
+import '../Base/lm_page.css';
 import './Setting/lm_setting_page.css';
 
 /** The list the build writes next to the app (LICENSES_ASSET of scripts/open_source_licenses.ts). */
@@ -55,7 +56,7 @@ export const OpenSourceLicense = observer(function OpenSourceLicense() {
     return s;
   });
   return (
-    <div className="lm-info-page" data-page="OpenSourceLicense">
+    <div className="lm-page lm-page-muted lm-info-page" data-page="OpenSourceLicense">
       {LmAppBar.appBar('开源许可', { backgroundColor: '#FFFFFF' })}
       {state.text !== null ? (
         <pre className="lm-license-text" data-testid="license-text">{state.text}</pre>

@@ -7,6 +7,7 @@ import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { dw } from '../../Kit';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import '../../Base/lm_note_card.css';
 import './lm_home_item_focus_one.css';
 
 const FAVORITE_GLYPH = 0xee0f;
@@ -33,19 +34,19 @@ export const LmHomeItemFocusOne = observer(function LmHomeItemFocusOne({ model }
   const favorites = lmNoteStore.field(model.id, 'favoriteCount', model.favoriteCount) ?? 0;
   const likes = lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0;
   return (
-    <article className="lm-focus-card" data-testid="focus-card" data-id={model.id ?? undefined}
+    <article className="lm-note-card" data-testid="focus-card" data-id={model.id ?? undefined}
       onClick={() => openPost(model)}>
       <div className="lm-focus-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={25} />
         <div className="lm-focus-card-names">
           <span className="lm-focus-card-nickname">{author?.nickname ?? ''}</span>
-          <span className="lm-focus-card-level">{'V ' + (author?.level ?? 0)}</span>
+          <span className="lm-level-badge lm-focus-card-level">{'V ' + (author?.level ?? 0)}</span>
         </div>
       </div>
       <div className="lm-focus-card-date">{dateText(model.createTime)}</div>
-      <p className="lm-focus-card-excerpt">{model.contentMin ?? ''}</p>
+      <p className="lm-note-excerpt lm-focus-card-excerpt">{model.contentMin ?? ''}</p>
       <div className="lm-focus-card-foot">
-        <span className="lm-focus-card-price">{priceText(model.payPrice, '0.0')}元</span>
+        <span className="lm-price-chip lm-focus-card-price">{priceText(model.payPrice, '0.0')}元</span>
         <span className="lm-focus-card-space" />
         {oitriedjgf(FAVORITE_GLYPH, String(favorites))}
         {oitriedjgf(LIKE_GLYPH, String(likes))}

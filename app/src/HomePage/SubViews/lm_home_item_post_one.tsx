@@ -7,6 +7,7 @@ import { lmUserStore } from '../../Base/lm_user_store';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import type { HomeCommentModel } from '../../Base/lm_note_records';
+import '../../Base/lm_note_card.css';
 import './lm_home_item_post_one.css';
 
 function openPost(model: HomeCommentModel): void {
@@ -22,24 +23,24 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: 
   const author = model.userVO === null ? null : lmUserStore.shown(model.userVO);
   const cover = model.imageUrl ?? '';
   return (
-    <article className="lm-home-card" data-testid="home-card" data-id={model.id ?? undefined}
+    <article className="lm-note-card" data-testid="home-card" data-id={model.id ?? undefined}
       onClick={() => openPost(model)}>
       <h3 className="lm-home-card-title">{model.title ?? ''}</h3>
       <div className="lm-home-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={13} />
         <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
-        <span className="lm-home-card-level">V{author?.level ?? 1}</span>
+        <span className="lm-level-badge lm-home-card-level">V{author?.level ?? 1}</span>
       </div>
       <div className="lm-home-card-body">
-        <p className="lm-home-card-excerpt">{model.contentMin ?? ''}</p>
+        <p className="lm-note-excerpt lm-home-card-excerpt">{model.contentMin ?? ''}</p>
         {cover !== '' && (
           <div className="lm-home-card-cover">
             <LmNetImage url={cover} width={90} height={60} fit="cover" />
           </div>
         )}
       </div>
-      <div className="lm-home-card-foot">
-        <span className="lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
+      <div className="lm-note-foot">
+        <span className="lm-price-chip lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
         <span>{lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0}点赞</span>
       </div>
     </article>

@@ -1,9 +1,13 @@
-import type { ReactNode, UIEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode, UIEvent } from 'react';
+import { LmAvatar } from '../../Base/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmUserStore } from '../../Base/lm_user_store';
 import { openMyHomePage } from '../lm_mine_routes';
 import type { RelationScroll } from './lm_relation_list_controller';
 import type { RelationUserModel } from './my_fan_list_model';
+import '../../Base/lm_page.css';
 import './lm_relation_list.css';
 
 function scrollOf(e: UIEvent<HTMLElement>, atRest: boolean): RelationScroll {
@@ -17,7 +21,7 @@ function scrollOf(e: UIEvent<HTMLElement>, atRest: boolean): RelationScroll {
  */
 export function RelationScrollList(props: { onScroll: (s: RelationScroll) => void; children: ReactNode }) {
   return (
-    <div className="lm-relation-scroll" data-testid="relation-scroll"
+    <div className="lm-page-scroll lm-relation-scroll" data-testid="relation-scroll"
       onScroll={(e) => props.onScroll(scrollOf(e, false))}
       onScrollEnd={(e) => props.onScroll(scrollOf(e, true))}>
       <div className="lm-relation-scroll-content">{props.children}</div>
@@ -29,19 +33,57 @@ export function RelationScrollList(props: { onScroll: (s: RelationScroll) => voi
 export function LoadingRow() {
   return (
     <div className="lm-relation-loading">
-      <span className="lm-relation-spinner" />
+      <span className="lm-spinner lm-relation-spinner" />
       <span>正在加载...</span>
     </div>
   );
 }
 
 /** A tap on a row: that user's personal page. */
-export function openRowUser(model: RelationUserModel): void {
+function openRowUser(model: RelationUserModel): void {
   lmLog.d('点击了用户,useid:' + model.id + '....myid:' + LmDioClient.instance.userId);
   void openMyHomePage(model.id);
 }
 
 /** The line of counts under a row's nickname. */
-export function countsLine(fansCount: number | null, followCount: number | null): string {
+function countsLine(fansCount: number | null, followCount: number | null): string {
   return (fansCount ?? 0) + '粉丝 · ' + (followCount ?? 0) + '关注';
 }
+
+/** The colours of a row's labels; each list paints the "V1" label its own way. */
+export interface RelationTagColors {
+  v1: CSSProperties;
+  other: CSSProperties;
+}
+
+/**
+ * One user of a relation list: avatar, nickname with labels, counts and signature, as the user store shows them,
+ * and the list's own follow button.
+ */
+export const RelationRow = observer(function RelationRow(props: {
+  model: RelationUserModel;
+  avatarRadius: number;
+  tagColors: RelationTagColors;
+  /** Shown when the user left no signature. */
+  emptySig: string;
+  button: ReactNode;
+}) {
+  const { model, tagColors } = props;
+  const shown = lmUserStore.shown(model);
+  return (
+    <div className="lm-relation-row" data-testid="relation-row" data-id={model.id} onClick={() => openRowUser(model)}>
+      <span className="lm-relation-avatar"><LmAvatar url={shown.avatar} radius={props.avatarRadius} /></span>
+      <div className="lm-relation-main">
+        <div className="lm-relation-name-line">
+          <span className="lm-relation-nickname">{shown.nickname ?? model.nickname}</span>
+          {model.labels.map((label, i) => (
+            <span key={i} className="lm-relation-chip" style={label === 'V1' ? tagColors.v1 : tagColors.other}>{label}</span>
+          ))}
+        </div>
+        <div className="lm-relation-counts">{countsLine(shown.fansCount, shown.followCount)}</div>
+        <div className="lm-relation-sig">{model.sig ?? props.emptySig}</div>
+      </div>
+      {props.button}
+    </div>
+  );
+});

@@ -1,26 +1,19 @@
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
-import { lmUserStore } from '../../Base/lm_user_store';
-import { countsLine, LoadingRow, openRowUser, RelationScrollList } from '../FanList/lm_relation_list_view';
+import { LmIcon } from '../../Base/lm_avatar';
+import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../FanList/lm_relation_list_view';
 import type { LmMyFollowingPageController } from './lm_my_following_page_controller';
 import { SortOrder, type MyFollowingModel } from './my_following_model';
+import '../../Base/lm_page.css';
 
 const PEOPLE_GLYPH = 0xede3;
 const SEARCH_GLYPH = 0xf0d1;
 const SWAP_GLYPH = 0xea74;
 
-function _buildTags(labels: readonly string[]) {
-  return labels.map((label, i) =>
-    label === 'V1' ? (
-      <span key={i} className="lm-relation-chip" style={{ color: '#FFFFFF', background: 'rgb(236, 166, 46)' }}>{label}</span>
-    ) : (
-      <span key={i} className="lm-relation-chip" style={{ color: 'rgb(100, 100, 100)', background: 'rgb(222, 222, 222)' }}>
-        {label}
-      </span>
-    ),
-  );
-}
+const TAG_COLORS: RelationTagColors = {
+  v1: { color: '#FFFFFF', background: 'rgb(236, 166, 46)' },
+  other: { color: 'rgb(100, 100, 100)', background: 'rgb(222, 222, 222)' },
+};
 
 // The field is not connected to the list: typing neither filters the rows nor sends a request.
 function _buildSearchBar() {
@@ -35,7 +28,7 @@ function _buildSearchBar() {
 const FollowButton = observer(function FollowButton(props: { c: LmMyFollowingPageController; model: MyFollowingModel }) {
   const { c, model } = props;
   if (model.isProcessing) {
-    return <span className="lm-relation-button" style={{ width: 80 }}><span className="lm-relation-spinner" /></span>;
+    return <span className="lm-relation-button" style={{ width: 80 }}><span className="lm-spinner lm-relation-spinner" /></span>;
   }
   const tap = (e: { stopPropagation(): void }) => {
     e.stopPropagation();
@@ -45,25 +38,6 @@ const FollowButton = observer(function FollowButton(props: { c: LmMyFollowingPag
     <button type="button" className="lm-relation-button lm-relation-button-off" style={{ width: 80 }} onClick={tap}>已关注</button>
   ) : (
     <button type="button" className="lm-relation-button lm-relation-button-purple" style={{ width: 80 }} onClick={tap}>关注</button>
-  );
-});
-
-const FollowingRow = observer(function FollowingRow(props: { c: LmMyFollowingPageController; model: MyFollowingModel }) {
-  const { c, model } = props;
-  const shown = lmUserStore.shown(model);
-  return (
-    <div className="lm-relation-row" data-testid="relation-row" data-id={model.id} onClick={() => openRowUser(model)}>
-      <span className="lm-relation-avatar"><LmAvatar url={shown.avatar} radius={28} /></span>
-      <div className="lm-relation-main">
-        <div className="lm-relation-name-line">
-          <span className="lm-relation-nickname">{shown.nickname ?? model.nickname}</span>
-          {_buildTags(model.labels)}
-        </div>
-        <div className="lm-relation-counts">{countsLine(shown.fansCount, shown.followCount)}</div>
-        <div className="lm-relation-sig">{model.sig ?? '该用户很低调，什么也没留下~'}</div>
-      </div>
-      <FollowButton c={c} model={model} />
-    </div>
   );
 });
 
@@ -91,13 +65,16 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
             {c.sortOrder === SortOrder.recent ? '最近关注' : '最早关注'}
           </button>
         </div>
-        {c.followingList.map((model, i) => <FollowingRow key={`${i}-${model.id}`} c={c} model={model} />)}
+        {c.followingList.map((model, i) => (
+          <RelationRow key={`${i}-${model.id}`} model={model} avatarRadius={28} tagColors={TAG_COLORS}
+            emptySig="该用户很低调，什么也没留下~" button={<FollowButton c={c} model={model} />} />
+        ))}
         {c.hasMore ? <LoadingRow /> : null}
       </RelationScrollList>
     );
   }
   return (
-    <div className="lm-relation-page" data-page="LmMyFollowingPage"
+    <div className="lm-page" data-page="LmMyFollowingPage"
       onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
       {LmAppBar.appBar('关注', { backgroundColor: '#FFFFFF' })}
       {body}

@@ -6,6 +6,7 @@ import { LmAppBar } from '../../Base/lm_app_bar';
 import { lmLog } from '../../Base/lm_color';
 import { LmServicePhone } from '../../Base/lm_dial';
 import { priceText } from '../../Base/lm_format';
+import '../../Base/lm_page.css';
 import './lm_my_home_earnings_page.css';
 import { INCOME_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
@@ -42,7 +43,7 @@ export const LmMyHomeEarningsPage = observer(function LmMyHomeEarningsPage() {
     return s;
   });
   return (
-    <div className="lm-earnings-page" data-page="LmMyHomeEarningsPage">
+    <div className="lm-page" data-page="LmMyHomeEarningsPage">
       {LmAppBar.appBar('创作收益', { backgroundColor: '#FFFFFF' })}
       <div className="lm-earnings-card">
         <div className="lm-earnings-label">销售额</div>

@@ -11,6 +11,8 @@ import { openSettingPage } from '../Setting/lm_setting_page';
 import { showAddInputDialog } from '../SubViews/lm_add_input_view';
 import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
 import { TopicsListView } from './topics_list_view';
+import '../../Base/lm_note_card.css';
+import '../../Base/lm_page.css';
 import './lm_myhome_page_first.css';
 
 const EDIT_GLYPH = 0xefdf;
@@ -66,7 +68,7 @@ function topView(c: LmMyHomePageFirstController): ReactNode {
           }}>
           {shown.nickname ?? ''}
         </span>
-        <span className="lm-mine-level">{'V ' + (shown.level ?? '')}</span>
+        <span className="lm-level-badge lm-mine-level">{'V ' + (shown.level ?? '')}</span>
       </div>
     </div>
   );
@@ -130,7 +132,7 @@ function czcenterView(): ReactNode {
 
 function bottomView(c: LmMyHomePageFirstController): ReactNode {
   return (
-    <div className="lm-mine-posts">
+    <div className="lm-page-scroll lm-mine-posts">
       <TopicsListView list={c.topicsList} />
     </div>
   );
@@ -152,7 +154,7 @@ export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { is
     void c.toGetData();
   });
   return (
-    <div className="lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
+    <div className="lm-page lm-page-muted lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
       {LmAppBar.appBar('个人主页', {
         backgroundColor: '#FFFFFF',
         actions: props.isMine

@@ -6,6 +6,8 @@ import { lmLog } from '../../Base/lm_color';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import type { LmMyPurchasesPageController } from './lm_my_purchases_page_controller';
 import type { PurchasedItemModel } from './purchased_item_model';
+import '../../Base/lm_note_card.css';
+import '../../Base/lm_page.css';
 import './lm_my_purchases_page.css';
 
 const PullToRefresh = lazy(() => import('../../Base/Refresh/base_refresh_pull'));
@@ -13,7 +15,7 @@ const CHEVRON_GLYPH = 0xea6e;
 
 /** The price paid, its fraction dropped (1.9 shows as 1). */
 function _buildCoinShape(price: number): ReactNode {
-  return <span className="lm-purchase-coin">{Math.trunc(price)}元</span>;
+  return <span className="lm-price-chip lm-purchase-coin">{Math.trunc(price)}元</span>;
 }
 
 /** The date part of a "date T time" purchase time; the whole text when it has no "T". */
@@ -33,7 +35,7 @@ export function PostItem({ item }: { item: PurchasedItemModel }) {
     <div className="lm-purchase-item" data-testid="purchase-item" onClick={() => openPurchase(item)}>
       <div className="lm-purchase-text">
         <div className="lm-purchase-title">{item.title}</div>
-        <div className="lm-purchase-excerpt">{item.contentMin}</div>
+        <div className="lm-note-excerpt lm-purchase-excerpt">{item.contentMin}</div>
         <div className="lm-purchase-meta">
           {_buildCoinShape(item.itemPrice)}
           <span className="lm-purchase-time">{'购买时间' + purchaseDate(item.createTime)}</span>
@@ -59,7 +61,7 @@ const Content = observer(function Content({ c }: { c: LmMyPurchasesPageControlle
   else if (!has) content = <div className="lm-purchase-fill lm-purchase-empty">您还没有购买任何商品哦~</div>;
   else if (c.selectedTabIndex >= 0 && c.selectedTabIndex <= 2) content = _buildSinglePostList(c.purchasedItems);
   let footer: ReactNode = null;
-  if (c.isLoading && has) footer = <div className="lm-purchase-footer"><span className="lm-purchase-spinner" /></div>;
+  if (c.isLoading && has) footer = <div className="lm-purchase-footer"><span className="lm-spinner lm-purchase-spinner" /></div>;
   else if (!c.hasMore && has) footer = <div className="lm-purchase-footer">--- 没有更多了 ---</div>;
   return (
     <>
@@ -79,9 +81,9 @@ export const LmMyPurchasesPage = observer(function LmMyPurchasesPage(
   };
   const list = <Content c={c} />;
   return (
-    <div className="lm-purchase-page" data-page="LmMyPurchasesPage">
+    <div className="lm-page" data-page="LmMyPurchasesPage">
       {LmAppBar.appBar('已购', { backgroundColor: '#FFFFFF' })}
-      <div className="lm-purchase-scroll" data-testid="purchase-scroll" onScroll={onScroll}>
+      <div className="lm-page-scroll" data-testid="purchase-scroll" onScroll={onScroll}>
         <Suspense fallback={list}>
           <PullToRefresh onRefresh={() => c.fetchPurchasedItems({ isRefresh: true })}>{list}</PullToRefresh>
         </Suspense>

@@ -4,6 +4,7 @@ import { LmNav } from '../../Kit';
 import { webViewRoute } from '../../WebView/WebViewPage';
 import { openOpenSourceLicense } from '../open_source_license';
 import { _buildBeianItem, _buildSettingsItem } from './lm_setting_page';
+import '../../Base/lm_page.css';
 import './lm_setting_page.css';
 
 /** The version the about page shows; it is fixed. */
@@ -12,7 +13,7 @@ export const APP_VERSION_TEXT = '版本 V 1.0.0';
 /** The about page: logo, version, the licence list, the filing record and the copyright line. */
 export function AboutPage() {
   return (
-    <div className="lm-info-page" data-page="AboutPage">
+    <div className="lm-page lm-page-muted lm-info-page" data-page="AboutPage">
       {LmAppBar.appBar('关于我们', { backgroundColor: '#FFFFFF' })}
       <div className="lm-about-body">
         <img className="lm-about-logo" src="/images/orvana.png" alt="Orvana" width={80} height={80} />

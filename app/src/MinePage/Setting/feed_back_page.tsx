@@ -5,6 +5,7 @@ import { LmIcon } from '../../Base/lm_avatar';
 import { openGallery } from '../../Base/HeroImage/gallery_photo_view_wrapper';
 import { serverFileUrl } from '../../Base/lm_settings';
 import { FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LENGTH, type LmSettingPageController } from './lm_setting_page_controller';
+import '../../Base/lm_page.css';
 import './feed_back_page.css';
 
 const REMOVE_GLYPH = 0xeb96;
@@ -67,7 +68,7 @@ function inputUI(c: LmSettingPageController): ReactNode {
  */
 export const FeedBackPage = observer(function FeedBackPage({ controller: c }: { controller: LmSettingPageController }) {
   return (
-    <div className="lm-feedback-page" data-page="FeedBackPage">
+    <div className="lm-page lm-feedback-page" data-page="FeedBackPage">
       {LmAppBar.appBar('反馈', { backgroundColor: '#FFFFFF' })}
       <div className="lm-feedback-body">
         <div className="lm-feedback-label">* 反馈内容</div>

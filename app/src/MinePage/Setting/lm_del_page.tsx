@@ -3,6 +3,7 @@ import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/lm_avatar';
 import { openProtocol } from './lm_setting_page';
 import type { LmSettingPageController } from './lm_setting_page_controller';
+import '../../Base/lm_page.css';
 import './feed_back_page.css';
 
 const WARNING_GLYPH = 0xeca0;
@@ -10,7 +11,7 @@ const WARNING_GLYPH = 0xeca0;
 /** Account deletion: the warnings, the agreement box and "申请注销". */
 export const LmDelPage = observer(function LmDelPage({ controller: c }: { controller: LmSettingPageController }) {
   return (
-    <div className="lm-del-page" data-page="LmDelPage">
+    <div className="lm-page lm-del-page" data-page="LmDelPage">
       {LmAppBar.appBar('注销账号', { backgroundColor: '#FFFFFF' })}
       <div className="lm-del-body">
         <div className="lm-del-badge">

@@ -10,6 +10,7 @@ import { LmDelPage } from './lm_del_page';
 import { LmSettingPageController } from './lm_setting_page_controller';
 import { PaysmPage } from './paysm_page';
 import { PurchaseNotes } from './purchase_notes';
+import '../../Base/lm_page.css';
 import './lm_setting_page.css';
 
 const CHEVRON_GLYPH = 0xea6e;
@@ -64,7 +65,7 @@ export function navigateToAboutPage(): void {
 /** The settings screen: information pages, agreements, feedback, sign-out and account deletion. */
 export function LmSettingPage({ controller: c }: { controller: LmSettingPageController }) {
   return (
-    <div className="lm-setting-page" data-page="LmSettingPage">
+    <div className="lm-page lm-page-muted lm-setting-page" data-page="LmSettingPage">
       {LmAppBar.appBar('设置', { backgroundColor: '#FFFFFF' })}
       <div className="lm-setting-body">
         {card([

@@ -4,6 +4,7 @@ import { priceText } from '../../Base/lm_format';
 import type { HomeCommentModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import '../../Base/lm_note_card.css';
 
 /** One note of a personal page; opens its detail page marked as opened from a personal page. */
 export const MineTopocsItem = observer(function MineTopocsItem({ post }: { post: HomeCommentModel }) {
@@ -17,15 +18,15 @@ function itemview(post: HomeCommentModel) {
       onClick={() => void openRichShow(post.id ?? 0, { isComeFromMine: true })}>
       <div className="lm-topic-title">{post.title ?? ''}</div>
       <div className="lm-topic-body">
-        <p className="lm-topic-excerpt">{post.contentMin ?? ''}</p>
+        <p className="lm-note-excerpt lm-topic-excerpt">{post.contentMin ?? ''}</p>
         {post.imageUrl === '' ? null : (
           <div className="lm-topic-thumb">
             <LmNetImage url={post.imageUrl} width={90} height={60} fit="cover" radius={6} />
           </div>
         )}
       </div>
-      <div className="lm-topic-foot">
-        <span className="lm-topic-price">{priceText(post.payPrice, '0')}元</span>
+      <div className="lm-note-foot">
+        <span className="lm-price-chip lm-topic-price">{priceText(post.payPrice, '0')}元</span>
         <span>{likes}点赞</span>
       </div>
     </article>
