@@ -95,6 +95,15 @@ export async function touchDrag(page: Page, x: number, y0: number, y1: number, s
 }
 
 /**
+ * Waits until the pull-down header no longer shows the outcome of the last refresh. It holds "刷新成功" or
+ * "刷新失败" for 800 ms and then closes, and a pull that starts before it is back to "下拉刷新" is dropped
+ * by the list (the finger scrolls instead).
+ */
+export async function pullHeaderSettled(page: Page): Promise<void> {
+  await expect(page.getByText(/^刷新(成功|失败)$/)).toHaveCount(0);
+}
+
+/**
  * Brings the card with `id` into view, scrolling the recommend list to its end (so more pages
  * load) until the card is there.
  */

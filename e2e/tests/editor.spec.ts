@@ -1,6 +1,6 @@
 import type { Locator, Page, Request, TestInfo } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { api, apiSignIn, cards, freshPhone, pageRoot, snap, startSignedIn, touchDrag } from '../support/app.js';
+import { api, apiSignIn, cards, freshPhone, pageRoot, pullHeaderSettled, snap, startSignedIn, touchDrag } from '../support/app.js';
 
 const WRITER_PHONE = '13800138000';
 const SAVE = '/api-users/diary/saveOrUpdate';
@@ -88,15 +88,13 @@ async function publish(page: Page): Promise<Record<string, unknown>> {
   return sent;
 }
 
-/** A pull-down that asks for page 1 again; a pull made while the page beneath is still settling (a page
- * just closed over it) is ignored by the list, so the finger pulls again, as a person would. */
+/** A pull-down that asks for page 1 again, made once the header of an earlier pull has closed. */
 async function pullDown(page: Page): Promise<void> {
-  await expect(async () => {
-    const box = (await cards(page).first().boundingBox())!;
-    const refreshed = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryList'), { timeout: 3000 });
-    await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
-    await refreshed;
-  }).toPass({ timeout: 20_000 });
+  await pullHeaderSettled(page);
+  const box = (await cards(page).first().boundingBox())!;
+  const refreshed = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryList'));
+  await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
+  await refreshed;
 }
 
 test('write a note with formatting, a picked and a pasted image, category and date; read it back from 最新', async ({ page, server }, testInfo) => {
