@@ -36,8 +36,16 @@ export interface DbHandle {
    * transaction there begins as the one writer of the file.
    */
   lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
+  /**
+   * SQLite only: runs a reading query at once, without a turn of Kysely's connection queue, when no
+   * transaction holds the connection (it would otherwise see that transaction's uncommitted rows); null when
+   * one does, or on PostgreSQL, where the caller goes the usual asynchronous way.
+   */
+  readIdle: IdleReader | null;
   close(): Promise<void>;
 }
+
+export type IdleReader = <R>(query: CompiledQuery<R>) => R[] | null;
 
 /**
  * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
@@ -222,6 +230,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
         // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
         for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       },
+      readIdle: null,
       close: () => db.destroy(),
     };
     // Parallel "create schema if not exists" can collide in the catalogue; one process at a time.
@@ -230,7 +239,8 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     return handle;
   }
   const raw = openSqlite(sqliteFile(config), config.sqliteSynchronous);
-  const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  const statements = withStatementCache(raw);
+  const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   return {
     db,
     dialect: 'sqlite',
@@ -247,6 +257,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
         }
       }),
     lock: async () => undefined,
+    readIdle: <R>(query: CompiledQuery<R>) => (raw.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[])),
     close: () => db.destroy(),
   };
 }
