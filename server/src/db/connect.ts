@@ -137,17 +137,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /**
  * Rows of a reading statement, fetched as arrays and made into objects here: better-sqlite3 builds each row
  * object property by property in native code, which costs twice what fetching the values does (a feed page
- * of 20 rows: 0.20 ms against 0.09 ms), while objects made by one loop share one shape.
+ * of 20 rows: 0.20 ms against 0.09 ms). The objects come from one object literal made for the statement's
+ * columns: a loop setting the properties by name costs 20 µs on a feed page, the literal under 1 µs. The
+ * names are the statement's own column names, each written as a JSON string literal.
  */
 function rowsAsObjects(st: Database.Statement): SqliteStatement {
   if (!st.reader) return st as unknown as SqliteStatement;
   const names = st.columns().map((c) => c.name);
   st.raw(true);
-  const toObject = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
-    return row;
-  };
+  const toObject = new Function('v', `return { ${names.map((n, c) => `${JSON.stringify(n)}: v[${c}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>;
   return {
     reader: true,
     all: (parameters) => (st.all(parameters) as unknown[][]).map(toObject),
