@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { ChangesRepo } from '../repositories/changes_repo.js';
+import type { IdleReader } from './connect.js';
 import type { Db, OrvanaDb } from './schema.js';
 
 /**
@@ -34,6 +35,8 @@ export class Changes {
   constructor(
     private readonly db: Db,
     private readonly repo: ChangesRepo,
+    /** SQLite's synchronous read on an idle connection: it spares every request a turn of the connection queue. */
+    private readonly readIdle: IdleReader | null = null,
   ) {}
 
   write<T>(scopes: ChangeScope | readonly ChangeScope[], work: (trx: Transaction<OrvanaDb>) => Promise<T>): Promise<T> {
@@ -63,7 +66,8 @@ export class Changes {
   seenBy(request: object): Promise<ChangeVersions> {
     let v = this.perRequest.get(request);
     if (!v) {
-      v = this.current();
+      const now = this.readIdle && this.repo.readNow(this.db, this.readIdle);
+      v = now ? Promise.resolve(now) : this.current();
       this.perRequest.set(request, v);
     }
     return v;

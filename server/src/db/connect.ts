@@ -36,8 +36,16 @@ export interface DbHandle {
    * transaction there begins as the one writer of the file.
    */
   lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
+  /**
+   * SQLite only: runs a reading query at once, without a turn of Kysely's connection queue, when no
+   * transaction holds the connection (it would otherwise see that transaction's uncommitted rows); null when
+   * one does, or on PostgreSQL, where the caller goes the usual asynchronous way.
+   */
+  readIdle: IdleReader | null;
   close(): Promise<void>;
 }
+
+export type IdleReader = <R>(query: CompiledQuery<R>) => R[] | null;
 
 /**
  * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
@@ -129,17 +137,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /**
  * Rows of a reading statement, fetched as arrays and made into objects here: better-sqlite3 builds each row
  * object property by property in native code, which costs twice what fetching the values does (a feed page
- * of 20 rows: 0.20 ms against 0.09 ms), while objects made by one loop share one shape.
+ * of 20 rows: 0.20 ms against 0.09 ms). The objects come from one object literal made for the statement's
+ * columns: a loop setting the properties by name costs 20 µs on a feed page, the literal under 1 µs. The
+ * names are the statement's own column names, each written as a JSON string literal.
  */
 function rowsAsObjects(st: Database.Statement): SqliteStatement {
   if (!st.reader) return st as unknown as SqliteStatement;
   const names = st.columns().map((c) => c.name);
   st.raw(true);
-  const toObject = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
-    return row;
-  };
+  const toObject = new Function('v', `return { ${names.map((n, c) => `${JSON.stringify(n)}: v[${c}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>;
   return {
     reader: true,
     all: (parameters) => (st.all(parameters) as unknown[][]).map(toObject),
@@ -222,6 +228,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
         // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
         for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       },
+      readIdle: null,
       close: () => db.destroy(),
     };
     // Parallel "create schema if not exists" can collide in the catalogue; one process at a time.
@@ -230,7 +237,8 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     return handle;
   }
   const raw = openSqlite(sqliteFile(config), config.sqliteSynchronous);
-  const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  const statements = withStatementCache(raw);
+  const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   return {
     db,
     dialect: 'sqlite',
@@ -247,6 +255,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
         }
       }),
     lock: async () => undefined,
+    readIdle: <R>(query: CompiledQuery<R>) => (raw.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[])),
     close: () => db.destroy(),
   };
 }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 
+/** One-shot: every signed-in request hashes its token, and the one-shot form spares the Hash object. */
 export function sha256Hex(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 /** A fresh session token: 32 random bytes, base64url. */

@@ -47,13 +47,27 @@ export function zoneOffset(ms: number, tz: string): number {
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
-/** "YYYY-MM-DD HH:mm:ss" in the zone. */
+const DAY_MS = 24 * 3600 * 1000;
+const dayTexts = new Map<number, string>();
+
+/** "YYYY-MM-DD " of a local day (days since 1970-01-01): kept, since the times of one page fall on few days. */
+function dayText(day: number): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    const d = new Date(day * DAY_MS);
+    text = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} `;
+    if (dayTexts.size > 100_000) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the zone: the day's text kept, the time of day counted out (a feed page has 40). */
 export function localDateTime(ms: number, tz: string): string {
-  const d = new Date(ms + zoneOffset(ms, tz));
-  return (
-    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
-    `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
-  );
+  const local = ms + zoneOffset(ms, tz);
+  const day = Math.floor(local / DAY_MS);
+  const s = Math.floor((local - day * DAY_MS) / 1000);
+  return dayText(day) + pad2(Math.floor(s / 3600)) + ':' + pad2(Math.floor(s / 60) % 60) + ':' + pad2(s % 60);
 }
 
 export function localDateTimeOrNull(ms: number | null | undefined, tz: string): string | null {

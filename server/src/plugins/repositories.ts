@@ -33,7 +33,7 @@ export default fp(
       users: new UsersRepo(),
       sessions: new SessionsRepo(),
       smsCodes: new SmsCodesRepo(),
-      diaries: new DiariesRepo(),
+      diaries: new DiariesRepo(app.dbHandle.readIdle),
       engagement: new EngagementRepo(),
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),

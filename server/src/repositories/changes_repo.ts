@@ -1,3 +1,4 @@
+import type { IdleReader } from '../db/connect.js';
 import type { Executor } from '../db/schema.js';
 import type { ChangeScope, ChangeVersions } from '../db/changes.js';
 import { CompiledShape } from './compiled_shape.js';
@@ -18,9 +19,18 @@ export class ChangesRepo {
   }
 
   async read(ex: Executor): Promise<ChangeVersions> {
-    const { rows } = await ex.executeQuery(this.counters.with(ex, {}));
-    const v = { content: 0, sessions: 0 };
-    for (const r of rows) if (r.scope === 'content' || r.scope === 'sessions') v[r.scope] = Number(r.version);
-    return v;
+    return versionsOf((await ex.executeQuery(this.counters.with(ex, {}))).rows);
   }
+
+  /** The same read done at once by `readIdle`; null when it cannot be. */
+  readNow(ex: Executor, readIdle: IdleReader): ChangeVersions | null {
+    const rows = readIdle(this.counters.with(ex, {}));
+    return rows && versionsOf(rows);
+  }
+}
+
+function versionsOf(rows: readonly { scope: string; version: number | string }[]): ChangeVersions {
+  const v = { content: 0, sessions: 0 };
+  for (const r of rows) if (r.scope === 'content' || r.scope === 'sessions') v[r.scope] = Number(r.version);
+  return v;
 }

@@ -1,5 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
 import type { Insertable } from 'kysely';
+import type { IdleReader } from '../db/connect.js';
 import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
 
@@ -148,6 +149,9 @@ export interface Counts {
 }
 
 export class DiariesRepo {
+  /** `readIdle` of the database (SQLite): the page reads then skip the connection queue when it is free. */
+  constructor(private readonly readIdle: IdleReader | null = null) {}
+
   // The read queries of every page: compiled once per repository (one database, one dialect).
   private shapes: {
     newest: CompiledShape<'viewer' | 'limit' | 'offset', NoteRow>;
@@ -186,16 +190,21 @@ export class DiariesRepo {
     return this.shapes;
   }
 
+  /** Rows of a page query: at once on an idle SQLite connection, else (a transaction open, PostgreSQL) through `ex`. */
+  private async rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
+    return this.readIdle?.(query) ?? (await ex.executeQuery(query)).rows;
+  }
+
   /** A page of public notes in one of the two feed orders. */
   async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
     const shape = this.shapesFor()[o.order === 'hot' ? 'hot' : 'newest'];
-    return (await ex.executeQuery(shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }))).rows;
+    return this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }));
   }
 
   /** One user's notes, newest first; private ones only when the viewer is that user. */
   async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
     const shape = this.shapesFor()[o.userId === o.viewerId ? 'userAll' : 'userPublic'];
-    return (await ex.executeQuery(shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }))).rows;
+    return this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }));
   }
 
   /** How many notes `userPage` pages through: none for a deleted account, as its pages list none. */
@@ -213,7 +222,7 @@ export class DiariesRepo {
 
   /** One note, deleted ones too, with its body and the viewer's like and favourite; visibility is the caller's rule. */
   async detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetailRow | undefined> {
-    return (await ex.executeQuery(this.shapesFor().detail.with(ex, { viewer: viewerId, id }))).rows[0];
+    return (await this.rowsOf(ex, this.shapesFor().detail.with(ex, { viewer: viewerId, id })))[0];
   }
 
   /** The fields the rules of actions and purchases need, for a live note of a live author. */
