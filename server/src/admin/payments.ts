@@ -1,8 +1,6 @@
 import pino from 'pino';
-import type { ServerConfig } from '../config.js';
 import { Changes } from '../db/changes.js';
-import { connectDb } from '../db/connect.js';
-import { migrateToLatest } from '../db/migrations.js';
+import type { DbHandle } from '../db/connect.js';
 import { createPayDriver } from '../pay/create_driver.js';
 import { Refusal } from '../lib/envelope.js';
 import { PayProviderError } from '../pay/pay_driver.js';
@@ -11,22 +9,20 @@ import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { OrdersRepo } from '../repositories/orders_repo.js';
 import { OrderService } from '../services/order_service.js';
 import { PayoutRefused, SettlementService } from '../services/settlement_service.js';
-import { EXIT_FAILED, EXIT_USAGE, type AdminCommand } from './command.js';
+import { EXIT_FAILED, EXIT_USAGE, type AdminCommand, type AdminContext } from './command.js';
+import { withDatabase } from './database.js';
 
-/** The services the payment commands need, on the server's own database and payment driver. */
-async function withPayments<T>(config: ServerConfig, err: NodeJS.WritableStream, fn: (s: { orders: OrderService; settlements: SettlementService }) => Promise<T>): Promise<T> {
-  const handle = await connectDb(config);
-  try {
-    await migrateToLatest(handle.db, handle.dialect, config.databaseSchema);
+/** The services the payment commands need, on the server's own database (as the other commands open it) and payment driver. */
+function withPayments(ctx: AdminContext, fn: (s: { orders: OrderService; settlements: SettlementService }) => Promise<number>): Promise<number> {
+  const { config } = ctx;
+  return withDatabase(ctx, (handle: DbHandle) => {
     const ordersRepo = new OrdersRepo();
-    const log = pino({ level: config.logLevel === 'silent' ? 'silent' : 'warn' }, err);
-    return await fn({
+    const log = pino({ level: config.logLevel === 'silent' ? 'silent' : 'warn' }, ctx.err);
+    return fn({
       orders: new OrderService(handle.db, new Changes(handle.db, new ChangesRepo()), new DiariesRepo(), ordersRepo, createPayDriver(config.pay), config.pay.orderTimeoutMinutes, config.timezone, config.clock, log),
       settlements: new SettlementService(handle.db, ordersRepo, config.incomeSettleDays, config.clock),
     });
-  } finally {
-    await handle.close();
-  }
+  });
 }
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
@@ -35,13 +31,14 @@ const wholeNumber = (s: string | undefined) => (s !== undefined && /^\d{1,16}$/.
 export const refundCommand: AdminCommand = {
   usage: '<订单号>',
   summary: '通过支付渠道全额退款，买家的这篇笔记重新锁定',
-  async run(args, { config, out, err }) {
+  async run(args, ctx) {
+    const { config, out, err } = ctx;
     const orderNo = wholeNumber(args[0]);
     if (orderNo === null || args.length !== 1) {
       err.write('用法：npm run admin -- refund <订单号>\n');
       return EXIT_USAGE;
     }
-    return withPayments(config, err, async ({ orders }) => {
+    return withPayments(ctx, async ({ orders }) => {
       try {
         const o = await orders.refund(orderNo);
         out.write(`退款完成：订单 ${orderNo}，${yuan(o.item_price_cents * o.quantity)} 元（${config.pay.driver}）\n`);
@@ -59,24 +56,27 @@ export const refundCommand: AdminCommand = {
 export const settlementsCommand: AdminCommand = {
   usage: '',
   summary: `列出每位作者已结算的收入（已支付、未退款、满结算天数）、已打款与余额`,
-  async run(args, { config, out, err }) {
+  async run(args, ctx) {
+    const { out, err } = ctx;
     if (args.length > 0) {
       err.write('用法：npm run admin -- settlements\n');
       return EXIT_USAGE;
     }
-    const rows = await withPayments(config, err, ({ settlements }) => settlements.list());
-    out.write(`作者ID\t昵称\t已结算(元)\t已打款(元)\t余额(元)\n`);
-    for (const r of rows) {
-      out.write(`${r.writerId}\t${r.nickname}\t${yuan(r.settledCents)}\t${yuan(r.paidOutCents)}\t${yuan(r.settledCents - r.paidOutCents)}\n`);
-    }
-    return 0;
+    return withPayments(ctx, async ({ settlements }) => {
+      out.write(`作者ID\t昵称\t已结算(元)\t已打款(元)\t余额(元)\n`);
+      for (const r of await settlements.list()) {
+        out.write(`${r.writerId}\t${r.nickname}\t${yuan(r.settledCents)}\t${yuan(r.paidOutCents)}\t${yuan(r.settledCents - r.paidOutCents)}\n`);
+      }
+      return 0;
+    });
   },
 };
 
 export const payoutCommand: AdminCommand = {
   usage: '<作者ID> <金额(元)> [备注]',
   summary: '记录一笔给作者的打款（不超过余额）',
-  async run(args, { config, out, err }) {
+  async run(args, ctx) {
+    const { out, err } = ctx;
     const [who, amount, ...remark] = args;
     const writerId = wholeNumber(who);
     const cents = amount !== undefined && /^\d{1,9}(\.\d{1,2})?$/.test(amount) ? Math.round(Number(amount) * 100) : null;
@@ -84,7 +84,7 @@ export const payoutCommand: AdminCommand = {
       err.write('用法：npm run admin -- payout <作者ID> <金额(元)，如 12.50> [备注]\n');
       return EXIT_USAGE;
     }
-    return withPayments(config, err, async ({ settlements }) => {
+    return withPayments(ctx, async ({ settlements }) => {
       try {
         const r = await settlements.payout(writerId, cents, remark.join(' ').slice(0, 200));
         out.write(`已记录打款 #${r.id}：作者 ${writerId}，${yuan(cents)} 元；余额 ${yuan(r.balanceCents)} 元\n`);
