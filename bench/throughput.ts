@@ -38,19 +38,20 @@ export async function measureThroughput(seconds = 3): Promise<{ name: string; ap
       ['detail (getDiaryInfo)', '/api-users/diary/getDiaryInfo', s.detailBody, s.detailBytes],
     ] as const) {
       const barePath = name.startsWith('feed') ? '/feed' : '/detail';
-      // Warm both up, then take turns so that drift of the machine hits both alike.
-      await rps(`http://127.0.0.1:${s.appPort}${path}`, body, s.headers, 1);
-      await rps(`http://127.0.0.1:${s.barePort}${barePath}`, body, s.headers, 1);
-      let app = 0;
-      let bare = 0;
+      const appUrl = `http://127.0.0.1:${s.appPort}${path}`;
+      const uncachedUrl = `http://127.0.0.1:${s.uncachedPort}${path}`;
+      const bareUrl = `http://127.0.0.1:${s.barePort}${barePath}`;
+      // Warm all three up, then take turns so that drift of the machine hits them alike.
+      for (const url of [appUrl, uncachedUrl, bareUrl]) await rps(url, body, s.headers, 1);
+      const mean = { app: 0, uncached: 0, bare: 0 };
       for (let round = 0; round < ROUNDS; round++) {
-        const a = await rps(`http://127.0.0.1:${s.appPort}${path}`, body, s.headers, seconds);
-        if (a.errors || a.non2xx) throw new Error(`${name}: ${a.errors} errors, ${a.non2xx} non-2xx replies`);
-        app += a.rps / ROUNDS;
-        bare += (await rps(`http://127.0.0.1:${s.barePort}${barePath}`, body, s.headers, seconds)).rps / ROUNDS;
+        for (const [server, url] of [['app', appUrl], ['uncached', uncachedUrl], ['bare', bareUrl]] as const) {
+          const a = await rps(url, body, s.headers, seconds);
+          if (a.errors || a.non2xx) throw new Error(`${name} (${server}): ${a.errors} errors, ${a.non2xx} non-2xx replies`);
+          mean[server] += a.rps / ROUNDS;
+        }
       }
-      const uncached = (await rps(`http://127.0.0.1:${s.uncachedPort}${path}`, body, s.headers, seconds)).rps;
-      out.push({ name, app, bare, uncached, bytes });
+      out.push({ name, ...mean, bytes });
     }
     return out;
   } finally {

@@ -171,13 +171,13 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, allowed: r
   return lower;
 }
 
+/** The zone's canonical name ("asia/shanghai" is "Asia/Shanghai"), as PostgreSQL's session zone takes it too. */
 function checkTimezone(tz: string): string {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
+    return new Intl.DateTimeFormat('en-US', { timeZone: tz }).resolvedOptions().timeZone;
   } catch {
     throw new ConfigError(`ORVANA_TIMEZONE is not a known time zone: "${tz}"`);
   }
-  return tz;
 }
 
 /** A provider address must be HTTPS; plain HTTP only to this machine (a local fake in tests). */

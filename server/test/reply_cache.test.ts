@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Changes, ChangeVersions } from '../src/db/changes.js';
 import { ok } from '../src/lib/envelope.js';
+
+const bytesOf = (v: unknown) => Buffer.from(JSON.stringify(v));
 import { ReplyCache } from '../src/services/reply_cache.js';
 
 /** The cache against counters and a clock the test moves; requests carry only what the cache reads. */
@@ -14,7 +16,7 @@ function setup(opts: { ttlMs?: number; maxEntries?: number; maxBytes?: number } 
     (
       await cache.fetch(req(url, viewerId), input, async (q, viewer) => {
         state.computed += 1;
-        return ok(`${url}:${viewer}:${q.page}:${'x'.repeat(size)}`);
+        return bytesOf(ok(`${url}:${viewer}:${q.page}:${'x'.repeat(size)}`));
       })
     ).toString();
   return { cache, state, get };

@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
+import { localDateTime } from '../lib/time.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
@@ -204,7 +205,8 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
-      ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
+      // The session's zone is the server's: the note records written by the database show local times in it.
+      options: [...(config.databaseSchema ? [`-c search_path=${config.databaseSchema}`] : []), `-c TimeZone=${config.timezone}`].join(' '),
       // Epoch-millisecond columns are bigint; they fit a JS number exactly, so read them as numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -237,6 +239,8 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     return handle;
   }
   const raw = openSqlite(sqliteFile(config), config.sqliteSynchronous);
+  // The local times of the note records the database writes: the server's own texts, in its zone.
+  raw.function('local_time', { deterministic: true }, (ms: unknown) => (ms === null ? null : localDateTime(Number(ms), config.timezone)));
   const statements = withStatementCache(raw);
   const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   return {

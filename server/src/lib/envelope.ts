@@ -25,6 +25,13 @@ export function ok(datas: unknown = null, opts: { msg?: string; count?: number }
   return env;
 }
 
+const OK_HEAD = Buffer.from('{"resp_code":0,"resp_msg":"成功","datas":');
+
+/** The bytes `ok` gives once encoded, around `datas` that are JSON bytes already (records the database wrote). */
+export function okBytes(datas: Buffer, opts: { count?: number } = {}): Buffer {
+  return Buffer.concat([OK_HEAD, datas, Buffer.from(opts.count === undefined ? '}' : `,"count":${opts.count}}`)]);
+}
+
 export function refusal(code: number, msg: string): Envelope {
   return { resp_code: code, resp_msg: msg, datas: null };
 }

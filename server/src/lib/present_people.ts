@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { OrvanaDb } from '../db/schema.js';
-import type { AttentionRow } from '../repositories/following_feed_repo.js';
 import type { RelationRow, RelationType } from '../repositories/relations_repo.js';
 import type { ProfileRow } from '../repositories/users_repo.js';
-import { flag, homeComment, parseLabels, price } from './present.js';
+import { flag, parseLabels, price } from './present.js';
 import { localDateTime } from './time.js';
 
 /** The people records, keys in the order the app's records read them. An empty signature goes out as null. */
@@ -45,33 +44,6 @@ export function relationUser(r: RelationRow, viewerId: number, relationType: Rel
     followCount: r.follow_count,
     favoriteCount: r.favorite_received_count,
     relationType,
-  };
-}
-
-/** `FocusItemModel`: a following-feed card, never the body. */
-export function focusItem(r: AttentionRow, viewerId: number, tz: string) {
-  const c = homeComment(r, viewerId, tz);
-  return {
-    id: c.id,
-    title: c.title,
-    content: null,
-    contentMin: c.contentMin,
-    imageUrl: c.imageUrl,
-    likeCount: c.likeCount,
-    studyCount: c.studyCount,
-    commentCount: c.commentCount,
-    favoriteCount: r.favorite_count,
-    role: c.role,
-    isLocked: c.isLocked,
-    isLiked: flag(r.viewer_liked),
-    isFavorited: flag(r.viewer_favorited),
-    writeTime: c.writeTime,
-    createTime: c.createTime,
-    payPrice: c.payPrice,
-    categoryId: c.categoryId,
-    channelId: c.channelId,
-    channelName: c.channelName,
-    userVO: c.userVO,
   };
 }
 

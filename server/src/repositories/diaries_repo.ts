@@ -1,135 +1,42 @@
-import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { IdleReader } from '../db/connect.js';
 import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
+import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions } from './note_json.js';
 
 export type FeedOrder = 'newest' | 'hot';
 
-/** One note with its author and what the viewer's rows say about both; flags are 0/1 on both databases. */
-export interface NoteRow {
-  id: number;
-  title: string;
-  content_min: string;
-  image_url: string;
-  like_count: number;
-  favorite_count: number;
-  study_count: number;
-  comment_count: number;
+/** What the rules of a note's page need besides its record. */
+export interface NoteDetail {
+  /** The `DiaryModel` record, as the viewer sees it, in UTF-8 JSON. */
+  json: Buffer;
   role: number;
-  pay_type: number;
-  pay_price_cents: number;
-  write_time: number | null;
-  created_at: number;
-  category_id: number | null;
-  channel_id: number;
   author_id: number;
-  author_nickname: string;
-  author_avatar: string;
-  author_sig: string;
-  author_identity: number;
-  author_ip_location: string;
-  author_level: number;
-  author_labels: string;
-  author_fans: number;
-  author_follows: number;
-  author_favorites: number;
-  viewer_follows_author: number | boolean;
-  viewer_bought: number | boolean;
-}
-
-export interface NoteDetailRow extends NoteRow {
-  content: string;
   /** Set when the author deleted the note; only its buyers still get it. */
   deleted_at: number | null;
-  viewer_liked: number | boolean;
-  viewer_favorited: number | boolean;
+  viewer_bought: number;
 }
 
 export type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
 
 /**
- * Everything a note card needs comes back in ONE statement: the author's counts are stored on the user row,
- * the viewer's follow and purchase are correlated subqueries, each an index lookup, evaluated only for the
- * rows of the page.
+ * Live notes of live authors `d` with their authors `u` (the following feed builds on it too); `withDeleted`
+ * adds deleted notes and the notes of deleted accounts, for their buyers.
  */
-function noteColumns(eb: Eb, viewerId: number) {
-  return [
-    eb
-      .exists(
-        eb
-          .selectFrom('follows as f3')
-          .select(sql.lit(1).as('one'))
-          .where('f3.follower_id', '=', viewerId)
-          .whereRef('f3.followee_id', '=', 'u.id'),
-      )
-      .as('viewer_follows_author'),
-    eb
-      .exists(
-        eb
-          .selectFrom('orders as o')
-          .select(sql.lit(1).as('one'))
-          .where('o.buyer_id', '=', viewerId)
-          .where('o.item_type', '=', 1)
-          .whereRef('o.item_id', '=', 'd.id')
-          // Only a paid order unlocks: not one still waiting for the provider, closed, or refunded.
-          .where('o.status', '=', 'paid'),
-      )
-      .as('viewer_bought'),
-  ];
-}
-
-const NOTE_FIELDS = [
-  'd.id',
-  'd.title',
-  'd.content_min',
-  'd.image_url',
-  'd.like_count',
-  'd.favorite_count',
-  'd.study_count',
-  'd.comment_count',
-  'd.role',
-  'd.pay_type',
-  'd.pay_price_cents',
-  'd.write_time',
-  'd.created_at',
-  'd.category_id',
-  'd.channel_id',
-  'u.id as author_id',
-  'u.nickname as author_nickname',
-  'u.avatar as author_avatar',
-  'u.sig as author_sig',
-  'u.identity as author_identity',
-  'u.ip_location as author_ip_location',
-  'u.level as author_level',
-  'u.labels as author_labels',
-  'u.fans_count as author_fans',
-  'u.follow_count as author_follows',
-  'u.favorite_received_count as author_favorites',
-] as const;
-
-export function viewerMarks(eb: Eb, viewerId: number) {
-  return [
-    eb
-      .exists(eb.selectFrom('diary_likes as l').select(sql.lit(1).as('one')).where('l.user_id', '=', viewerId).whereRef('l.diary_id', '=', 'd.id'))
-      .as('viewer_liked'),
-    eb
-      .exists(eb.selectFrom('diary_favorites as fa').select(sql.lit(1).as('one')).where('fa.user_id', '=', viewerId).whereRef('fa.diary_id', '=', 'd.id'))
-      .as('viewer_favorited'),
-  ];
+export function notesOf(ex: Executor, withDeleted = false) {
+  const q = ex.selectFrom('diaries as d').innerJoin('users as u', 'u.id', 'd.user_id');
+  return withDeleted ? q : q.where('u.deleted_at', 'is', null).where('d.deleted_at', 'is', null);
 }
 
 /**
- * Live notes of live authors with every card column (the following feed builds on it too); `withDeleted` adds
- * deleted notes and the notes of deleted accounts, for their buyers.
+ * A page of note records in one statement: `inner` selects each note's record as `card` with its sort keys
+ * `k1` and `k2` (both descending), already ordered and cut to the page; the outer query joins the records.
  */
-export function notesOf(ex: Executor, viewerId: number, withDeleted = false) {
-  const q = ex
-    .selectFrom('diaries as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select(NOTE_FIELDS)
-    .select((eb) => noteColumns(eb as unknown as Eb, viewerId));
-  return withDeleted ? q : q.where('u.deleted_at', 'is', null).where('d.deleted_at', 'is', null);
+export function recordPage(ex: Executor, inner: SelectQueryBuilder<any, any, any>): Compilable<{ page: Buffer | string }> {
+  return ex
+    .selectFrom(inner.as('p'))
+    .select(pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page')) as unknown as Compilable<{ page: Buffer | string }>;
 }
 
 /** What publishing writes; counts, hot score and deletion keep their defaults or are set by the caller. */
@@ -154,26 +61,34 @@ export class DiariesRepo {
 
   // The read queries of every page: compiled once per repository (one database, one dialect).
   private shapes: {
-    newest: CompiledShape<'viewer' | 'limit' | 'offset', NoteRow>;
-    hot: CompiledShape<'viewer' | 'limit' | 'offset', NoteRow>;
-    userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
-    userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', NoteRow>;
-    detail: CompiledShape<'viewer' | 'id', NoteDetailRow>;
+    newest: CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>;
+    hot: CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>;
+    userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
+    userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
+    detail: CompiledShape<'viewer' | 'id', Omit<NoteDetail, 'json'> & { json: Buffer | string }>;
   } | null = null;
 
   private shapesFor() {
     if (this.shapes) return this.shapes;
     const feed = (order: FeedOrder) =>
       new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) => {
-        const q = notesOf(ex, v.viewer).where('d.role', '=', 1);
-        const ordered = order === 'hot' ? q.orderBy('d.hot_score', 'desc') : q.orderBy('d.created_at', 'desc');
-        return ordered.orderBy('d.id', 'desc').limit(v.limit).offset(v.offset) as never;
+        const key = order === 'hot' ? 'd.hot_score' : 'd.created_at';
+        const inner = notesOf(ex)
+          .select((eb) => [noteRecord(ex, eb as unknown as Eb, v.viewer, 'home').as('card'), eb.ref(key).as('k1'), eb.ref('d.id').as('k2')])
+          .where('d.role', '=', 1)
+          .orderBy(key, 'desc')
+          .orderBy('d.id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset);
+        return recordPage(ex, inner) as never;
       });
     const user = (withPrivate: boolean) =>
       new CompiledShape(['viewer', 'user', 'limit', 'offset'] as const, (ex, v) => {
-        let q = notesOf(ex, v.viewer).where('d.user_id', '=', v.user);
-        if (!withPrivate) q = q.where('d.role', '=', 1);
-        return q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(v.limit).offset(v.offset) as never;
+        let inner = notesOf(ex)
+          .select((eb) => [noteRecord(ex, eb as unknown as Eb, v.viewer, 'home').as('card'), eb.ref('d.created_at').as('k1'), eb.ref('d.id').as('k2')])
+          .where('d.user_id', '=', v.user);
+        if (!withPrivate) inner = inner.where('d.role', '=', 1);
+        return recordPage(ex, inner.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(v.limit).offset(v.offset)) as never;
       });
     this.shapes = {
       newest: feed('newest'),
@@ -181,9 +96,14 @@ export class DiariesRepo {
       userPublic: user(false),
       userAll: user(true),
       detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
-        notesOf(ex, v.viewer, true)
-          .select(['d.content', 'd.deleted_at'])
-          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
+        notesOf(ex, true)
+          .select((eb) => [
+            recordBytes(ex, noteRecord(ex, eb as unknown as Eb, v.viewer, 'detail')).as('json'),
+            'd.role',
+            'u.id as author_id',
+            'd.deleted_at',
+            sql<number>`case when ${viewerConditions(eb as unknown as Eb, v.viewer).bought} then 1 else 0 end`.as('viewer_bought'),
+          ])
           .where('d.id', '=', v.id) as never,
       ),
     };
@@ -195,16 +115,20 @@ export class DiariesRepo {
     return this.readIdle?.(query) ?? (await ex.executeQuery(query)).rows;
   }
 
-  /** A page of public notes in one of the two feed orders. */
-  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
-    const shape = this.shapesFor()[o.order === 'hot' ? 'hot' : 'newest'];
-    return this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }));
+  private async pageOf(ex: Executor, query: CompiledQuery<{ page: Buffer | string }>): Promise<Buffer> {
+    return asBytes((await this.rowsOf(ex, query))[0]!.page);
   }
 
-  /** One user's notes, newest first; private ones only when the viewer is that user. */
-  async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<NoteRow[]> {
+  /** A page of public notes in one of the two feed orders: the JSON array of their `HomeCommentModel` records. */
+  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<Buffer> {
+    const shape = this.shapesFor()[o.order === 'hot' ? 'hot' : 'newest'];
+    return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }));
+  }
+
+  /** One user's notes, newest first, as `feedPage` gives them; private ones only when the viewer is that user. */
+  async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<Buffer> {
     const shape = this.shapesFor()[o.userId === o.viewerId ? 'userAll' : 'userPublic'];
-    return this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }));
+    return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }));
   }
 
   /** How many notes `userPage` pages through: none for a deleted account, as its pages list none. */
@@ -220,9 +144,10 @@ export class DiariesRepo {
     return Number((await q.executeTakeFirstOrThrow()).n);
   }
 
-  /** One note, deleted ones too, with its body and the viewer's like and favourite; visibility is the caller's rule. */
-  async detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetailRow | undefined> {
-    return (await this.rowsOf(ex, this.shapesFor().detail.with(ex, { viewer: viewerId, id })))[0];
+  /** One note, deleted ones too, as the viewer sees it, with what its rules need; visibility is the caller's rule. */
+  async detail(ex: Executor, id: number, viewerId: number): Promise<NoteDetail | undefined> {
+    const row = (await this.rowsOf(ex, this.shapesFor().detail.with(ex, { viewer: viewerId, id })))[0];
+    return row && { ...row, json: asBytes(row.json) };
   }
 
   /** The fields the rules of actions and purchases need, for a live note of a live author. */

@@ -1,13 +1,8 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
-import { notesOf, viewerMarks, type Eb, type NoteRow } from './diaries_repo.js';
-
-/** A following-feed card: a note row with the viewer's like and favourite. */
-export interface AttentionRow extends NoteRow {
-  viewer_liked: number | boolean;
-  viewer_favorited: number | boolean;
-}
+import { notesOf, recordPage, type Eb } from './diaries_repo.js';
+import { asBytes, noteRecord } from './note_json.js';
 
 interface AttentionStats {
   authors: number;
@@ -15,6 +10,8 @@ interface AttentionStats {
   capped: number;
   top: number | null;
 }
+
+const EMPTY = Buffer.from('[]');
 
 /** Parameter slots of the row query: the largest page. */
 const ID_SLOTS = Array.from({ length: 50 }, (_, i) => `id${i}`);
@@ -27,7 +24,7 @@ export class FollowingFeedRepo {
     newestAt: CompiledShape<'skip', { created_at: number }>;
     walk: CompiledShape<'viewer' | 'since' | 'limit' | 'offset', { id: number }>;
     perAuthor: CompiledShape<'viewer' | 'skip' | 'limit' | 'offset', { id: number }>;
-    rows: CompiledShape<string, AttentionRow>;
+    rows: CompiledShape<string, { page: Buffer | string }>;
   } | null = null;
 
   private shapesFor() {
@@ -157,11 +154,12 @@ export class FollowingFeedRepo {
       ),
       // The rows of one page by id, in one slot per id (unused slots hold 0, which no note has).
       rows: new CompiledShape(['viewer', ...ID_SLOTS] as const, (ex, v) =>
-        notesOf(ex, v.viewer)
-          .select((eb) => viewerMarks(eb as unknown as Eb, v.viewer))
-          .where('d.id', 'in', ID_SLOTS.map((slot) => v[slot]!))
-          .orderBy('d.created_at', 'desc')
-          .orderBy('d.id', 'desc') as never,
+        recordPage(
+          ex,
+          notesOf(ex)
+            .select((eb) => [noteRecord(ex, eb as unknown as Eb, v.viewer, 'focus').as('card'), eb.ref('d.created_at').as('k1'), eb.ref('d.id').as('k2')])
+            .where('d.id', 'in', ID_SLOTS.map((slot) => v[slot]!)),
+        ) as never,
       ),
     };
     return this.shapes;
@@ -175,14 +173,14 @@ export class FollowingFeedRepo {
    * gone quiet), taking each followed author's newest `need` answers, reading at most authors × need (plus a
    * seek per author). Neither grows with the notes of others.
    */
-  async page(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<AttentionRow[]> {
+  async page(ex: Executor, o: { viewerId: number; limit: number; offset: number }): Promise<Buffer> {
     if (o.limit > ID_SLOTS.length) throw new Error(`a following-feed page holds at most ${ID_SLOTS.length} notes`);
     const need = o.offset + o.limit;
     const shapes = this.shapesFor();
     const stats = (await ex.executeQuery(shapes.stats.with(ex, { viewer: o.viewerId, need }))).rows[0]!;
     const authors = Number(stats.authors);
     const notes = Number(stats.notes);
-    if (authors === 0 || notes === 0) return [];
+    if (authors === 0 || notes === 0) return EMPTY;
     const walkCost = (need * Number(stats.top ?? 0)) / notes;
     const perAuthorCost = 4 * authors + Number(stats.capped);
     let ids: number[] | null = null;
@@ -196,11 +194,11 @@ export class FollowingFeedRepo {
     ids ??= (
       await ex.executeQuery(shapes.perAuthor.with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset: o.offset }))
     ).rows.map((r) => r.id);
-    if (ids.length === 0) return [];
-    // The page's rows in a second statement: its few ids lead the join, so the card columns and the
-    // viewer's marks are computed for those rows only.
+    if (ids.length === 0) return EMPTY;
+    // The page's records in a second statement: its few ids lead the join, so the records and the viewer's
+    // marks are made for those rows only. The answer is the JSON array of their `FocusItemModel` records.
     const slots: Record<string, number> = { viewer: o.viewerId };
     ID_SLOTS.forEach((slot, i) => (slots[slot] = ids[i] ?? 0));
-    return (await ex.executeQuery(shapes.rows.with(ex, slots))).rows;
+    return asBytes((await ex.executeQuery(shapes.rows.with(ex, slots))).rows[0]!.page);
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { RespCode, ok, refuse } from '../lib/envelope.js';
+import { RespCode, okBytes, refuse } from '../lib/envelope.js';
 import type { FeedOrder } from '../repositories/diaries_repo.js';
 import { pageSize } from '../services/diary_service.js';
 import { sendJson } from '../services/reply_cache.js';
@@ -26,14 +26,14 @@ export default async function diaryRoutes(app: FastifyInstance) {
       if (userId !== undefined) {
         const body = await app.replyCache.fetch(req, { userId, page, limit }, async (q, viewerId) => {
           const { items, count } = await app.services.diary.userNotes(q.userId, q.page, q.limit, viewerId);
-          return ok(items, { count });
+          return okBytes(items, { count });
         });
         return sendJson(reply, body);
       }
       if (queryType === undefined) refuse(RespCode.badInput, '参数错误：queryType');
       const order: FeedOrder = queryType === 2 ? 'hot' : 'newest';
       const body = await app.replyCache.fetch(req, { order, page, limit }, async (q, viewerId) =>
-        ok(await app.services.diary.feed(q.order, q.page, q.limit, viewerId)),
+        okBytes(await app.services.diary.feed(q.order, q.page, q.limit, viewerId)),
       );
       return sendJson(reply, body);
     },
@@ -47,7 +47,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
       const { id } = req.body;
       // Every request counts as a read (once a day per reader), also when the reply comes from the cache.
       await app.services.diary.countRead(id, viewerId);
-      const body = await app.replyCache.fetch(req, { id }, async (q, viewer) => ok(await app.services.diary.detail(q.id, viewer)));
+      const body = await app.replyCache.fetch(req, { id }, async (q, viewer) => okBytes(await app.services.diary.detail(q.id, viewer)));
       return sendJson(reply, body);
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../lib/envelope.js';
+import { ok, okBytes } from '../lib/envelope.js';
+import { sendJson } from '../services/reply_cache.js';
 import type { RelationType } from '../repositories/relations_repo.js';
 import type { ProfileChange } from '../services/people_service.js';
 import { MAX_INT, body, id, int, limit, page } from './schemas.js';
@@ -13,7 +14,7 @@ export default async function peopleRoutes(app: FastifyInstance) {
   app.post<{ Body: { page: number; limit: number } }>(
     '/api-users/diary/getMyAttentionDiary',
     { schema: { body: body({ page, limit }) }, config: { auth: 'required' } },
-    async (req) => ok(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit)),
+    async (req, reply) => sendJson(reply, okBytes(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit))),
   );
 
   // `id` 0 (a page opened without a user) is answered like an unknown user.

@@ -4,7 +4,6 @@ import type { DiariesRepo, FeedOrder } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
-import { diaryModel, homeComment } from '../lib/present.js';
 import { localDay } from '../lib/time.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -28,31 +27,31 @@ export class DiaryService {
     private readonly clock: () => number,
   ) {}
 
-  async feed(order: FeedOrder, page: number, limit: number, viewerId: number) {
+  /** A feed page: the JSON array of its `HomeCommentModel` records. */
+  async feed(order: FeedOrder, page: number, limit: number, viewerId: number): Promise<Buffer> {
     const size = pageSize(limit);
-    const rows = await this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size });
-    return rows.map((r) => homeComment(r, viewerId, this.timezone));
+    return this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size });
   }
 
-  async userNotes(userId: number, page: number, limit: number, viewerId: number) {
+  async userNotes(userId: number, page: number, limit: number, viewerId: number): Promise<{ items: Buffer; count: number }> {
     const size = pageSize(limit);
-    const [rows, count] = await Promise.all([
+    const [items, count] = await Promise.all([
       this.diaries.userPage(this.db, { userId, viewerId, limit: size, offset: (page - 1) * size }),
       this.diaries.userCount(this.db, { userId, viewerId }),
     ]);
-    return { items: rows.map((r) => homeComment(r, viewerId, this.timezone)), count };
+    return { items, count };
   }
 
   /**
    * One note as the viewer may see it. A private note is its author's; a deleted one nobody's. Buyers keep
    * both: what they paid for stays readable whatever the author does with the note later.
    */
-  async detail(id: number, viewerId: number) {
+  async detail(id: number, viewerId: number): Promise<Buffer> {
     const row = await this.diaries.detail(this.db, id, viewerId);
-    const bought = row !== undefined && Boolean(row.viewer_bought);
+    const bought = row !== undefined && row.viewer_bought === 1;
     const hidden = row === undefined || row.deleted_at !== null || (row.role === 2 && row.author_id !== viewerId);
     if (!row || (hidden && !bought)) refuse(RespCode.notFound, NOTE_GONE);
-    return diaryModel(row, viewerId, this.timezone);
+    return row.json;
   }
 
   /** A signed-in reader's first read of a note in a local day counts once and moves the hot score. */

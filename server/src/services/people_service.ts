@@ -6,7 +6,7 @@ import type { RelationType, RelationsRepo } from '../repositories/relations_repo
 import type { UploadsRepo } from '../repositories/uploads_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
-import { focusItem, purchasedItem, relationUser, useBaseData } from '../lib/present_people.js';
+import { purchasedItem, relationUser, useBaseData } from '../lib/present_people.js';
 import { MAX_PAGE_SIZE } from './diary_service.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -42,10 +42,10 @@ export class PeopleService {
     return useBaseData(row, viewerId);
   }
 
-  async attentionFeed(viewerId: number, page: number, limit: number) {
+  /** A following-feed page: the JSON array of its `FocusItemModel` records. */
+  async attentionFeed(viewerId: number, page: number, limit: number): Promise<Buffer> {
     const size = Math.min(limit, MAX_PAGE_SIZE);
-    const rows = await this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size });
-    return rows.map((r) => focusItem(r, viewerId, this.timezone));
+    return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size });
   }
 
   /** The session user's own following (1) or fans (2); another user's lists are not shown. */

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Changes } from '../db/changes.js';
-import type { Envelope } from '../lib/envelope.js';
 
 interface Entry {
   version: number;
@@ -31,16 +30,16 @@ export class ReplyCache {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
-  async fetch<I extends CacheInput>(req: FastifyRequest, input: I, compute: (input: I, viewerId: number) => Promise<Envelope>): Promise<Buffer> {
+  async fetch<I extends CacheInput>(req: FastifyRequest, input: I, compute: (input: I, viewerId: number) => Promise<Buffer>): Promise<Buffer> {
     const viewerId = req.viewer?.userId ?? 0;
-    if (this.ttlMs <= 0) return encode(await compute(input, viewerId));
+    if (this.ttlMs <= 0) return compute(input, viewerId);
     const key = `${req.routeOptions.url}\n${viewerId}\n${JSON.stringify(input)}`;
     const { content: version } = await this.changes.seenBy(req);
     const now = this.clock();
     const hit = this.entries.get(key);
     if (hit && hit.version === version && now >= hit.at && now - hit.at < this.ttlMs) return hit.body;
     // Counters read before computing: a write committed meanwhile moves them and retires this entry.
-    const body = encode(await compute(input, viewerId));
+    const body = await compute(input, viewerId);
     this.store(key, { version, at: now, body }, now);
     return body;
   }
@@ -75,11 +74,6 @@ export class ReplyCache {
   get size(): number {
     return this.entries.size;
   }
-}
-
-/** Kept as UTF-8 bytes: a hit then costs neither encoding nor measuring the text again. */
-function encode(envelope: Envelope): Buffer {
-  return Buffer.from(JSON.stringify(envelope), 'utf8');
 }
 
 export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {

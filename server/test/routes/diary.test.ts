@@ -198,18 +198,21 @@ describeEachDb('reads and local times', (target) => {
   });
 });
 
-describe('local date-time texts', () => {
+describeEachDb('local date-time texts', (target) => {
+  // The records are written by the database: SQLite through the server's formatting, PostgreSQL in its session zone.
   it.each([
-    ['Asia/Shanghai', '2026-12-20 00:30:00'],
-    ['UTC', '2026-12-19 16:30:00'],
-    ['America/New_York', '2026-12-19 11:30:00'],
-  ])('shows 16:30 UTC in %s as %s', async (tz, text) => {
-    const t = await startApp({ name: 'sqlite', url: null }, { ORVANA_TIMEZONE: tz });
+    ['Asia/Shanghai', Date.UTC(2026, 11, 19, 16, 30), '2026-12-20 00:30:00'],
+    ['UTC', Date.UTC(2026, 11, 19, 16, 30), '2026-12-19 16:30:00'],
+    ['America/New_York', Date.UTC(2026, 11, 19, 16, 30, 59, 999), '2026-12-19 11:30:59'],
+    ['america/new_york', Date.UTC(2026, 6, 19, 16, 30), '2026-07-19 12:30:00'],
+  ])('shows the instant in %s in every note record', async (tz, at, text) => {
+    const t = await startApp(target, { ORVANA_TIMEZONE: tz });
     try {
       const a = await login(t);
-      await insertNote(t, { userId: a.userId, createdAt: Date.UTC(2026, 11, 19, 16, 30) });
+      const id = await insertNote(t, { userId: a.userId, createdAt: at });
       const r = await post(t.app, LIST, { queryType: 1, page: 1, limit: 20 }, ANON);
-      expect(r.body.datas[0].createTime).toBe(text);
+      expect(r.body.datas[0]).toMatchObject({ createTime: text, writeTime: text });
+      expect((await post(t.app, INFO, { id }, ANON)).body.datas.createTime).toBe(text);
     } finally {
       await t.close();
     }

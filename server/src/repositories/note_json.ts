@@ -1,0 +1,181 @@
+import { PostgresAdapter, sql, type Expression, type RawBuilder } from 'kysely';
+import type { Executor } from '../db/schema.js';
+import type { Eb } from './diaries_repo.js';
+
+/**
+ * The note records the app reads (`HomeCommentModel` of the feeds and the personal pages, `FocusItemModel` of
+ * the following feed, `DiaryModel` of a note's page) are written as JSON by the database, in the statement
+ * that finds the notes, and a page comes back as one value: the bytes of its JSON array. Reading a page's
+ * 28 columns into JavaScript values, shaping them into objects and serialising those again cost three times
+ * what the whole statement costs this way.
+ *
+ * Each record is described once below; `JsonSql` writes it for the dialect. Both dialects give the same JSON
+ * values; PostgreSQL spaces its objects ("key" : value), which no reader of JSON minds.
+ *
+ * Local times are texts "YYYY-MM-DD HH:mm:ss" in the server's zone: on SQLite through the function
+ * `local_time` that the connection registers (the server's own formatting), on PostgreSQL in the session's
+ * `TimeZone`, which the pool sets to the same zone.
+ */
+
+type Value = Expression<unknown>;
+type Fields = readonly (readonly [string, Value])[];
+
+interface JsonSql {
+  object(fields: Fields): RawBuilder<string>;
+  /** Yuan of a price in cents, as JavaScript writes `cents / 100`: 0, 1, 9.9. */
+  yuan(cents: Value): RawBuilder<number>;
+  /** A column holding JSON text, as that JSON. */
+  parsed(text: Value): RawBuilder<unknown>;
+  localTime(ms: Value): RawBuilder<string | null>;
+  /** The texts of `item` over the rows of a subquery `p`, in `order`, as the bytes of one JSON array. */
+  array(item: Value, order: RawBuilder<unknown>): RawBuilder<Buffer | string>;
+  /** One record's text, as bytes. */
+  bytes(json: Value): RawBuilder<Buffer | string>;
+}
+
+const sqlite: JsonSql = {
+  object: (fields) => sql`json_object(${sql.join(fields.flatMap(([k, v]) => [sql.lit(k), v]))})`,
+  // Integer division where it is exact, else a REAL, which SQLite writes in the shortest form that reads back.
+  yuan: (c) => sql`case when ${c} % 100 = 0 then ${c} / 100 else ${c} / 100.0 end`,
+  parsed: (t) => sql`json(${t})`,
+  localTime: (ms) => sql`local_time(${ms})`,
+  array: (item, order) => sql`cast('[' || coalesce(group_concat(${item}, ',' order by ${order}), '') || ']' as blob)`,
+  bytes: (json) => sql`cast(${json} as blob)`,
+};
+
+const postgres: JsonSql = {
+  object: (fields) => sql`json_build_object(${sql.join(fields.flatMap(([k, v]) => [sql.lit(k), v]))})`,
+  // float8 as JavaScript's number: the same division, written in the shortest form that reads back.
+  yuan: (c) => sql`(${c}::float8 / 100)`,
+  parsed: (t) => sql`${t}::json`,
+  localTime: (ms) => sql`to_char(to_timestamp(${ms} / 1000), 'YYYY-MM-DD HH24:MI:SS')`,
+  array: (item, order) => sql`'[' || coalesce(string_agg(${item}::text, ',' order by ${order}), '') || ']'`,
+  bytes: (json) => sql`${json}::text`,
+};
+
+export function jsonSql(ex: Executor): JsonSql {
+  return ex.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+}
+
+/** What a row of bytes from `array` or `bytes` arrives as: a Buffer from SQLite, a string from PostgreSQL. */
+export function asBytes(v: Buffer | string | Uint8Array): Buffer {
+  return typeof v === 'string' ? Buffer.from(v, 'utf8') : Buffer.isBuffer(v) ? v : Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+}
+
+const flag = (cond: Value): RawBuilder<number> => sql`case when ${cond} then 1 else 0 end`;
+const NULL = sql`null`;
+
+/** The viewer's rows that a note record shows, each an index lookup for one note of the page. */
+export function viewerConditions(eb: Eb, viewer: number) {
+  const one = sql.lit(1).as('one');
+  return {
+    followsAuthor: eb.exists(eb.selectFrom('follows as f3').select(one).where('f3.follower_id', '=', viewer).whereRef('f3.followee_id', '=', 'u.id')),
+    // Only a paid order unlocks: not one still waiting for the provider, closed, or refunded.
+    bought: eb.exists(
+      eb
+        .selectFrom('orders as o')
+        .select(one)
+        .where('o.buyer_id', '=', viewer)
+        .where('o.item_type', '=', 1)
+        .whereRef('o.item_id', '=', 'd.id')
+        .where('o.status', '=', 'paid'),
+    ),
+    liked: eb.exists(eb.selectFrom('diary_likes as l').select(one).where('l.user_id', '=', viewer).whereRef('l.diary_id', '=', 'd.id')),
+    favorited: eb.exists(eb.selectFrom('diary_favorites as fa').select(one).where('fa.user_id', '=', viewer).whereRef('fa.diary_id', '=', 'd.id')),
+  };
+}
+
+/** 1 when the viewer may read the body: a free note, or a paid one the viewer bought or wrote. */
+function readable(eb: Eb, viewer: number, v: ReturnType<typeof viewerConditions>): RawBuilder<number> {
+  return flag(eb.or([eb('d.pay_type', '<>', 2), eb('d.user_id', '=', viewer), v.bought]));
+}
+
+/** `UserVO`: the author of the note, as the viewer sees them. */
+function userVo(j: JsonSql, eb: Eb, viewer: number, v: ReturnType<typeof viewerConditions>) {
+  return j.object([
+    ['id', eb.ref('u.id')],
+    ['nickname', eb.ref('u.nickname')],
+    ['avatar', eb.ref('u.avatar')],
+    ['sig', eb.ref('u.sig')],
+    ['identity', eb.ref('u.identity')],
+    ['ipLocaltion', eb.ref('u.ip_location')],
+    ['level', eb.ref('u.level')],
+    ['isFollow', flag(v.followsAuthor)],
+    ['isMyself', flag(eb('u.id', '=', viewer))],
+    ['labels', j.parsed(eb.ref('u.labels'))],
+    ['fansCount', eb.ref('u.fans_count')],
+    ['followCount', eb.ref('u.follow_count')],
+    ['favoriteCount', eb.ref('u.favorite_received_count')],
+  ]);
+}
+
+export type NoteRecord = 'home' | 'focus' | 'detail';
+
+/**
+ * One note record of the notes `d` joined to their authors `u`: keys in the order the app's records write
+ * them. Feed cards never carry the body; the detail carries it for a viewer who may read it.
+ */
+export function noteRecord(ex: Executor, eb: Eb, viewer: number, record: NoteRecord): RawBuilder<string> {
+  const j = jsonSql(ex);
+  const v = viewerConditions(eb, viewer);
+  const isLocked = readable(eb, viewer, v);
+  const times: Fields = [
+    ['writeTime', j.localTime(eb.ref('d.write_time'))],
+    ['createTime', j.localTime(eb.ref('d.created_at'))],
+    ['payPrice', j.yuan(eb.ref('d.pay_price_cents'))],
+    ['categoryId', eb.ref('d.category_id')],
+    ['channelId', eb.ref('d.channel_id')],
+    ['channelName', NULL],
+    ['userVO', userVo(j, eb, viewer, v)],
+  ];
+  const head: Fields = [
+    ['id', eb.ref('d.id')],
+    ['title', eb.ref('d.title')],
+  ];
+  if (record === 'detail') {
+    return j.object([
+      ...head,
+      ['content', sql`case when ${isLocked} = 1 then ${eb.ref('d.content')} end`],
+      ['imageUrl', eb.ref('d.image_url')],
+      ['contentMin', eb.ref('d.content_min')],
+      ['likeCount', eb.ref('d.like_count')],
+      ['favoriteCount', eb.ref('d.favorite_count')],
+      ['studyCount', eb.ref('d.study_count')],
+      ['role', eb.ref('d.role')],
+      ['isLocked', isLocked],
+      ['isLiked', flag(v.liked)],
+      ['isFavorited', flag(v.favorited)],
+      ['payType', eb.ref('d.pay_type')],
+      ...times,
+    ]);
+  }
+  const focus = record === 'focus';
+  return j.object([
+    ...head,
+    ['content', NULL],
+    ['contentMin', eb.ref('d.content_min')],
+    ['imageUrl', eb.ref('d.image_url')],
+    ['likeCount', eb.ref('d.like_count')],
+    ['studyCount', eb.ref('d.study_count')],
+    ['commentCount', eb.ref('d.comment_count')],
+    ...(focus ? ([['favoriteCount', eb.ref('d.favorite_count')]] as const) : []),
+    ['role', eb.ref('d.role')],
+    ['isLocked', isLocked],
+    ...(focus
+      ? ([
+          ['isLiked', flag(v.liked)],
+          ['isFavorited', flag(v.favorited)],
+        ] as const)
+      : []),
+    ...times,
+  ]);
+}
+
+/** The JSON array of a page: `p` is the page's subquery, its records in `p.card`, ordered by `order`. */
+export function pageArray(ex: Executor, order: RawBuilder<unknown>): RawBuilder<Buffer | string> {
+  return jsonSql(ex).array(sql.ref('p.card'), order);
+}
+
+export function recordBytes(ex: Executor, record: RawBuilder<string>): RawBuilder<Buffer | string> {
+  return jsonSql(ex).bytes(record);
+}
