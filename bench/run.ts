@@ -13,7 +13,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 console.log('Orvana benchmarks\n');
 
-console.log('Throughput against a bare Fastify route sending the same bytes (autocannon, loopback, 10 connections, 3 rounds of 3 s):');
+console.log('Throughput against a bare Fastify route sending the same bytes (autocannon, loopback, 10 connections, 3 rounds of 3 s, SQLite, 2 reading threads):');
 for (const r of await measureThroughput()) {
   const ratio = r.app / r.bare;
   console.log(`  ${mark(ratio >= 0.5)} ${r.name}: ${Math.round(r.app)} req/s vs bare ${Math.round(r.bare)} req/s (${kb(r.bytes)} reply) -> ratio ${ratio.toFixed(2)}   goal >= 0.5`);
@@ -21,6 +21,7 @@ for (const r of await measureThroughput()) {
   const withoutCache = `the same endpoint without the reply cache, ${Math.round(r.uncached)} req/s, ratio ${uncached.toFixed(2)}`;
   if (r.name.startsWith('feed')) console.log(`  ${mark(uncached >= 0.35)} ${withoutCache}   goal >= 0.35`);
   else console.log(`       (for information: ${withoutCache})`);
+  console.log(`       (for information: without the cache and without reading threads, pages built on the event loop: ${Math.round(r.inline)} req/s, ratio ${(r.inline / r.bare).toFixed(2)})`);
 }
 
 console.log('\nPage-1 latency, 200,000 notes against 1,000 notes (median of 500 requests each, taken in turns, SQLite, no reply cache):');

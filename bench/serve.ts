@@ -34,9 +34,14 @@ await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryInfo', payload
 const feed = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: feedBody, headers });
 const detail = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryInfo', payload: detailBody, headers });
 
-// The same server without the reply cache, on the same file, to show what the cache is worth.
+// The same server without the reply cache, on the same file, to show what the cache is worth; and that one
+// again building its pages on the event loop, without the reading threads.
 const uncached = await buildServer(loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' }));
 await uncached.listen({ port: 0, host: '127.0.0.1' });
+const inline = await buildServer(
+  loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0', SQLITE_READ_THREADS: '0' }),
+);
+await inline.listen({ port: 0, host: '127.0.0.1' });
 
 const bare = Fastify();
 const feedBytes = feed.rawPayload;
@@ -47,11 +52,22 @@ await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (f: typeof bare) => (f.server.address() as { port: number }).port;
 process.stdout.write(
-  JSON.stringify({ appPort: port(app as unknown as typeof bare), uncachedPort: port(uncached as unknown as typeof bare), barePort: port(bare), headers, feedBody, detailBody, feedBytes: feedBytes.length, detailBytes: detailBytes.length }) + '\n',
+  JSON.stringify({
+    appPort: port(app as unknown as typeof bare),
+    uncachedPort: port(uncached as unknown as typeof bare),
+    inlinePort: port(inline as unknown as typeof bare),
+    barePort: port(bare),
+    headers,
+    feedBody,
+    detailBody,
+    feedBytes: feedBytes.length,
+    detailBytes: detailBytes.length,
+  }) + '\n',
 );
 
 const stop = async () => {
   await bare.close();
+  await inline.close();
   await uncached.close();
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ const ROUNDS = 3;
 interface Served {
   appPort: number;
   uncachedPort: number;
+  inlinePort: number;
   barePort: number;
   headers: Record<string, string>;
   feedBody: string;
@@ -23,7 +24,7 @@ async function rps(url: string, body: string, headers: Record<string, string>, s
 }
 
 /** Throughput of the feed and the detail endpoint against a bare route sending the same bytes, one run. */
-export async function measureThroughput(seconds = 3): Promise<{ name: string; app: number; bare: number; uncached: number; bytes: number }[]> {
+export async function measureThroughput(seconds = 3): Promise<{ name: string; app: number; bare: number; uncached: number; inline: number; bytes: number }[]> {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./serve.ts', import.meta.url).pathname], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: new URL('.', import.meta.url).pathname,
@@ -40,12 +41,14 @@ export async function measureThroughput(seconds = 3): Promise<{ name: string; ap
       const barePath = name.startsWith('feed') ? '/feed' : '/detail';
       const appUrl = `http://127.0.0.1:${s.appPort}${path}`;
       const uncachedUrl = `http://127.0.0.1:${s.uncachedPort}${path}`;
+      const inlineUrl = `http://127.0.0.1:${s.inlinePort}${path}`;
       const bareUrl = `http://127.0.0.1:${s.barePort}${barePath}`;
-      // Warm all three up, then take turns so that drift of the machine hits them alike.
-      for (const url of [appUrl, uncachedUrl, bareUrl]) await rps(url, body, s.headers, 1);
-      const mean = { app: 0, uncached: 0, bare: 0 };
+      const servers = [['app', appUrl], ['uncached', uncachedUrl], ['inline', inlineUrl], ['bare', bareUrl]] as const;
+      // Warm them all up, then take turns so that drift of the machine hits them alike.
+      for (const [, url] of servers) await rps(url, body, s.headers, 1);
+      const mean = { app: 0, uncached: 0, inline: 0, bare: 0 };
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [server, url] of [['app', appUrl], ['uncached', uncachedUrl], ['bare', bareUrl]] as const) {
+        for (const [server, url] of servers) {
           const a = await rps(url, body, s.headers, seconds);
           if (a.errors || a.non2xx) throw new Error(`${name} (${server}): ${a.errors} errors, ${a.non2xx} non-2xx replies`);
           mean[server] += a.rps / ROUNDS;

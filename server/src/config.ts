@@ -110,6 +110,8 @@ export interface ServerConfig {
   timeouts: TimeoutSettings;
   /** SQLite's sync level: FULL (the default) makes every acknowledged commit survive a power loss. */
   sqliteSynchronous: SqliteSynchronous;
+  /** Threads that build SQLite's page reads off the event loop (0: on it). */
+  sqliteReadThreads: number;
   /** Origins other than this server's that the app loads from (API, images, framed pages): added to its CSP. */
   cspOrigins: string[];
   uploadMaxBytes: number;
@@ -420,6 +422,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     trustProxy: trustProxy(env),
     timeouts: timeouts(env),
     sqliteSynchronous: oneOf<SqliteSynchronous>(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
+    sqliteReadThreads: int(env, 'SQLITE_READ_THREADS', 2, 0, 64),
     cspOrigins: origins(env, 'ORVANA_CSP_ORIGINS', []),
     uploadMaxBytes,
     uploads: loadUploads(env, uploadMaxBytes),

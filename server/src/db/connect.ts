@@ -21,7 +21,8 @@ import {
 } from 'kysely';
 import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
-import { localDateTime } from '../lib/time.js';
+import { ReadThreads } from './read_threads.js';
+import { registerSqliteFunctions } from './sqlite_functions.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
@@ -43,6 +44,11 @@ export interface DbHandle {
    * one does, or on PostgreSQL, where the caller goes the usual asynchronous way.
    */
   readIdle: IdleReader | null;
+  /**
+   * SQLite with reading threads (SQLITE_READ_THREADS): runs a reading query on a thread's own connection,
+   * off this process's event loop. Only for reads outside a transaction. Null otherwise.
+   */
+  readAside: (<R>(query: CompiledQuery<R>) => Promise<R[]>) | null;
   close(): Promise<void>;
 }
 
@@ -231,6 +237,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
         for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       },
       readIdle: null,
+      readAside: null,
       close: () => db.destroy(),
     };
     // Parallel "create schema if not exists" can collide in the catalogue; one process at a time.
@@ -239,8 +246,8 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     return handle;
   }
   const raw = openSqlite(sqliteFile(config), config.sqliteSynchronous);
-  // The local times of the note records the database writes: the server's own texts, in its zone.
-  raw.function('local_time', { deterministic: true }, (ms: unknown) => (ms === null ? null : localDateTime(Number(ms), config.timezone)));
+  registerSqliteFunctions(raw, config.timezone);
+  const threads = config.sqliteReadThreads > 0 ? new ReadThreads(sqliteFile(config), config.timezone, config.sqliteReadThreads) : null;
   const statements = withStatementCache(raw);
   const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   return {
@@ -260,6 +267,10 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
       }),
     lock: async () => undefined,
     readIdle: <R>(query: CompiledQuery<R>) => (raw.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[])),
-    close: () => db.destroy(),
+    readAside: threads && ((query) => threads.read(query)),
+    close: async () => {
+      await threads?.close();
+      await db.destroy();
+    },
   };
 }

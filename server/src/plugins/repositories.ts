@@ -33,7 +33,7 @@ export default fp(
       users: new UsersRepo(),
       sessions: new SessionsRepo(),
       smsCodes: new SmsCodesRepo(),
-      diaries: new DiariesRepo(app.dbHandle.readIdle),
+      diaries: new DiariesRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
       engagement: new EngagementRepo(),
       orders: new OrdersRepo(),
       uploads: new UploadsRepo(),

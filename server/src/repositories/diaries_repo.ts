@@ -1,6 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { IdleReader } from '../db/connect.js';
+import type { DbHandle, IdleReader } from '../db/connect.js';
 import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
 import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions } from './note_json.js';
@@ -56,8 +56,14 @@ export interface Counts {
 }
 
 export class DiariesRepo {
-  /** `readIdle` of the database (SQLite): the page reads then skip the connection queue when it is free. */
-  constructor(private readonly readIdle: IdleReader | null = null) {}
+  /**
+   * The page reads go to the reading threads of the database (SQLite) when it has them; else `readIdle`
+   * (SQLite) runs them at once when the connection is free, sparing them a turn of the connection queue.
+   */
+  constructor(
+    private readonly readIdle: IdleReader | null = null,
+    private readonly readAside: DbHandle['readAside'] = null,
+  ) {}
 
   // The read queries of every page: compiled once per repository (one database, one dialect).
   private shapes: {
@@ -110,8 +116,9 @@ export class DiariesRepo {
     return this.shapes;
   }
 
-  /** Rows of a page query: at once on an idle SQLite connection, else (a transaction open, PostgreSQL) through `ex`. */
+  /** Rows of a page query: on a reading thread or at once on an idle SQLite connection, else (in a transaction, PostgreSQL) through `ex`. */
   private async rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
+    if (this.readAside && !ex.isTransaction) return this.readAside(query);
     return this.readIdle?.(query) ?? (await ex.executeQuery(query)).rows;
   }
 
