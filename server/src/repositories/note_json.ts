@@ -6,8 +6,9 @@ import type { Eb } from './diaries_repo.js';
  * The note records the app reads (`HomeCommentModel` of the feeds and the personal pages, `FocusItemModel` of
  * the following feed, `DiaryModel` of a note's page) are written as JSON by the database, in the statement
  * that finds the notes, and a page comes back as one value: the bytes of its JSON array. Reading a page's
- * 28 columns into JavaScript values, shaping them into objects and serialising those again cost three times
- * what the whole statement costs this way.
+ * 560 values into JavaScript, shaping them into objects and serialising those again cost a third more than
+ * the whole statement does this way (SQLite, a feed page of 20: 0.18 against 0.14 ms), and the reply bytes
+ * are the very bytes the database wrote.
  *
  * Each record is described once below; `JsonSql` writes it for the dialect. Both dialects give the same JSON
  * values; PostgreSQL spaces its objects ("key" : value), which no reader of JSON minds.
@@ -119,7 +120,7 @@ export function noteRecord(ex: Executor, eb: Eb, viewer: number, record: NoteRec
   const j = jsonSql(ex);
   const v = viewerConditions(eb, viewer);
   const isLocked = readable(eb, viewer, v);
-  const times: Fields = [
+  const tail: Fields = [
     ['writeTime', j.localTime(eb.ref('d.write_time'))],
     ['createTime', j.localTime(eb.ref('d.created_at'))],
     ['payPrice', j.yuan(eb.ref('d.pay_price_cents'))],
@@ -146,7 +147,7 @@ export function noteRecord(ex: Executor, eb: Eb, viewer: number, record: NoteRec
       ['isLiked', flag(v.liked)],
       ['isFavorited', flag(v.favorited)],
       ['payType', eb.ref('d.pay_type')],
-      ...times,
+      ...tail,
     ]);
   }
   const focus = record === 'focus';
@@ -167,7 +168,7 @@ export function noteRecord(ex: Executor, eb: Eb, viewer: number, record: NoteRec
           ['isFavorited', flag(v.favorited)],
         ] as const)
       : []),
-    ...times,
+    ...tail,
   ]);
 }
 
