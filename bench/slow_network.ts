@@ -65,7 +65,9 @@ function median(runs: VisitFigures[]): VisitFigures {
 }
 
 async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 430, height: 932 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  // The measuring probes (waitForFunction) are evaluated in the page, which the app's Content-Security-Policy
+  // forbids; bypassing it changes nothing that is loaded or timed.
+  return browser.newContext({ viewport: { width: 430, height: 932 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true });
 }
 
 /** Gzip size of the built files (paths below the app's root) the page loaded. */
