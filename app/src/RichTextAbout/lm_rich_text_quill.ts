@@ -1,28 +1,7 @@
 import Quill, { Delta, Parchment } from 'quill/core';
-import Block from 'quill/blots/block';
-import Break from 'quill/blots/break';
-import Cursor from 'quill/blots/cursor';
-import Inline from 'quill/blots/inline';
-import Scroll from 'quill/blots/scroll';
-import TextBlot from 'quill/blots/text';
-import { AlignClass } from 'quill/formats/align';
-import Blockquote from 'quill/formats/blockquote';
-import Bold from 'quill/formats/bold';
-import CodeBlock, { Code as InlineCode, CodeBlockContainer } from 'quill/formats/code';
-import { DirectionClass } from 'quill/formats/direction';
-import { FontClass } from 'quill/formats/font';
-import Header from 'quill/formats/header';
 import Image from 'quill/formats/image';
-import Indent from 'quill/formats/indent';
-import Italic from 'quill/formats/italic';
-import Link from 'quill/formats/link';
-import ListItem, { ListContainer } from 'quill/formats/list';
-import Script from 'quill/formats/script';
-import { SizeClass } from 'quill/formats/size';
-import Strike from 'quill/formats/strike';
-import Underline from 'quill/formats/underline';
-import { LmSettings, serverFileUrl } from '../Base/lm_settings';
-import { safeImageSource } from './lm_rich_ops';
+import { LmSettings } from '../Base/lm_settings';
+import { noteImageSource, noteRegistry } from './lm_quill_registry';
 
 // The editor's Quill: exactly the formats the viewer renders, colours stored as "#AARRGGBB", images
 // only from this app's server.
@@ -82,8 +61,7 @@ class LmEditorImage extends Image {
   }
 
   static override sanitize(url: string): string {
-    const safe = safeImageSource(url);
-    return safe === null ? '//:0' : serverFileUrl(safe);
+    return noteImageSource(url);
   }
 
   static override value(node: HTMLElement): string {
@@ -94,17 +72,8 @@ class LmEditorImage extends Image {
 let editorRegistry: Parchment.Registry | null = null;
 
 function getEditorRegistry(): Parchment.Registry {
-  if (editorRegistry) return editorRegistry;
-  const registry = new Parchment.Registry();
-  registry.register(
-    Scroll, Block, Break, Cursor, Inline, TextBlot,
-    Bold, Italic, Underline, Strike, Script, InlineCode, Link,
-    ColorArgb, BackgroundArgb, FontClass, SizeClass,
-    Header, Blockquote, ListContainer, ListItem, CodeBlockContainer, CodeBlock,
-    Indent, AlignClass, DirectionClass, LmEditorImage,
-  );
-  editorRegistry = registry;
-  return registry;
+  editorRegistry ??= noteRegistry({ color: ColorArgb, background: BackgroundArgb, image: LmEditorImage });
+  return editorRegistry;
 }
 
 /** Image types a phone gallery or a clipboard may hold; the pipeline decodes whatever the browser can. */
