@@ -36,6 +36,7 @@ import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { LmAppRoutes } from '../../src/Base/lm_app_routes';
 import { LmSettings } from '../../src/Base/lm_settings';
+import { lmSession } from '../../src/Base/lm_session';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -123,10 +124,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   client.baseUrl = base;
-  client.userId = 8;
-  client.phone = '13800138000';
-  client.token = 'tok-abc';
-  client.isWriter = 1;
+  lmSession.take({ userId: 8, phone: '13800138000', token: 'tok-abc', isWriter: 1 });
   LmAppRoutes.openLoginPage = openLogin;
   openLogin.mockReset();
   LmSettings.requestTimeoutMs = 30000;
@@ -251,10 +249,10 @@ describe('a request asked for early', () => {
     // Another body or another session never takes it; the same session later still does.
     client.requestEarly('/counted', { page: 1 });
     await client.postRequest('/counted', { params: { page: 2 } });
-    client.token = 'tok-other';
+    lmSession.take({ token: 'tok-other' });
     await client.postRequest('/counted', { params: { page: 1 } });
     expect(hits).toBe(5);
-    client.token = 'tok-abc';
+    lmSession.take({ token: 'tok-abc' });
     expect((await client.postRequest('/counted', { params: { page: 1 } }))?.respCode).toBe(0);
     expect(hits).toBe(5);
   });
@@ -283,8 +281,7 @@ describe('request shape', () => {
     ['signed in', 8, 'tok-abc', { userId: '8', token: 'tok-abc' }],
     ['signed out', 0, '', { userId: '0', token: '' }],
   ])('headers when %s', async (_name, userId, token, expected) => {
-    client.userId = userId;
-    client.token = token;
+    lmSession.take({ userId, token });
     const r = await client.postRequest('/echo');
     expect(r?.datas).toMatchObject(expected);
   });
@@ -349,8 +346,7 @@ describe('logout and isLogin', () => {
     [8, '', false],
     [0, 'tok', false],
   ])('userId %s with token "%s" -> %s', (userId, token, expected) => {
-    client.userId = userId;
-    client.token = token;
+    lmSession.take({ userId, token });
     expect(client.isLogin()).toBe(expected);
   });
 

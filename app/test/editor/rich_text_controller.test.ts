@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { SAVE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../src/Base/lm_session';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { resetLmKit } from '../../src/Kit';
 import { ChildrenCategoryModel } from '../../src/RichTextAbout/Classify/lm_model_classify';
@@ -17,14 +18,12 @@ beforeEach(() => {
   resetLmKit();
   notices = captureNotices();
   post = vi.spyOn(LmDioClient.instance, 'postRequest').mockResolvedValue(ok(null, '发布成功'));
-  LmDioClient.instance.userId = 42;
-  LmDioClient.instance.isWriter = 1;
+  lmSession.take({ userId: 42, isWriter: 1 });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  LmDioClient.instance.userId = 0;
-  LmDioClient.instance.isWriter = 0;
+  lmSession.take({ userId: 0, isWriter: 0 });
 });
 
 function category(id: number, name: string): ChildrenCategoryModel {
@@ -154,7 +153,7 @@ describe('free or paid', () => {
     expect(c.isFree).toBe(false);
     c.chooseFree();
     expect(c.isFree).toBe(true);
-    LmDioClient.instance.isWriter = 0;
+    lmSession.take({ isWriter: 0 });
     c.choosePaid();
     expect(c.isFree).toBe(true);
     expect(notices).toEqual([{ title: undefined, message: '只有成为创作者才能发收费帖子，具体请看付费规则' }]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../src/Base/lm_session';
 import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmRichTextController } from '../../src/RichTextAbout/lm_rich_text_controller';
 import { openRichTextEditor } from '../../src/RichTextAbout/lm_rich_text_route';
@@ -20,7 +21,7 @@ afterEach(() => {
   cleanup();
   act(() => resetLmKit());
   vi.restoreAllMocks();
-  LmDioClient.instance.isWriter = 0;
+  lmSession.take({ isWriter: 0 });
 });
 
 async function opened(): Promise<LmRichTextController> {
@@ -65,7 +66,7 @@ describe('editor screen', () => {
     fireEvent.click(screen.getByRole('radio', { name: '收费' }));
     expect(screen.getByRole('radio', { name: '免费' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.queryByText('1 元')).toBeNull();
-    LmDioClient.instance.isWriter = 1;
+    lmSession.take({ isWriter: 1 });
     fireEvent.click(screen.getByRole('radio', { name: '收费' }));
     expect(screen.getByText('1 元')).toBeTruthy();
     fireEvent.click(screen.getByText('收费设置'));

@@ -5,6 +5,7 @@ import { lmUserStore } from '../../src/Base/lm_user_store';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
 import { captureNotices, ok } from '../support/stubs';
+import { lmSession } from '../../src/Base/lm_session';
 
 const NOTE = { id: 7, title: '线性代数笔记', payType: 1, content: null, userVO: { id: 5, nickname: '小林', isMyself: 0, isFollow: 0 } };
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
 beforeEach(() => {
   resetLmKit();
   lmUserStore.clear();
-  LmDioClient.instance.userId = 13;
+  lmSession.take({ userId: 13 });
   captureNotices();
   // A server that remembers the follow.
   let isFollow = 0;

@@ -10,6 +10,7 @@ import { LmAppBarController } from '../../src/LmApp/BottomBar/lm_app_bar_control
 import { openMyHomePage } from '../../src/MinePage/lm_mine_routes';
 import { LmMyHomePageFirstController } from '../../src/MinePage/MyHomePage/lm_myhome_page_first_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
+import { lmSession } from '../../src/Base/lm_session';
 
 const ME = 13;
 const OTHER = 7;
@@ -36,9 +37,7 @@ beforeEach(async () => {
   lmNoteStore.clear();
   localStorage.clear();
   await (await LmPrefs.getInstance()).setBool('isagreegzs', true);
-  LmDioClient.instance.userId = ME;
-  LmDioClient.instance.token = 'token-of-the-reader';
-  LmDioClient.instance.isWriter = 0;
+  lmSession.take({ userId: ME, token: 'token-of-the-reader', isWriter: 0 });
   profiles = new Map([[ME, profileOf(ME)], [OTHER, profileOf(OTHER, { isWriter: 1, sig: '把难题讲简单' })]]);
   notices = captureNotices();
   post = vi.spyOn(LmDioClient.instance, 'postRequest').mockImplementation(async (path, opts) => {

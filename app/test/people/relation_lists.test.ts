@@ -9,6 +9,7 @@ import { LmFanListPageController } from '../../src/MinePage/FanList/lm_fan_list_
 import { LmMyFollowingPageController } from '../../src/MinePage/MyFollowing/lm_my_following_page_controller';
 import { SortOrder } from '../../src/MinePage/MyFollowing/my_following_model';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
+import { lmSession } from '../../src/Base/lm_session';
 
 const ME = 13;
 
@@ -33,7 +34,7 @@ function sent(): [unknown, unknown, unknown][] {
 beforeEach(() => {
   resetLmKit();
   lmUserStore.clear();
-  LmDioClient.instance.userId = ME;
+  lmSession.take({ userId: ME });
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
   notices = captureNotices();
 });

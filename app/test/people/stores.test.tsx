@@ -12,6 +12,7 @@ import { LmFanListPageController } from '../../src/MinePage/FanList/lm_fan_list_
 import { LmMyHomePageFirstController } from '../../src/MinePage/MyHomePage/lm_myhome_page_first_controller';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
 import { captureNotices, ok } from '../support/stubs';
+import { lmSession } from '../../src/Base/lm_session';
 
 const ME = 13;
 const AUTHOR = { id: 5, nickname: '作者', level: 2, isFollow: 0, isMyself: 0, fansCount: 8 };
@@ -30,7 +31,7 @@ beforeEach(() => {
   resetLmKit();
   lmNoteStore.clear();
   lmUserStore.clear();
-  LmDioClient.instance.userId = ME;
+  lmSession.take({ userId: ME });
   captureNotices();
   post = vi.spyOn(LmDioClient.instance, 'postRequest').mockImplementation(async (path) => {
     if (path === '/api-users/diary/getDiaryInfo') return ok(NOTE);

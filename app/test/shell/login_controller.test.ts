@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../src/Base/lm_session';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
@@ -39,10 +40,7 @@ beforeEach(() => {
   resetLmKit();
   localStorage.clear();
   const client = LmDioClient.instance;
-  client.userId = 0;
-  client.phone = '';
-  client.token = '';
-  client.isWriter = 0;
+  lmSession.take({ userId: 0, phone: '', token: '', isWriter: 0 });
   post = vi.spyOn(client, 'postRequest');
   notices = [];
   vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push(o.message));

@@ -7,6 +7,7 @@ import { LmNav, LmNavigatorHost, LmNotice, LmPlatform, LmPrefs, resetLmKit } fro
 import { openFirstDialog } from '../../src/LmApp/first_dialog';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { loginRoute } from '../../src/LoginAbout/Login/lm_login_page';
+import { lmSession } from '../../src/Base/lm_session';
 
 const openLogin = vi.fn();
 let notices: string[];
@@ -19,8 +20,7 @@ beforeEach(() => {
   LmAppRoutes.openLoginPage = openLogin;
   vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push(o.message));
   vi.spyOn(LmDioClient.instance, 'postRequest').mockResolvedValue(ResponseData.fromJson({ resp_code: 0, datas: [] }));
-  LmDioClient.instance.userId = 0;
-  LmDioClient.instance.token = '';
+  lmSession.take({ userId: 0, token: '' });
 });
 
 afterEach(() => {
@@ -88,8 +88,7 @@ describe('tab shell', () => {
   });
 
   it('signed in, the entries switch pages and the write button opens the note editor', async () => {
-    LmDioClient.instance.userId = 5;
-    LmDioClient.instance.token = 't';
+    lmSession.take({ userId: 5, token: 't' });
     await shell();
     act(() => fireEvent.click(screen.getByText('消息')));
     expect([selected(), shownPage()]).toEqual(['消息', '暂无消息']);

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
 import { getSomeData } from '../../src/LmApp/lm_sp_page';
+import { lmSession } from '../../src/Base/lm_session';
 
 beforeEach(() => {
   resetLmKit();
   localStorage.clear();
-  Object.assign(LmDioClient.instance, { userId: 9, phone: 'x', token: 'y', isWriter: 1 });
+  lmSession.take({ userId: 9, phone: 'x', token: 'y', isWriter: 1 });
 });
 
 afterEach(() => {

@@ -97,30 +97,18 @@ export class LmDioClient {
     return LmDioClient._instance;
   }
 
-  // The session identity lives in the session store; these read it (and write it in memory only).
+  // The session identity lives in the session store (lmSession, its one writer); these read it.
   get userId(): number {
     return lmSession.userId;
-  }
-  set userId(v: number) {
-    lmSession.take({ userId: v });
   }
   get phone(): string {
     return lmSession.phone;
   }
-  set phone(v: string) {
-    lmSession.take({ phone: v });
-  }
   get token(): string {
     return lmSession.token;
   }
-  set token(v: string) {
-    lmSession.take({ token: v });
-  }
   get isWriter(): number {
     return lmSession.isWriter;
-  }
-  set isWriter(v: number) {
-    lmSession.take({ isWriter: v });
   }
   baseUrl: string;
 
