@@ -24,7 +24,8 @@ export interface OrvanaServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A port no one listens on now (the benchmarks start their servers on one too). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

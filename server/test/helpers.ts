@@ -196,3 +196,12 @@ export async function insertNote(t: TestApp, n: NoteFixture): Promise<number> {
 export async function makeWriter(t: TestApp, userId: number): Promise<void> {
   await t.app.changes.write('content', (trx) => trx.updateTable('users').set({ is_writer: 1 }).where('id', '=', userId).execute());
 }
+
+/** A built app in a temporary folder: its page and one hashed script. The caller removes the folder. */
+export function builtAppDir(): string {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  return appDir;
+}

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type TestApp } from '../helpers.js';
+import { builtAppDir, startApp, type TestApp } from '../helpers.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
 
@@ -21,10 +19,7 @@ describe('security headers', () => {
   let t: TestApp;
   let appDir: string;
   beforeAll(async () => {
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-app-'));
-    fs.mkdirSync(path.join(appDir, 'assets'));
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    appDir = builtAppDir();
     t = await startApp(sqlite, { ORVANA_APP_DIR: appDir, ORVANA_CSP_ORIGINS: 'https://api.example.cn', ORVANA_CORS_ORIGINS: 'capacitor://localhost' });
   });
   afterAll(async () => {

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANON, post, startApp, type TestApp } from '../helpers.js';
+import { ANON, builtAppDir, post, startApp, type TestApp } from '../helpers.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
@@ -33,10 +32,7 @@ describe('the app files', () => {
   let t: TestApp;
   let appDir: string;
   beforeAll(async () => {
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-app-'));
-    fs.mkdirSync(path.join(appDir, 'assets'));
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    appDir = builtAppDir();
     t = await startApp(sqlite, { ORVANA_APP_DIR: appDir });
   });
   afterAll(async () => {
