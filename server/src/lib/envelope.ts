@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** The one reply shape of every endpoint. */
 export interface Envelope {
   resp_code: number;
@@ -30,6 +32,11 @@ const OK_HEAD = Buffer.from('{"resp_code":0,"resp_msg":"成功","datas":');
 /** The bytes `ok` gives once encoded, around `datas` that are JSON bytes already (records the database wrote). */
 export function okBytes(datas: Buffer, opts: { count?: number } = {}): Buffer {
   return Buffer.concat([OK_HEAD, datas, Buffer.from(opts.count === undefined ? '}' : `,"count":${opts.count}}`)]);
+}
+
+/** Sends an envelope already encoded (`okBytes`, a cached reply) as the JSON reply. */
+export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function refusal(code: number, msg: string): Envelope {

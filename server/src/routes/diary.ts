@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { RespCode, okBytes, refuse } from '../lib/envelope.js';
+import { RespCode, okBytes, refuse, sendJson } from '../lib/envelope.js';
 import type { FeedOrder } from '../repositories/diaries_repo.js';
 import { pageSize } from '../services/diary_service.js';
-import { sendJson } from '../services/reply_cache.js';
 import { body, id, limit, oneOfInts, page } from './schemas.js';
 
 interface ListBody {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Changes } from '../db/changes.js';
 
 interface Entry {
@@ -74,8 +74,4 @@ export class ReplyCache {
   get size(): number {
     return this.entries.size;
   }
-}
-
-export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
 }
