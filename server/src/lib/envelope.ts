@@ -21,13 +21,16 @@ export const RespCode = {
   serviceUnavailable: 503,
 } as const;
 
+const OK_MSG = '成功';
+
 export function ok(datas: unknown = null, opts: { msg?: string; count?: number } = {}): Envelope {
-  const env: Envelope = { resp_code: RespCode.ok, resp_msg: opts.msg ?? '成功', datas };
+  const env: Envelope = { resp_code: RespCode.ok, resp_msg: opts.msg ?? OK_MSG, datas };
   if (opts.count !== undefined) env.count = opts.count;
   return env;
 }
 
-const OK_HEAD = Buffer.from('{"resp_code":0,"resp_msg":"成功","datas":');
+// `ok()` encoded, up to its `datas`.
+const OK_HEAD = Buffer.from(JSON.stringify({ resp_code: RespCode.ok, resp_msg: OK_MSG }).slice(0, -1) + ',"datas":');
 
 /** The bytes `ok` gives once encoded, around `datas` that are JSON bytes already (records the database wrote). */
 export function okBytes(datas: Buffer, opts: { count?: number } = {}): Buffer {
