@@ -165,31 +165,38 @@ export interface NoteFixture {
   likes?: number;
 }
 
-/** Inserts a note straight into the database (there is no publishing endpoint yet), announced as a write. */
+/**
+ * Inserts a note straight into the database with the author's stored note counts, announced as a write: what
+ * publishing stores, without its rules and limits.
+ */
 export async function insertNote(t: TestApp, n: NoteFixture): Promise<number> {
   const created = n.createdAt ?? t.clock.now;
   const payType = n.payType ?? 1;
-  const row = await t.app.changes.write('content', (trx) => trx
-    .insertInto('diaries')
-    .values({
-      user_id: n.userId,
-      title: n.title ?? 'note',
-      content: n.content ?? JSON.stringify([{ insert: 'body text\n' }]),
-      content_min: 'excerpt',
-      image_url: '',
-      role: n.role ?? 1,
-      pay_type: payType,
-      pay_price_cents: n.priceCents ?? (payType === 2 ? 100 : 0),
-      write_time: created,
-      created_at: created,
-      updated_at: created,
-      category_id: null,
-      channel_id: 0,
-      like_count: n.likes ?? 0,
-      hot_score: hotScore(n.likes ?? 0, 0, 0, created),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow());
+  const role = n.role ?? 1;
+  const row = await t.app.changes.write('content', async (trx) => {
+    await t.app.repos.users.bumpCounters(trx, n.userId, { notes: 1, publicNotes: role === 1 ? 1 : 0 });
+    return trx
+      .insertInto('diaries')
+      .values({
+        user_id: n.userId,
+        title: n.title ?? 'note',
+        content: n.content ?? JSON.stringify([{ insert: 'body text\n' }]),
+        content_min: 'excerpt',
+        image_url: '',
+        role,
+        pay_type: payType,
+        pay_price_cents: n.priceCents ?? (payType === 2 ? 100 : 0),
+        write_time: created,
+        created_at: created,
+        updated_at: created,
+        category_id: null,
+        channel_id: 0,
+        like_count: n.likes ?? 0,
+        hot_score: hotScore(n.likes ?? 0, 0, 0, created),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
   return row.id;
 }
 

@@ -262,6 +262,38 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('payouts_writer').on('payouts').column('writer_id').execute();
       },
     },
+    '0010_scale': {
+      async up(db: Kysely<any>) {
+        // Totals the personal pages show, stored and moved with their rows instead of counted per request.
+        for (const col of ['public_note_count', 'purchase_count']) {
+          await db.schema.alterTable('users').addColumn(col, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        await db.schema.alterTable('users').addColumn('income_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await recountTotals(db);
+        // The author's own list (private notes too) as an index of live notes alone, so a page's ids are read
+        // from the index without visiting deleted rows.
+        await db.schema
+          .createIndex('diaries_user_live')
+          .on('diaries')
+          .expression(sql`user_id, created_at desc, id desc`)
+          .where(sql.ref('deleted_at'), 'is', null)
+          .execute();
+        // "我的已购": a page of the buyer's paid orders from the index alone.
+        await db.schema
+          .createIndex('orders_paid_buyer_time')
+          .on('orders')
+          .expression(sql`buyer_id, item_type, created_at desc, id desc`)
+          .where(sql<boolean>`status = 'paid'`)
+          .execute();
+        // The seller's sales still within the settling days, summed from the index alone.
+        await db.schema
+          .createIndex('orders_paid_seller_pay_time')
+          .on('orders')
+          .columns(['seller_id', 'pay_time', 'item_price_cents', 'quantity'])
+          .where(sql<boolean>`status = 'paid'`)
+          .execute();
+      },
+    },
   };
 }
 
@@ -304,6 +336,19 @@ export async function recountPeople(db: Kysely<any>): Promise<void> {
   for (const u of users) {
     await db.updateTable('users').set({ level: levelOf(u), labels: labelsOf(u, u.labels) }).where('id', '=', u.id).execute();
   }
+}
+
+/**
+ * Sets the stored totals of '0010_scale' from their rows: live public notes, paid purchases of notes, and the
+ * cents of paid orders of the user's notes (orders without a payment time never count as income). The
+ * backfill of that migration, and of data written in bulk.
+ */
+export async function recountTotals(db: Kysely<any>): Promise<void> {
+  await sql`update users set
+    public_note_count = (select count(*) from diaries d where d.user_id = users.id and d.deleted_at is null and d.role = 1),
+    purchase_count = (select count(*) from orders o where o.buyer_id = users.id and o.item_type = 1 and o.status = 'paid'),
+    income_cents = (select coalesce(sum(o.item_price_cents * o.quantity), 0) from orders o
+      where o.seller_id = users.id and o.status = 'paid' and o.pay_time is not null)`.execute(db);
 }
 
 class InCodeMigrations implements MigrationProvider {

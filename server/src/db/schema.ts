@@ -24,6 +24,12 @@ export interface UsersTable {
   like_received_count: ColumnType<number, number | undefined, number>;
   /** Live notes, public and private. */
   note_count: ColumnType<number, number | undefined, number>;
+  /** Live public notes: what another viewer's list of the user's notes pages through. */
+  public_note_count: ColumnType<number, number | undefined, number>;
+  /** Paid, not refunded orders of notes the user bought ("我的已购"). */
+  purchase_count: ColumnType<number, number | undefined, number>;
+  /** Cents of the paid, not refunded orders of the user's notes, whatever their age ("创作收益" before settling). */
+  income_cents: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { ReadRoute } from '../db/reads.js';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { EngagementRepo } from '../repositories/engagement_repo.js';
 import { FeedbackRepo } from '../repositories/feedback_repo.js';
@@ -29,13 +30,14 @@ export interface Repositories {
 
 export default fp(
   async (app) => {
+    const reads = new ReadRoute(app.dbHandle.readIdle, app.dbHandle.readAside);
     const repos: Repositories = {
-      users: new UsersRepo(),
+      users: new UsersRepo(reads),
       sessions: new SessionsRepo(),
       smsCodes: new SmsCodesRepo(),
       diaries: new DiariesRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
       engagement: new EngagementRepo(),
-      orders: new OrdersRepo(),
+      orders: new OrdersRepo(reads),
       uploads: new UploadsRepo(),
       categories: new CategoriesRepo(),
       relations: new RelationsRepo(),

@@ -2,6 +2,7 @@ import { sql, type Compilable, type CompiledQuery, type ExpressionBuilder, type 
 import type { Insertable } from 'kysely';
 import type { DbHandle, IdleReader } from '../db/connect.js';
 import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
+import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
 import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions } from './note_json.js';
 
@@ -39,6 +40,19 @@ export function recordPage(ex: Executor, inner: SelectQueryBuilder<any, any, any
     .select(pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page')) as unknown as Compilable<{ page: Buffer | string }>;
 }
 
+/**
+ * The records of the notes whose ids `ids` picked (a page, already cut), with their sort keys for
+ * `recordPage`: each picked id reads its note and its author by primary key.
+ */
+function recordsOf(ex: Executor, ids: SelectQueryBuilder<any, any, { id: number }>, viewer: number, key: 'd.created_at' | 'd.hot_score') {
+  return ex
+    .selectFrom(ids.as('pick'))
+    .innerJoin('diaries as d', 'd.id', 'pick.id')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .where('u.deleted_at', 'is', null)
+    .select((eb) => [noteRecord(ex, eb as unknown as Eb, viewer, 'home').as('card'), eb.ref(key).as('k1'), eb.ref('d.id').as('k2')]);
+}
+
 /** What publishing writes; counts, hot score and deletion keep their defaults or are set by the caller. */
 export type NewNote = Omit<Insertable<DiariesTable>, 'id' | 'deleted_at'>;
 
@@ -60,10 +74,11 @@ export class DiariesRepo {
    * The page reads go to the reading threads of the database (SQLite) when it has them; else `readIdle`
    * (SQLite) runs them at once when the connection is free, sparing them a turn of the connection queue.
    */
-  constructor(
-    private readonly readIdle: IdleReader | null = null,
-    private readonly readAside: DbHandle['readAside'] = null,
-  ) {}
+  private readonly reads: ReadRoute;
+
+  constructor(readIdle: IdleReader | null = null, readAside: DbHandle['readAside'] = null) {
+    this.reads = new ReadRoute(readIdle, readAside);
+  }
 
   // The read queries of every page: compiled once per repository (one database, one dialect).
   private shapes: {
@@ -76,25 +91,30 @@ export class DiariesRepo {
 
   private shapesFor() {
     if (this.shapes) return this.shapes;
+    // Each page picks its ids first, from an index that holds them in the page's order (partial-index
+    // conditions written as literals, so both planners see that the index answers them, also in a prepared
+    // statement); only those rows are then read, joined to their authors and made into records. Skipping to
+    // page N walks index entries only, never note rows, author rows or records.
     const feed = (order: FeedOrder) =>
       new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) => {
-        const key = order === 'hot' ? 'd.hot_score' : 'd.created_at';
-        const inner = notesOf(ex)
-          .select((eb) => [noteRecord(ex, eb as unknown as Eb, v.viewer, 'home').as('card'), eb.ref(key).as('k1'), eb.ref('d.id').as('k2')])
-          .where('d.role', '=', 1)
+        const key = order === 'hot' ? 'x.hot_score' : 'x.created_at';
+        const ids = ex
+          .selectFrom('diaries as x')
+          .select('x.id')
+          .where('x.role', '=', sql.lit(1))
+          .where('x.deleted_at', 'is', null)
           .orderBy(key, 'desc')
-          .orderBy('d.id', 'desc')
+          .orderBy('x.id', 'desc')
           .limit(v.limit)
           .offset(v.offset);
-        return recordPage(ex, inner) as never;
+        return recordPage(ex, recordsOf(ex, ids, v.viewer, order === 'hot' ? 'd.hot_score' : 'd.created_at')) as never;
       });
     const user = (withPrivate: boolean) =>
       new CompiledShape(['viewer', 'user', 'limit', 'offset'] as const, (ex, v) => {
-        let inner = notesOf(ex)
-          .select((eb) => [noteRecord(ex, eb as unknown as Eb, v.viewer, 'home').as('card'), eb.ref('d.created_at').as('k1'), eb.ref('d.id').as('k2')])
-          .where('d.user_id', '=', v.user);
-        if (!withPrivate) inner = inner.where('d.role', '=', 1);
-        return recordPage(ex, inner.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(v.limit).offset(v.offset)) as never;
+        let ids = ex.selectFrom('diaries as x').select('x.id').where('x.user_id', '=', v.user).where('x.deleted_at', 'is', null);
+        if (!withPrivate) ids = ids.where('x.role', '=', sql.lit(1));
+        ids = ids.orderBy('x.created_at', 'desc').orderBy('x.id', 'desc').limit(v.limit).offset(v.offset);
+        return recordPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at')) as never;
       });
     this.shapes = {
       newest: feed('newest'),
@@ -117,9 +137,8 @@ export class DiariesRepo {
   }
 
   /** Rows of a page query: on a reading thread or at once on an idle SQLite connection, else (in a transaction, PostgreSQL) through `ex`. */
-  private async rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
-    if (this.readAside && !ex.isTransaction) return this.readAside(query);
-    return this.readIdle?.(query) ?? (await ex.executeQuery(query)).rows;
+  private rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
+    return this.reads.rows(ex, query);
   }
 
   private async pageOf(ex: Executor, query: CompiledQuery<{ page: Buffer | string }>): Promise<Buffer> {
@@ -138,17 +157,20 @@ export class DiariesRepo {
     return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }));
   }
 
-  /** How many notes `userPage` pages through: none for a deleted account, as its pages list none. */
+  /**
+   * How many notes `userPage` pages through, from the author's stored counts: all live notes for the author,
+   * live public ones for anyone else; none for a deleted account, as its pages list none.
+   */
   async userCount(ex: Executor, o: { userId: number; viewerId: number }): Promise<number> {
-    let q = ex
-      .selectFrom('diaries as d')
-      .innerJoin('users as u', 'u.id', 'd.user_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('d.user_id', '=', o.userId)
-      .where('d.deleted_at', 'is', null)
-      .where('u.deleted_at', 'is', null);
-    if (o.userId !== o.viewerId) q = q.where('d.role', '=', 1);
-    return Number((await q.executeTakeFirstOrThrow()).n);
+    const own = o.userId === o.viewerId;
+    const query = ex
+      .selectFrom('users')
+      .select(own ? 'note_count as n' : 'public_note_count as n')
+      .where('id', '=', o.userId)
+      .where('deleted_at', 'is', null)
+      .compile();
+    const row = (await this.rowsOf(ex, query))[0];
+    return Number(row?.n ?? 0);
   }
 
   /** One note, deleted ones too, as the viewer sees it, with what its rules need; visibility is the caller's rule. */
@@ -196,7 +218,12 @@ export class DiariesRepo {
 
   /** A live note's owner and body, for editing and deleting. */
   findLiveWithOwner(ex: Executor, id: number) {
-    return ex.selectFrom('diaries').select(['id', 'user_id', 'content', 'like_count', 'favorite_count']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+    return ex
+      .selectFrom('diaries')
+      .select(['id', 'user_id', 'role', 'content', 'like_count', 'favorite_count'])
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
   }
 
   /** A live note of the user with this very title and body, created at `since` or later (a repeated publish). */
@@ -248,7 +275,7 @@ export class DiariesRepo {
   async findForTakeDown(ex: Executor, id: number) {
     const row = await ex
       .selectFrom('diaries as d')
-      .select(['d.id', 'd.user_id', 'd.title', 'd.deleted_at'])
+      .select(['d.id', 'd.user_id', 'd.role', 'd.title', 'd.deleted_at'])
       .select((eb) => [
         eb.selectFrom('diary_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.diary_id', '=', 'd.id').as('likes'),
         eb.selectFrom('diary_favorites as f').select(eb.fn.countAll<number>().as('n')).whereRef('f.diary_id', '=', 'd.id').as('favorites'),

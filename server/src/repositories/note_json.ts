@@ -71,15 +71,19 @@ export function viewerConditions(eb: Eb, viewer: number) {
   const one = sql.lit(1).as('one');
   return {
     followsAuthor: eb.exists(eb.selectFrom('follows as f3').select(one).where('f3.follower_id', '=', viewer).whereRef('f3.followee_id', '=', 'u.id')),
-    // Only a paid order unlocks: not one still waiting for the provider, closed, or refunded.
+    // Only a paid order unlocks: not one still waiting for the provider, closed, or refunded. The condition
+    // of the unique index of open and paid orders is written out as it stands there, so that both planners
+    // answer it with one probe of that index (a bare `status = 'paid'` does not imply it to SQLite, which then
+    // walks all of the buyer's orders).
     bought: eb.exists(
       eb
         .selectFrom('orders as o')
         .select(one)
         .where('o.buyer_id', '=', viewer)
-        .where('o.item_type', '=', 1)
+        .where('o.item_type', '=', sql.lit(1))
         .whereRef('o.item_id', '=', 'd.id')
-        .where('o.status', '=', 'paid'),
+        .where(sql<boolean>`o.status in ('created', 'paid')`)
+        .where('o.status', '=', sql.lit('paid')),
     ),
     liked: eb.exists(eb.selectFrom('diary_likes as l').select(one).where('l.user_id', '=', viewer).whereRef('l.diary_id', '=', 'd.id')),
     favorited: eb.exists(eb.selectFrom('diary_favorites as fa').select(one).where('fa.user_id', '=', viewer).whereRef('fa.diary_id', '=', 'd.id')),

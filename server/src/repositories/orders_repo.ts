@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery, type Selectable } from 'kysely';
+import type { ReadRoute } from '../db/reads.js';
 import type { Executor, OrderStatus, OrdersTable } from '../db/schema.js';
 
 /** What the buy flow supplies; the order number, the update time and the provider's fields are filled in later. */
@@ -8,9 +9,43 @@ export type NewOrder = Omit<OrdersTable, 'id' | 'order_no' | 'updated_at' | 'sta
 
 export type OrderRow = Selectable<OrdersTable>;
 
-const LIVE: OrderStatus[] = ['created', 'paid'];
+/** The condition of the unique index `orders_live_buyer_item`, as it is written there (see note_json.ts). */
+const LIVE = sql<boolean>`status in ('created', 'paid')`;
+
+/** The totals a paid order adds to its buyer's and seller's rows. */
+interface PaidOrder {
+  buyer_id: number;
+  seller_id: number;
+  item_type: number;
+  item_price_cents: number;
+  quantity: number;
+}
 
 export class OrdersRepo {
+  constructor(private readonly reads: ReadRoute | null = null) {}
+
+  private rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
+    return this.reads ? this.reads.rows(ex, query) : ex.executeQuery(query).then((r) => r.rows);
+  }
+
+  /**
+   * Moves the stored totals by one order entering (+1) or leaving (-1) the paid state, in the caller's
+   * transaction: the buyer's purchases and the seller's income. One statement for both rows, which PostgreSQL
+   * locks in id order, so two orders between the same two people never wait on each other crosswise.
+   */
+  private async movePaidTotals(ex: Executor, o: PaidOrder, sign: 1 | -1): Promise<void> {
+    const bought = o.item_type === 1 ? sign : 0;
+    const cents = sign * o.item_price_cents * o.quantity;
+    await ex
+      .updateTable('users')
+      .set({
+        purchase_count: sql`purchase_count + case when id = ${o.buyer_id} then ${bought} else 0 end`,
+        income_cents: sql`income_cents + case when id = ${o.seller_id} then ${cents} else 0 end`,
+      })
+      .where('id', 'in', [o.buyer_id, o.seller_id])
+      .execute();
+  }
+
   /** The buyer's open or paid order for the item: at most one, by the database's own unique index. */
   findByBuyerItem(ex: Executor, buyerId: number, itemType: number, itemId: number) {
     return ex
@@ -19,7 +54,7 @@ export class OrdersRepo {
       .where('buyer_id', '=', buyerId)
       .where('item_type', '=', itemType)
       .where('item_id', '=', itemId)
-      .where('status', 'in', LIVE)
+      .where(LIVE)
       .executeTakeFirst();
   }
 
@@ -40,6 +75,7 @@ export class OrdersRepo {
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
+    if (r && o.status === 'paid') await this.movePaidTotals(ex, o, 1);
     return r?.id ?? null;
   }
 
@@ -56,13 +92,17 @@ export class OrdersRepo {
     extra: { trade_no?: string | null } = {},
   ): Promise<boolean> {
     const times = to === 'paid' ? { pay_time: at } : to === 'closed' ? { closed_at: at } : to === 'refunded' ? { refunded_at: at } : {};
-    const r = await ex
+    const moved = await ex
       .updateTable('orders')
       .set({ status: to, updated_at: at, ...times, ...extra })
       .where('id', '=', id)
       .where('status', '=', from)
+      .returning(['buyer_id', 'seller_id', 'item_type', 'item_price_cents', 'quantity'])
       .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    if (!moved) return false;
+    if (to === 'paid' && from !== 'paid') await this.movePaidTotals(ex, moved, 1);
+    if (from === 'paid' && to !== 'paid') await this.movePaidTotals(ex, moved, -1);
+    return true;
   }
 
   async setOrderNo(ex: Executor, id: number, orderNo: number): Promise<void> {
@@ -70,46 +110,62 @@ export class OrdersRepo {
   }
 
   /**
-   * The buyer's orders, newest first, with the bought note's title and excerpt also when its author has
-   * since deleted it or made it private: a buyer keeps what they paid for.
+   * The buyer's paid orders, newest first, with the bought note's title and excerpt also when its author has
+   * since deleted it or made it private: a buyer keeps what they paid for. The page's ids come from the
+   * index of paid orders alone; only those orders and their notes are read.
    */
   purchases(ex: Executor, o: { buyerId: number; itemType: number; limit: number; offset: number }) {
-    return ex
-      .selectFrom('orders as o')
+    const ids = ex
+      .selectFrom('orders as x')
+      .select('x.id')
+      .where('x.buyer_id', '=', o.buyerId)
+      .where('x.item_type', '=', o.itemType)
+      .where('x.status', '=', sql.lit('paid'))
+      .orderBy('x.created_at', 'desc')
+      .orderBy('x.id', 'desc')
+      .limit(o.limit)
+      .offset(o.offset);
+    const query = ex
+      .selectFrom(ids.as('pick'))
+      .innerJoin('orders as o', 'o.id', 'pick.id')
       .innerJoin('diaries as d', 'd.id', 'o.item_id')
       .selectAll('o')
       .select(['d.title', 'd.content_min'])
-      .where('o.buyer_id', '=', o.buyerId)
-      .where('o.item_type', '=', o.itemType)
-      .where('o.status', '=', 'paid')
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
-      .limit(o.limit)
-      .offset(o.offset)
-      .execute();
+      .compile();
+    return this.rowsOf(ex, query);
   }
 
+  /** How many paid purchases of notes the buyer has: the stored total (no other item type is sold). */
   async purchaseCount(ex: Executor, buyerId: number, itemType: number): Promise<number> {
-    const row = await ex
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('buyer_id', '=', buyerId)
-      .where('item_type', '=', itemType)
-      .where('status', '=', 'paid')
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    if (itemType !== 1) return 0;
+    const query = ex.selectFrom('users').select('purchase_count as n').where('id', '=', buyerId).compile();
+    return Number((await this.rowsOf(ex, query))[0]?.n ?? 0);
   }
 
-  /** The seller's takings in cents from orders paid at or before `until` and not refunded. */
+  /**
+   * The seller's takings in cents from orders paid at or before `until` and not refunded: the stored total of
+   * all paid orders, less those paid after `until`, which the index of paid orders by seller and payment
+   * time sums by itself (the settling days' sales, not all of them).
+   */
   async salesCents(ex: Executor, sellerId: number, until: number): Promise<number> {
-    const row = await ex
-      .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('item_price_cents', '*', eb.ref('quantity'))), eb.lit(0)).as('cents'))
-      .where('seller_id', '=', sellerId)
-      .where('status', '=', 'paid')
-      .where('pay_time', '<=', until)
-      .executeTakeFirstOrThrow();
-    return Number(row.cents);
+    const query = ex
+      .selectFrom('users as u')
+      .select((eb) => [
+        'u.income_cents as total',
+        eb
+          .selectFrom('orders as o')
+          .select((ob) => ob.fn.coalesce(ob.fn.sum<number>(ob('o.item_price_cents', '*', ob.ref('o.quantity'))), ob.lit(0)).as('s'))
+          .where('o.seller_id', '=', sellerId)
+          .where('o.status', '=', sql.lit('paid'))
+          .where('o.pay_time', '>', until)
+          .as('recent'),
+      ])
+      .where('u.id', '=', sellerId)
+      .compile();
+    const row = (await this.rowsOf(ex, query))[0];
+    return row ? Number(row.total) - Number(row.recent ?? 0) : 0;
   }
 
   /** Every writer with settled takings (paid, not refunded, paid at or before `until`), with what was paid out. */

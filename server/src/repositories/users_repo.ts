@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { ReadRoute } from '../db/reads.js';
 import type { Executor } from '../db/schema.js';
 import { labelsOf, levelOf } from '../lib/standing.js';
 
@@ -9,6 +10,8 @@ export interface CounterSteps {
   favoritesReceived?: number;
   likesReceived?: number;
   notes?: number;
+  /** Live public notes (a note made public or private by an edit moves this one alone). */
+  publicNotes?: number;
 }
 
 /** A live user with what the viewer's rows say about them. */
@@ -44,6 +47,8 @@ export interface NewUser {
 }
 
 export class UsersRepo {
+  constructor(private readonly reads: ReadRoute | null = null) {}
+
   findByPhone(ex: Executor, phone: string) {
     return ex.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }
@@ -87,8 +92,8 @@ export class UsersRepo {
   }
 
   /** The live user with the viewer's follow: one row read, the counts are stored. */
-  findProfile(ex: Executor, id: number, viewerId: number): Promise<ProfileRow | undefined> {
-    return ex
+  async findProfile(ex: Executor, id: number, viewerId: number): Promise<ProfileRow | undefined> {
+    const query = ex
       .selectFrom('users as u')
       .select([
         'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.is_writer', 'u.labels',
@@ -101,7 +106,9 @@ export class UsersRepo {
       )
       .where('u.id', '=', id)
       .where('u.deleted_at', 'is', null)
-      .executeTakeFirst();
+      .compile();
+    const rows = this.reads ? await this.reads.rows(ex, query) : (await ex.executeQuery(query)).rows;
+    return rows[0];
   }
 
   async updateProfile(ex: Executor, id: number, change: { nickname?: string; avatar?: string }): Promise<void> {
@@ -121,6 +128,7 @@ export class UsersRepo {
         favorite_received_count: eb('favorite_received_count', '+', steps.favoritesReceived ?? 0),
         like_received_count: eb('like_received_count', '+', steps.likesReceived ?? 0),
         note_count: eb('note_count', '+', steps.notes ?? 0),
+        public_note_count: eb('public_note_count', '+', steps.publicNotes ?? 0),
       }))
       .where('id', '=', userId)
       .returning(['level', 'labels', 'is_writer', 'fans_count', 'note_count', 'like_received_count', 'favorite_received_count'])
@@ -160,6 +168,7 @@ export class UsersRepo {
         favorite_received_count: 0,
         like_received_count: 0,
         note_count: 0,
+        public_note_count: 0,
         deleted_at: o.at,
         cancel_reason: o.reason,
       })

@@ -1,7 +1,7 @@
 import type { DbHandle } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { SeedRepo } from '../repositories/seed_repo.js';
-import { recountPeople } from '../db/migrations.js';
+import { recountPeople, recountTotals } from '../db/migrations.js';
 import type { StorageService } from '../services/storage_service.js';
 import { hotScore } from '../lib/hot.js';
 import { localDay, localMidnight } from '../lib/time.js';
@@ -211,6 +211,7 @@ export async function seedDemoContent(
 
     // Counters from the rows written above; each user's level and earned labels follow from them.
     await recountPeople(trx);
+    await recountTotals(trx);
     return {
       users: userIds.length,
       notes: noteIds.length,

@@ -33,7 +33,7 @@ class CounterMoves {
   add(userId: number, key: keyof CounterSteps, step: number): void {
     let steps = this.byUser.get(userId);
     if (!steps) {
-      steps = { fans: 0, follows: 0, favoritesReceived: 0, likesReceived: 0, notes: 0 };
+      steps = { fans: 0, follows: 0, favoritesReceived: 0, likesReceived: 0, notes: 0, publicNotes: 0 };
       this.byUser.set(userId, steps);
     }
     steps[key] += step;

@@ -142,6 +142,7 @@ export class EditorService {
       if (existing) {
         // Counts, creation time, hot score and orders stay: buyers keep what they bought.
         await this.diaries.update(trx, existing.id, fields);
+        if (existing.role !== req.role) await this.users.bumpCounters(trx, authorId, { publicNotes: req.role === 1 ? 1 : -1 });
         return { id: existing.id };
       }
 
@@ -152,7 +153,7 @@ export class EditorService {
         refuse(RespCode.tooFrequent, `每小时最多发布${this.publishLimitPerHour}篇笔记，请稍后再试`);
       }
       const id = await this.diaries.insert(trx, { ...fields, user_id: authorId, created_at: now, hot_score: hotScore(0, 0, 0, now) });
-      await this.users.bumpCounters(trx, authorId, { notes: 1 });
+      await this.users.bumpCounters(trx, authorId, { notes: 1, publicNotes: req.role === 1 ? 1 : 0 });
       return { id };
     });
   }
@@ -165,7 +166,12 @@ export class EditorService {
       if (!note || note.user_id !== authorId) refuse(RespCode.notFound, NOTE_GONE);
       await this.diaries.markDeleted(trx, id, now);
       // The author's counters count live notes only, as the likes and favourites they received.
-      await this.users.bumpCounters(trx, authorId, { notes: -1, likesReceived: -note.like_count, favoritesReceived: -note.favorite_count });
+      await this.users.bumpCounters(trx, authorId, {
+        notes: -1,
+        publicNotes: note.role === 1 ? -1 : 0,
+        likesReceived: -note.like_count,
+        favoritesReceived: -note.favorite_count,
+      });
     });
   }
 }

@@ -61,7 +61,12 @@ export class OperatorService {
       if (!note) refuse(RespCode.notFound, `没有编号为 ${id} 的笔记`);
       if (note.deleted_at !== null) refuse(RespCode.conflict, `笔记 ${id} 已删除或已下架，未改变`);
       await this.diaries.markDeleted(trx, id, this.clock());
-      await this.users.bumpCounters(trx, note.user_id, { notes: -1, likesReceived: -note.likes, favoritesReceived: -note.favorites });
+      await this.users.bumpCounters(trx, note.user_id, {
+        notes: -1,
+        publicNotes: note.role === 1 ? -1 : 0,
+        likesReceived: -note.likes,
+        favoritesReceived: -note.favorites,
+      });
       return { id, title: note.title, authorId: note.user_id };
     });
   }

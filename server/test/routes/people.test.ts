@@ -24,12 +24,8 @@ const FOCUS_KEYS = ['id', 'title', 'content', 'contentMin', 'imageUrl', 'likeCou
   'isLocked', 'isLiked', 'isFavorited', 'writeTime', 'createTime', 'payPrice', 'categoryId', 'channelId', 'channelName', 'userVO'];
 const PURCHASE_KEYS = ['id', 'orderId', 'userId', 'itemId', 'itemType', 'channelId', 'itemPrice', 'createTime', 'title', 'contentMin'];
 
-/** A note as publishing makes it: the row and the author's note counter, in one transaction. */
-async function publish(t: TestApp, n: NoteFixture): Promise<number> {
-  const id = await insertNote(t, n);
-  await t.app.repos.users.bumpCounters(t.app.dbHandle.db, n.userId, { notes: 1 });
-  return id;
-}
+/** A note as publishing makes it: the row and the author's note counters. */
+const publish = (t: TestApp, n: NoteFixture): Promise<number> => insertNote(t, n);
 
 const follow = (t: TestApp, s: Session, userId: number, followType = 1) => post(t.app, FOLLOW, { userId, followType }, s.headers);
 
