@@ -186,3 +186,24 @@ describe('list view', () => {
     expect(screen.getByText('没有更多了')).toBeTruthy();
   });
 });
+
+describe('paging on after others published', () => {
+  /** Pages of note records by id: page 2 starts with the last cards of page 1, pushed down by new notes. */
+  class ShiftedList extends BaseRefreshController<{ id: number }> {
+    async loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<{ id: number }>> {
+      const first = page === 1 ? 100 : 100 - 20 * (page - 1) + 3;
+      return Array.from({ length: 20 }, (_, i) => ({ id: first - i }));
+    }
+  }
+
+  it('drops the cards it already shows and keeps the order and the page counter', async () => {
+    const c = new ShiftedList();
+    await c.initialLoad();
+    await c.onLoadMore();
+    const ids = c.items.map((n) => n.id);
+    expect(ids).toEqual(Array.from({ length: 37 }, (_, i) => 100 - i));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(c.page).toBe(3);
+    expect(c.noMore).toBe(false);
+  });
+});

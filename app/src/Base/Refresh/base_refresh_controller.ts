@@ -109,7 +109,9 @@ export abstract class BaseRefreshController<T> implements LmController {
         this.refreshController.loadNoData();
         return;
       }
-      this.items = [...this.items, ...result];
+      // Notes published since page 1 push older cards down into the next page: cards already shown are dropped.
+      const shown = new Set(this.items.map(keyOf));
+      this.items = [...this.items, ...result.filter((item) => !shown.has(keyOf(item)))];
       this.refreshController.loadComplete();
       if (result.length >= LM_PAGE_LIMIT) {
         this.page += 1;
@@ -159,6 +161,11 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.refreshController.loadNoData();
     }
   }
+}
+
+/** What tells two list items apart: the record's id, or the item itself for lists of plain values. */
+function keyOf(item: unknown): unknown {
+  return typeof item === 'object' && item !== null && 'id' in item ? (item as { id: unknown }).id : item;
 }
 
 function reportFailure(failure: LmPageFailure): void {

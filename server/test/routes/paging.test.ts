@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEachDb, insertNote, login, makeWriter, post, startApp, T0, type Session, type TestApp } from '../helpers.js';
+
+const LIST = '/api-users/diary/getDiaryList';
+const BUY_LIST = '/api-users/orders/buyList';
+const MINUTE = 60_000;
+
+interface Row {
+  id: number;
+  user_id: number;
+  role: number;
+  created_at: number;
+  hot_score: number;
+  deleted_at: number | null;
+}
+
+/** The rows in an order, newest (or hottest) first and the higher id first among equal keys: what OFFSET paging reads. */
+function ordered(rows: Row[], key: 'created_at' | 'hot_score'): number[] {
+  return [...rows].sort((a, b) => b[key] - a[key] || b.id - a.id).map((r) => r.id);
+}
+
+const ids = (r: { body: { datas: { id: number }[] } }) => r.body.datas.map((n) => n.id);
+
+describeEachDb('deep pages', (target) => {
+  let t: TestApp;
+  let authors: Session[];
+  let reader: Session;
+  let rows: Row[];
+
+  /**
+   * 150 notes of three authors: runs of equal creation times and equal hot scores (so the id decides), a fifth
+   * private, a tenth deleted; a deleted account's notes marked deleted as account deletion leaves them.
+   */
+  beforeAll(async () => {
+    t = await startApp(target);
+    authors = [await login(t), await login(t), await login(t)];
+    reader = await login(t);
+    const made: { id: number; author: number }[] = [];
+    for (let i = 0; i < 150; i++) {
+      const author = authors[i % 3]!.userId;
+      const id = await insertNote(t, { userId: author, createdAt: T0 - Math.floor(i / 4) * MINUTE, role: i % 5 === 4 ? 2 : 1, likes: [0, 3, 3, 7][i % 4] });
+      made.push({ author, id });
+    }
+    const db = t.app.dbHandle.db;
+    for (const m of made.filter((_, i) => i % 10 === 3)) await t.app.services.editor.delete(m.author, m.id);
+    // Equal hot scores across different times as well.
+    await t.app.changes.write('content', (trx) => trx.updateTable('diaries').set({ hot_score: 5 }).where(({ eb }) => eb(eb('id', '%', 7), '=', 0)).execute());
+    rows = await db.selectFrom('diaries').select(['id', 'user_id', 'role', 'created_at', 'hot_score', 'deleted_at']).execute();
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ['newest', 1, 'created_at'],
+    ['hot', 2, 'hot_score'],
+  ] as const)('every page of the %s feed holds what OFFSET paging over the same notes holds, up to the first empty page', async (_name, queryType, key) => {
+    const expected = ordered(rows.filter((r) => r.role === 1 && r.deleted_at === null), key);
+    for (const limit of [7, 20]) {
+      for (let page = 1; (page - 1) * limit <= expected.length; page++) {
+        const r = await post(t.app, LIST, { queryType, page, limit }, reader.headers);
+        expect(ids(r)).toEqual(expected.slice((page - 1) * limit, page * limit));
+      }
+    }
+    expect(ids(await post(t.app, LIST, { queryType, page: 500, limit: 20 }, reader.headers))).toEqual([]);
+  });
+
+  it("one author's pages, for the author (private notes too) and for others, hold what OFFSET paging holds, with the stored count", async () => {
+    const a = authors[1]!;
+    const live = rows.filter((r) => r.user_id === a.userId && r.deleted_at === null);
+    for (const [viewer, mine] of [[a, live], [reader, live.filter((r) => r.role === 1)]] as const) {
+      const expected = ordered(mine, 'created_at');
+      for (let page = 1; (page - 1) * 6 <= expected.length; page++) {
+        const r = await post(t.app, LIST, { userId: a.userId, page, limit: 6 }, viewer.headers);
+        expect(ids(r)).toEqual(expected.slice((page - 1) * 6, page * 6));
+        expect(r.body.count).toBe(expected.length);
+      }
+    }
+  });
+
+  it('the purchases list pages like OFFSET over the paid orders, newest first, and leaves out refunded ones', async () => {
+    const writer = authors[0]!;
+    await makeWriter(t, writer.userId);
+    const buyer = await login(t);
+    const paidNotes: number[] = [];
+    for (let i = 0; i < 23; i++) paidNotes.push(await insertNote(t, { userId: writer.userId, payType: 2, createdAt: T0 - i * MINUTE }));
+    for (const id of paidNotes) {
+      const r = await post(t.app, '/api-users/orders/buy', { itemId: id, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, buyer.headers);
+      expect(r.body.resp_code).toBe(0);
+      // Two orders per clock tick: the id decides among equal times.
+      if (id % 2 === 0) t.clock.advance(1000);
+    }
+    const refunded = (await t.app.dbHandle.db.selectFrom('orders').select('order_no').where('item_id', '=', paidNotes[5]!).executeTakeFirstOrThrow()).order_no!;
+    await t.app.services.orders.refund(refunded);
+    const orders = await t.app.dbHandle.db.selectFrom('orders').select(['id', 'item_id', 'created_at']).where('buyer_id', '=', buyer.userId).where('status', '=', 'paid').execute();
+    const expected = [...orders].sort((a, b) => b.created_at - a.created_at || b.id - a.id).map((o) => o.item_id);
+    expect(expected).toHaveLength(22);
+    for (let page = 0; page * 5 <= expected.length; page++) {
+      const r = await post(t.app, BUY_LIST, { page, limit: 5, itemType: 1 }, buyer.headers);
+      expect(r.body.datas.map((o: { itemId: number }) => o.itemId)).toEqual(expected.slice(page * 5, page * 5 + 5));
+      expect(r.body.count).toBe(22);
+    }
+  });
+
+  it('paging on while others publish misses no card: each page repeats only cards the pages before it held', async () => {
+    const a = authors[2]!;
+    let now = T0 + 10 * MINUTE;
+    for (const queryType of [1, 2]) {
+      const before = ids(await post(t.app, LIST, { queryType, page: 1, limit: 1000 }, reader.headers));
+      const seen: number[] = [];
+      for (let page = 1; page <= 4; page++) {
+        const r = await post(t.app, LIST, { queryType, page, limit: 10 }, reader.headers);
+        const fresh = ids(r).filter((id) => !seen.includes(id));
+        seen.push(...fresh);
+        // Three notes are published between this page and the next: the newest and hottest of all.
+        for (let k = 0; k < 3; k++) {
+          now += MINUTE;
+          t.clock.now = now;
+          await insertNote(t, { userId: a.userId, createdAt: now, likes: 50 });
+        }
+      }
+      // What the list shows after dropping the repeats is the list as it stood at page 1, from its start.
+      expect(seen).toEqual(before.slice(0, seen.length));
+      expect(seen.length).toBeGreaterThanOrEqual(4 * 10 - 3 * 3);
+    }
+  });
+});
