@@ -10,16 +10,29 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/** The commands `run` has started and that are still running. */
+const running = new Set();
+
 /** Runs a command in the repo root with inherited stdio; resolves with its exit code. */
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+    running.add(child);
     child.on('error', (err) => {
+      running.delete(child);
       console.error(`${cmd}: ${err.message}`);
       resolve(127);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      resolve(code ?? (signal ? 128 : 1));
+    });
   });
+}
+
+/** Passes a stop signal on to every command `run` started that is still running. */
+export function stopRunning(signal) {
+  for (const child of running) child.kill(signal);
 }
 
 function mtimeOf(path) {
@@ -53,16 +66,19 @@ export function newestMtime(paths) {
   return newest;
 }
 
-/** Installs the dependencies when node_modules is missing or older than the lock file. */
-export async function ensureDependencies() {
+/** True when node_modules is missing or older than the lock file. */
+export function needsDependencies() {
   const lock = join(ROOT, 'package-lock.json');
   const modules = join(ROOT, 'node_modules');
-  const hasLock = existsSync(lock);
   // npm rewrites node_modules/.package-lock.json on every install, so its time is the install time.
   const installedAt = mtimeOf(join(modules, '.package-lock.json')) || mtimeOf(modules);
-  const needed = !existsSync(modules) || (hasLock && mtimeOf(lock) > installedAt);
-  if (!needed) return true;
-  const args = hasLock ? ['ci'] : ['install'];
+  return !existsSync(modules) || (existsSync(lock) && mtimeOf(lock) > installedAt);
+}
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export async function ensureDependencies() {
+  if (!needsDependencies()) return true;
+  const args = existsSync(join(ROOT, 'package-lock.json')) ? ['ci'] : ['install'];
   console.log(`[orvana] installing dependencies: npm ${args.join(' ')}`);
   const code = await run(NPM, args);
   if (code !== 0) console.error(`[orvana] npm ${args[0]} failed (exit ${code})`);

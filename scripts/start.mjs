@@ -3,7 +3,39 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ROOT, buildIfStale, ensureDependencies } from './lib.mjs';
+import { ROOT, buildIfStale, ensureDependencies, isStale, needsDependencies, stopRunning } from './lib.mjs';
+
+const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 };
+let server = null;
+let exited = false;
+let stopping = false;
+
+/**
+ * SIGINT and SIGTERM stop whatever runs now: an install or build step, or the server, which then answers its
+ * requests under way and closes the database; this script exits with it.
+ */
+function stop(sig) {
+  if (stopping) return;
+  stopping = true;
+  if (server) {
+    if (!exited) server.kill(sig);
+    return;
+  }
+  stopRunning(sig);
+  process.exit(SIGNAL_CODES[sig]);
+}
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
+// `npm start` runs this script through a shell, which does not pass a signal on when npm forwards it: when
+// whatever started this script is gone, the server stops as if it had been sent SIGTERM.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
+
+const steps = [needsDependencies() && 'install the dependencies', isStale('app') && 'build the app', isStale('server') && 'build the server'].filter(Boolean);
+if (steps.length > 0) {
+  console.log(`[orvana] before the server starts: ${steps.join(', ')}. The first start does all of this and takes several minutes; later starts only rebuild what changed.`);
+}
 
 if (!(await ensureDependencies())) process.exit(1);
 if (!(await buildIfStale('app'))) process.exit(1);
@@ -27,22 +59,16 @@ if (!portFree) {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+server = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
   cwd: process.cwd(),
   stdio: 'inherit',
   env: process.env,
 });
-
-let exited = false;
 server.on('exit', (code, signal) => {
   exited = true;
   process.exitCode = code ?? (signal ? 128 : 1);
+  process.exit();
 });
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    if (!exited) server.kill(sig);
-  });
-}
 
 // Tell where the app is once the server answers (any HTTP reply counts).
 for (let i = 0; i < 300 && !exited; i++) {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig, TrustProxy } from './config.js';
 import './types.js';
+import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { installErrorHandler } from './lib/error_handler.js';
 import dbPlugin from './plugins/db.js';
 import rateLimitPlugin from './plugins/rate_limit.js';
@@ -61,6 +62,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('config', config);
+  if (config.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
 
   // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).

@@ -108,6 +108,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   trustProxy: TrustProxy;
   timeouts: TimeoutSettings;
+  /** Open connections one client address may hold on one process (0: no cap). */
+  connectionsPerAddress: number;
   /** SQLite's sync level: FULL (the default) makes every acknowledged commit survive a power loss. */
   sqliteSynchronous: SqliteSynchronous;
   /** Threads that build SQLite's page reads off the event loop (0: on it). */
@@ -421,6 +423,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: trustProxy(env),
     timeouts: timeouts(env),
+    connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     sqliteSynchronous: oneOf<SqliteSynchronous>(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
     sqliteReadThreads: int(env, 'SQLITE_READ_THREADS', 2, 0, 64),
     cspOrigins: origins(env, 'ORVANA_CSP_ORIGINS', []),

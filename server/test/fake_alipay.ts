@@ -94,8 +94,16 @@ export class FakeAlipay {
     };
   }
 
-  /** A notification as the provider sends it, signed with `key` (the provider's own unless a test says otherwise). */
-  notice(trade: FakeTrade, change: Record<string, string> = {}, key: crypto.KeyObject = this.provider.privateKey): Record<string, string> {
+  /**
+   * A notification as the provider sends it, signed with `key` (the provider's own unless a test says
+   * otherwise) by `algorithm` (SHA-256, what RSA2 names).
+   */
+  notice(
+    trade: FakeTrade,
+    change: Record<string, string> = {},
+    key: crypto.KeyObject = this.provider.privateKey,
+    algorithm = 'RSA-SHA256',
+  ): Record<string, string> {
     const fields: Record<string, string> = {
       notify_time: '2026-12-19 12:00:00',
       notify_type: 'trade_status_sync',
@@ -111,7 +119,7 @@ export class FakeAlipay {
       subject: trade.subject,
       ...change,
     };
-    return { ...fields, sign: rsaSign(signContent(fields), key) };
+    return { ...fields, sign: crypto.createSign(algorithm).update(signContent(fields), 'utf8').sign(key, 'base64') };
   }
 
   async send(fields: Record<string, string>): Promise<string> {

@@ -141,6 +141,48 @@ describe('connection time-outs', () => {
   }, 60_000);
 });
 
+describe('connections per address', () => {
+  it('one address holds at most MAX_CONNECTIONS_PER_ADDRESS connections; the ones it holds keep working, and a closed one frees a place', async () => {
+    // Headers may take a minute: a connection closed sooner was closed by the cap, not by a time-out.
+    const t = await startApp(sqlite, { MAX_CONNECTIONS_PER_ADDRESS: '3', HEADERS_TIMEOUT_MS: '60000' });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as AddressInfo).port;
+      const connect = () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          socket.on('error', reject);
+        });
+      const closed = (socket: net.Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+      /** The status line of one request on the socket. */
+      const ask = (socket: net.Socket) =>
+        new Promise<string>((resolve) => {
+          socket.once('data', (chunk) => resolve(chunk.toString().split('\r\n')[0]!));
+          socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+        });
+      const held = [await connect(), await connect(), await connect()];
+      const over = await connect();
+      over.on('data', () => expect.unreachable('a connection over the cap is never answered'));
+      await closed(over);
+      for (const s of held) expect(await ask(s)).toMatch(/^HTTP\/1\.1 \d{3}/);
+      held[0]!.destroy();
+      await closed(held[0]!);
+      // The server sees the close a moment after the client: a new connection is taken once it has.
+      let again: string | null = null;
+      for (let i = 0; i < 50 && again === null; i++) {
+        const s = await connect();
+        again = await Promise.race([ask(s), closed(s).then(() => null)]);
+        if (again === null) await new Promise((r) => setTimeout(r, 50));
+        s.destroy();
+      }
+      expect(again).toMatch(/^HTTP\/1\.1 \d{3}/);
+      for (const s of held) s.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describeEachDb('integer bounds', (target) => {
   let t: TestApp;
   let buyer: Session;

@@ -23,6 +23,9 @@ interface GatewayReply {
   tradeNo?: string;
 }
 
+/** The one signature algorithm taken, for requests and notifications: RSA with SHA-256. */
+const SIGN_TYPE = 'RSA2';
+
 /** Mobile-web payments (RSA2): the buyer pays on the provider's page, the provider notifies and answers queries. */
 export class AlipayPayDriver implements PayDriver {
   readonly name = 'alipay';
@@ -38,7 +41,7 @@ export class AlipayPayDriver implements PayDriver {
       keyType: 'PKCS8',
       alipayPublicKey: settings.providerPublicKey,
       gateway: settings.gateway,
-      signType: 'RSA2',
+      signType: SIGN_TYPE,
       timeout: 10_000,
     });
   }
@@ -59,6 +62,9 @@ export class AlipayPayDriver implements PayDriver {
   }
 
   readNotice(fields: Record<string, string>): PayNotice | null {
+    // The library verifies by the algorithm the notification itself names (RSA: SHA-1): only the one this
+    // server is set up for is taken.
+    if (fields.sign_type !== SIGN_TYPE) return null;
     // The form values arrive decoded already, so the signature is checked over them as they are.
     if (!this.sdk.checkNotifySignV2(fields)) return null;
     const orderNo = /^\d{1,18}$/.test(fields.out_trade_no ?? '') ? Number(fields.out_trade_no) : null;

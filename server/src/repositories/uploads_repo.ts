@@ -45,6 +45,11 @@ export class UploadsRepo {
     }
   }
 
+  /** The stored upload at this address: who uploaded it (null for the built-in images), or undefined when there is none. */
+  findByPath(ex: Executor, path: string) {
+    return ex.selectFrom('uploads').select('user_id').where('path', '=', path).executeTakeFirst();
+  }
+
   /** Which of the given addresses are files stored on this server. */
   async existingPaths(ex: Executor, paths: string[]): Promise<Set<string>> {
     const unique = [...new Set(paths)];

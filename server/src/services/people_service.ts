@@ -71,7 +71,10 @@ export class PeopleService {
       change.nickname = nickname;
     }
     if (req.avatar !== undefined) {
-      if (!(await this.uploads.existingPaths(this.db, [req.avatar])).has(req.avatar)) refuse(RespCode.badInput, '头像必须是已上传的图片');
+      // The user's own upload or one of the built-in images (stored without an uploader), never another user's.
+      const upload = await this.uploads.findByPath(this.db, req.avatar);
+      if (!upload) refuse(RespCode.badInput, '头像必须是已上传的图片');
+      if (upload.user_id !== null && upload.user_id !== viewerId) refuse(RespCode.forbidden, '只能使用自己上传的图片作为头像');
       change.avatar = req.avatar;
     }
     if (Object.keys(change).length === 0) return;

@@ -98,6 +98,9 @@ describeEachDb('payments through the provider', (target) => {
       ['signed, another amount', fake.notice(trade, { total_amount: '0.01' }), /amount/],
       ['signed, another app', fake.notice(trade, { app_id: '2021000000009999' }), /app id/],
       ['signed, unknown order', fake.notice(trade, { out_trade_no: '99999999999' }), /unknown order/],
+      // Signed with the provider's key, but by SHA-1, which its own `sign_type` names: only RSA2 is taken.
+      ['signed by SHA-1 under sign_type RSA', fake.notice(trade, { sign_type: 'RSA' }, undefined, 'RSA-SHA1'), /signature/],
+      ['signed by SHA-256 but naming RSA', fake.notice(trade, { sign_type: 'RSA' }), /signature/],
     ];
     for (const [what, fields, reason] of cases) {
       const before = warnings.length;

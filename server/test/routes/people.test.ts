@@ -271,6 +271,23 @@ describeEachDb('relation lists and profile changes', (target) => {
     expect((await post(t.app, MODIFY, { nickName: 'x' }, ANON)).status).toBe(401);
   });
 
+  it("takes the user's own upload or a built-in image as the avatar, never another user's", async () => {
+    const [s, owner] = [others[1]!, others[2]!];
+    const theirs = '/uploads/202612/theirs.jpg';
+    const builtIn = '/uploads/demo/avatar-01.png';
+    await t.app.repos.uploads.insertMany(t.app.dbHandle.db, [
+      { user_id: owner.userId, path: theirs, mime: 'image/jpeg', size: 10, created_at: t.clock.now },
+      { user_id: null, path: builtIn, mime: 'image/png', size: 10, created_at: t.clock.now },
+    ]);
+    const before = await profile(s);
+    const refused = await post(t.app, MODIFY, { avatar: theirs, nickName: '换头像' }, s.headers);
+    expect(refused.body).toMatchObject({ resp_code: 403, resp_msg: '只能使用自己上传的图片作为头像' });
+    expect(await profile(s)).toEqual(before);
+    expect((await post(t.app, MODIFY, { avatar: theirs }, owner.headers)).body.resp_code).toBe(0);
+    expect((await post(t.app, MODIFY, { avatar: builtIn }, s.headers)).body.resp_code).toBe(0);
+    expect((await profile(s)).avatar).toBe(builtIn);
+  });
+
   it.each([
     [{ nickName: '   ' }, '昵称不能为空'],
     [{ nickName: '笔'.repeat(21) }, '昵称不能超过20个字'],
