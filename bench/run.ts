@@ -6,6 +6,7 @@ import { PROCESS_COUNTS, measureProcessScaling } from './processes.js';
 import { measureThroughput } from './throughput.js';
 import { measureUploadMemory } from './uploads.js';
 import { measureSyncCost } from './durability.js';
+import { measureScale, printScale, scaleNotes, scaleTargets } from './scale.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -35,6 +36,8 @@ for (const r of await measurePeople()) {
   const ratio = r.large / r.small;
   console.log(`  ${mark(ratio <= 1.5)} ${r.name}: ${r.large.toFixed(3)} ms vs ${r.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
 }
+console.log(`\nScale: each page at ${scaleNotes().toLocaleString('en')} notes against 1,000, a community of 50,000 users (10 connections, no reply cache, in turns):`);
+for (const target of scaleTargets()) printScale(target, scaleNotes(), await measureScale(target), mark);
 console.log('\nThroughput with 1, 2 and 4 server processes on one port (ORVANA_WORKERS), PostgreSQL, no reply cache (autocannon, 64 connections, 4 s):');
 const scaling = await measureProcessScaling();
 if (!scaling) console.log('  n/a  set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL database');
