@@ -11,8 +11,9 @@ import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
 const NEWEST = '最新';
 const HOTTEST = '最热';
 
-function feedParams(tab: string, page: number): Record<string, unknown> {
-  return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT };
+/** A page after the first names the last card the list holds: the server continues right after it. */
+function feedParams(tab: string, page: number, lastId?: number): Record<string, unknown> {
+  return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT, ...(page > 1 && lastId !== undefined ? { lastId } : {}) };
 }
 
 /** Asks for the feed's first page while the splash shows; the feed's own first load takes the reply. */
@@ -39,7 +40,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   async toGetData(page: number, isShowLoading: boolean): Promise<LmPageResult<HomeCommentModel>> {
     const generation = this.generation;
     const res = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
-      params: feedParams(this.selectedTab, page),
+      params: feedParams(this.selectedTab, page, this.items.at(-1)?.id),
       isShowLoading,
     });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or

@@ -10,9 +10,12 @@ type Sent = [queryType: unknown, page: unknown, overlay: boolean | undefined];
 
 let sent: Sent[];
 let replies: BaseResponseData[];
+let lastIds: unknown[];
 
+// Note ids count down across every page served, as a feed's do.
+let nextId = 1_000_000;
 function pageOf(n: number): ResponseData {
-  return ResponseData.fromJson({ resp_code: 0, datas: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) });
+  return ResponseData.fromJson({ resp_code: 0, datas: Array.from({ length: n }, () => ({ id: nextId-- })) });
 }
 
 const dialogOpen = () => LmNav.stack.some((e) => e.route.name === 'FirstDialog');
@@ -22,9 +25,12 @@ beforeEach(() => {
   localStorage.clear();
   sent = [];
   replies = [];
+  lastIds = [];
   vi.spyOn(LmDioClient.instance, 'postRequest').mockImplementation(async (path, opts) => {
     expect(path).toBe('/api-users/diary/getDiaryList');
-    expect(Object.keys(opts?.params ?? {})).toEqual(['queryType', 'page', 'limit']);
+    // A page after the first names the last card the list holds.
+    expect(Object.keys(opts?.params ?? {})).toEqual(opts?.params?.page === 1 ? ['queryType', 'page', 'limit'] : ['queryType', 'page', 'limit', 'lastId']);
+    if (opts?.params?.page !== 1) lastIds.push(opts?.params?.lastId);
     expect(opts?.params?.limit).toBe(20);
     sent.push([opts?.params?.queryType, opts?.params?.page, opts?.isShowLoading]);
     return replies.shift() ?? pageOf(0);
@@ -64,8 +70,10 @@ describe('paging across tab switches', () => {
   it('sends queryType and page in order; only first pages show the overlay', async () => {
     const c = await started(pageOf(20));
     replies.push(pageOf(20));
+    const last = c.items.at(-1)!.id;
     await c.onLoadMore();
     expect(c.items).toHaveLength(40);
+    expect(lastIds).toEqual([last]);
 
     replies.push(pageOf(20), pageOf(5));
     await c.selectTab('最热');

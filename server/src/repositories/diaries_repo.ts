@@ -19,6 +19,13 @@ export interface NoteDetail {
   viewer_bought: number;
 }
 
+/** Where a note stands in the lists: its author and its sort keys. */
+interface Anchor {
+  user_id: number;
+  created_at: number;
+  hot_score: number;
+}
+
 export type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
 
 /**
@@ -86,6 +93,11 @@ export class DiariesRepo {
     hot: CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>;
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
+    newestAfter: CompiledShape<'viewer' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
+    hotAfter: CompiledShape<'viewer' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
+    userPublicAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
+    userAllAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
+    anchor: CompiledShape<'id', Anchor>;
     detail: CompiledShape<'viewer' | 'id', Omit<NoteDetail, 'json'> & { json: Buffer | string }>;
   } | null = null;
 
@@ -116,11 +128,45 @@ export class DiariesRepo {
         ids = ids.orderBy('x.created_at', 'desc').orderBy('x.id', 'desc').limit(v.limit).offset(v.offset);
         return recordPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at')) as never;
       });
+    // The same pages after an anchor, the last note the reader holds: the page starts right below its sort
+    // key (a seek into the index, whatever the page number), so notes published meanwhile shift nothing.
+    // Written as a range on the key plus a filter among equal keys, which both planners seek on.
+    const below = (key: string, v: Record<'key' | 'after', number>) =>
+      sql<boolean>`${sql.ref(key)} <= ${v.key} and (${sql.ref(key)} < ${v.key} or ${sql.ref('x.id')} < ${v.after})`;
+    const feedAfter = (order: FeedOrder) =>
+      new CompiledShape(['viewer', 'limit', 'key', 'after'] as const, (ex, v) => {
+        const key = order === 'hot' ? 'x.hot_score' : 'x.created_at';
+        const ids = ex
+          .selectFrom('diaries as x')
+          .select('x.id')
+          .where('x.role', '=', sql.lit(1))
+          .where('x.deleted_at', 'is', null)
+          .where(below(key, v))
+          .orderBy(key, 'desc')
+          .orderBy('x.id', 'desc')
+          .limit(v.limit);
+        return recordPage(ex, recordsOf(ex, ids, v.viewer, order === 'hot' ? 'd.hot_score' : 'd.created_at')) as never;
+      });
+    const userAfter = (withPrivate: boolean) =>
+      new CompiledShape(['viewer', 'user', 'limit', 'key', 'after'] as const, (ex, v) => {
+        let ids = ex.selectFrom('diaries as x').select('x.id').where('x.user_id', '=', v.user).where('x.deleted_at', 'is', null);
+        if (!withPrivate) ids = ids.where('x.role', '=', sql.lit(1));
+        ids = ids.where(below('x.created_at', v)).orderBy('x.created_at', 'desc').orderBy('x.id', 'desc').limit(v.limit);
+        return recordPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at')) as never;
+      });
     this.shapes = {
       newest: feed('newest'),
       hot: feed('hot'),
       userPublic: user(false),
       userAll: user(true),
+      newestAfter: feedAfter('newest'),
+      hotAfter: feedAfter('hot'),
+      userPublicAfter: userAfter(false),
+      userAllAfter: userAfter(true),
+      // Any note, deleted ones too: its keys still mark a place in the list.
+      anchor: new CompiledShape(['id'] as const, (ex, v) =>
+        ex.selectFrom('diaries').select(['user_id', 'created_at', 'hot_score']).where('id', '=', v.id) as never,
+      ),
       detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
         notesOf(ex, true)
           .select((eb) => [
@@ -145,15 +191,33 @@ export class DiariesRepo {
     return asBytes((await this.rowsOf(ex, query))[0]!.page);
   }
 
-  /** A page of public notes in one of the two feed orders: the JSON array of their `HomeCommentModel` records. */
-  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number }): Promise<Buffer> {
-    const shape = this.shapesFor()[o.order === 'hot' ? 'hot' : 'newest'];
+  /**
+   * A page of public notes in one of the two feed orders: the JSON array of their `HomeCommentModel` records.
+   * With `after` (the last note of the page before), the page follows that note, wherever it now stands;
+   * without it, or when there is no such note, the page is taken by its offset.
+   */
+  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number; after?: number }): Promise<Buffer> {
+    const shapes = this.shapesFor();
+    const anchor = o.after === undefined ? undefined : (await this.rowsOf(ex, shapes.anchor.with(ex, { id: o.after })))[0];
+    if (anchor) {
+      const key = o.order === 'hot' ? anchor.hot_score : Number(anchor.created_at);
+      const shape = o.order === 'hot' ? shapes.hotAfter : shapes.newestAfter;
+      return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, key, after: o.after! }));
+    }
+    const shape = shapes[o.order === 'hot' ? 'hot' : 'newest'];
     return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }));
   }
 
   /** One user's notes, newest first, as `feedPage` gives them; private ones only when the viewer is that user. */
-  async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number }): Promise<Buffer> {
-    const shape = this.shapesFor()[o.userId === o.viewerId ? 'userAll' : 'userPublic'];
+  async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number; after?: number }): Promise<Buffer> {
+    const shapes = this.shapesFor();
+    const own = o.userId === o.viewerId;
+    const anchor = o.after === undefined ? undefined : (await this.rowsOf(ex, shapes.anchor.with(ex, { id: o.after })))[0];
+    if (anchor && anchor.user_id === o.userId) {
+      const shape = own ? shapes.userAllAfter : shapes.userPublicAfter;
+      return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, key: Number(anchor.created_at), after: o.after! }));
+    }
+    const shape = shapes[own ? 'userAll' : 'userPublic'];
     return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }));
   }
 

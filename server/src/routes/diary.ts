@@ -9,6 +9,8 @@ interface ListBody {
   userId?: number;
   page: number;
   limit: number;
+  /** The last note the app holds, on a page after the first: the page then follows that note. */
+  lastId?: number;
 }
 
 export default async function diaryRoutes(app: FastifyInstance) {
@@ -16,23 +18,24 @@ export default async function diaryRoutes(app: FastifyInstance) {
   app.post<{ Body: ListBody }>(
     '/api-users/diary/getDiaryList',
     {
-      schema: { body: body({ queryType: oneOfInts(1, 2), userId: id, page, limit }) },
+      schema: { body: body({ queryType: oneOfInts(1, 2), userId: id, page, limit, lastId: id }) },
       config: { auth: 'optional' },
     },
     async (req, reply) => {
       const { userId, queryType, page } = req.body;
+      const lastId = page > 1 ? req.body.lastId : undefined;
       const limit = pageSize(req.body.limit);
       if (userId !== undefined) {
-        const body = await app.replyCache.fetch(req, { userId, page, limit }, async (q, viewerId) => {
-          const { items, count } = await app.services.diary.userNotes(q.userId, q.page, q.limit, viewerId);
+        const body = await app.replyCache.fetch(req, { userId, page, limit, lastId }, async (q, viewerId) => {
+          const { items, count } = await app.services.diary.userNotes(q.userId, q.page, q.limit, viewerId, q.lastId);
           return okBytes(items, { count });
         });
         return sendJson(reply, body);
       }
       if (queryType === undefined) refuse(RespCode.badInput, '参数错误：queryType');
       const order: FeedOrder = queryType === 2 ? 'hot' : 'newest';
-      const body = await app.replyCache.fetch(req, { order, page, limit }, async (q, viewerId) =>
-        okBytes(await app.services.diary.feed(q.order, q.page, q.limit, viewerId)),
+      const body = await app.replyCache.fetch(req, { order, page, limit, lastId }, async (q, viewerId) =>
+        okBytes(await app.services.diary.feed(q.order, q.page, q.limit, viewerId, q.lastId)),
       );
       return sendJson(reply, body);
     },

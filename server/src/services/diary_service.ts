@@ -13,6 +13,11 @@ export function pageSize(limit: number): number {
   return Math.min(limit, MAX_PAGE_SIZE);
 }
 
+/** The anchor of a page after the first: the last note the reader holds, when the request names one. */
+function after(page: number, lastId: number | undefined): { after?: number } {
+  return page > 1 && lastId !== undefined ? { after: lastId } : {};
+}
+
 /** Reading notes: the feeds, one user's notes and one note, each as the viewer may see it. */
 export class DiaryService {
   private readonly counted = new Set<string>();
@@ -28,15 +33,15 @@ export class DiaryService {
   ) {}
 
   /** A feed page: the JSON array of its `HomeCommentModel` records. */
-  async feed(order: FeedOrder, page: number, limit: number, viewerId: number): Promise<Buffer> {
+  async feed(order: FeedOrder, page: number, limit: number, viewerId: number, lastId?: number): Promise<Buffer> {
     const size = pageSize(limit);
-    return this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size });
+    return this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size, ...after(page, lastId) });
   }
 
-  async userNotes(userId: number, page: number, limit: number, viewerId: number): Promise<{ items: Buffer; count: number }> {
+  async userNotes(userId: number, page: number, limit: number, viewerId: number, lastId?: number): Promise<{ items: Buffer; count: number }> {
     const size = pageSize(limit);
     const [items, count] = await Promise.all([
-      this.diaries.userPage(this.db, { userId, viewerId, limit: size, offset: (page - 1) * size }),
+      this.diaries.userPage(this.db, { userId, viewerId, limit: size, offset: (page - 1) * size, ...after(page, lastId) }),
       this.diaries.userCount(this.db, { userId, viewerId }),
     ]);
     return { items, count };

@@ -58,6 +58,9 @@ describeEachDb('deep pages', (target) => {
       for (let page = 1; (page - 1) * limit <= expected.length; page++) {
         const r = await post(t.app, LIST, { queryType, page, limit }, reader.headers);
         expect(ids(r)).toEqual(expected.slice((page - 1) * limit, page * limit));
+        // The same page asked after the last note of the page before, as the app asks it.
+        const lastId = expected[(page - 1) * limit - 1];
+        if (lastId !== undefined) expect(ids(await post(t.app, LIST, { queryType, page, limit, lastId }, reader.headers))).toEqual(ids(r));
       }
     }
     expect(ids(await post(t.app, LIST, { queryType, page: 500, limit: 20 }, reader.headers))).toEqual([]);
@@ -72,7 +75,12 @@ describeEachDb('deep pages', (target) => {
         const r = await post(t.app, LIST, { userId: a.userId, page, limit: 6 }, viewer.headers);
         expect(ids(r)).toEqual(expected.slice((page - 1) * 6, page * 6));
         expect(r.body.count).toBe(expected.length);
+        const lastId = expected[(page - 1) * 6 - 1];
+        if (lastId !== undefined) expect(ids(await post(t.app, LIST, { userId: a.userId, page, limit: 6, lastId }, viewer.headers))).toEqual(ids(r));
       }
+      // Another author's note marks no place in this list: the page is taken by its number.
+      const foreign = rows.find((r) => r.user_id !== a.userId)!.id;
+      expect(ids(await post(t.app, LIST, { userId: a.userId, page: 2, limit: 6, lastId: foreign }, viewer.headers))).toEqual(expected.slice(6, 12));
     }
   });
 
@@ -121,5 +129,42 @@ describeEachDb('deep pages', (target) => {
       expect(seen).toEqual(before.slice(0, seen.length));
       expect(seen.length).toBeGreaterThanOrEqual(4 * 10 - 3 * 3);
     }
+  });
+});
+
+describeEachDb('pages after the last card', (target) => {
+  let t: TestApp;
+  let author: Session;
+  let reader: Session;
+  beforeAll(async () => {
+    t = await startApp(target);
+    author = await login(t);
+    reader = await login(t);
+    for (let i = 0; i < 60; i++) await insertNote(t, { userId: author.userId, createdAt: T0 - Math.floor(i / 3) * MINUTE, likes: i % 4 });
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ['the newest feed', { queryType: 1 }],
+    ['the hot feed', { queryType: 2 }],
+    ["the author's notes", { userId: 0 }],
+  ])('%s shows every card once, in order, while others publish and the card it follows is deleted', async (_name, form) => {
+    const body = 'userId' in form ? { userId: author.userId } : form;
+    const before = ids(await post(t.app, LIST, { ...body, page: 1, limit: 50 }, reader.headers));
+    const seen: number[] = [];
+    let now = t.clock.now;
+    for (let page = 1; page <= 4; page++) {
+      const lastId = seen.at(-1);
+      const r = await post(t.app, LIST, { ...body, page, limit: 10, ...(lastId ? { lastId } : {}) }, reader.headers);
+      seen.push(...ids(r));
+      for (let k = 0; k < 3; k++) {
+        now += MINUTE;
+        t.clock.now = now;
+        await insertNote(t, { userId: author.userId, createdAt: now, likes: 50 });
+      }
+      // The card the next page follows is gone from the list by then: it still marks the place.
+      if (page === 2) await t.app.services.editor.delete(author.userId, seen.at(-1)!);
+    }
+    expect(seen).toEqual(before.slice(0, 40));
   });
 });
