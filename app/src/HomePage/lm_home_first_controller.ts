@@ -40,7 +40,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   async toGetData(page: number, isShowLoading: boolean): Promise<LmPageResult<HomeCommentModel>> {
     const generation = this.generation;
     const res = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
-      params: feedParams(this.selectedTab, page, this.items.at(-1)?.id),
+      params: feedParams(this.selectedTab, page, this.items.at(-1)?.id ?? undefined),
       isShowLoading,
     });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or
