@@ -22,7 +22,8 @@ export const scaleNotes = () => Number(process.env.BENCH_SCALE_NOTES ?? 200_000)
 interface Page {
   name: string;
   path: string;
-  body: (set: ScaleSet) => object;
+  /** The request body; `ask` runs one request on the set's server first (untimed). */
+  body: (set: ScaleSet, ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>) => object | Promise<object>;
   /** Whose session asks. */
   as: 'reader' | 'writer';
 }
@@ -30,13 +31,24 @@ interface Page {
 const PAGES: Page[] = [
   { name: 'recommend feed page 1, newest', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
   { name: 'recommend feed page 1, hot', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, newest', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 1, page: 500, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, hot', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 2, page: 500, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 500, newest', path: '/api-users/diary/getDiaryList', body: (_s, ask) => deepPage(ask, 1), as: 'reader' },
+  { name: 'recommend feed page 500, hot', path: '/api-users/diary/getDiaryList', body: (_s, ask) => deepPage(ask, 2), as: 'reader' },
   { name: 'a bought paid note, reader with 3,000 orders', path: '/api-users/diary/getDiaryInfo', body: (s) => ({ id: s.boughtNote }), as: 'reader' },
   { name: "an author's notes, page 1 (25,000 notes)", path: '/api-users/diary/getDiaryList', body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
   { name: 'purchases list of that reader', path: '/api-users/orders/buyList', body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
   { name: 'income of a writer with 35,000 sales', path: '/api-users/orders/income', body: () => ({}), as: 'writer' },
 ];
+
+/**
+ * Page 500 as the app asks for it: with the last card of page 499, which a reader who scrolled that far holds
+ * (none on the small set, whose page 499 is empty: that page goes by its number). BENCH_SCALE_BY_NUMBER=1
+ * asks by the page number alone.
+ */
+async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, queryType: number): Promise<object> {
+  const before = await ask('/api-users/diary/getDiaryList', { queryType, page: 499, limit: 20 });
+  const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before.datas.at(-1)?.id;
+  return { queryType, page: 500, limit: 20, ...(lastId ? { lastId } : {}) };
+}
 
 interface Running {
   set: ScaleSet;
@@ -79,7 +91,11 @@ async function stop(r: Running): Promise<void> {
 /** Latencies (ms) of one page asked by 10 connections at once for `ms`, each waiting for its answer. */
 async function load(r: Running, page: Page, ms: number): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const payload = JSON.stringify(page.body(r.set));
+  const ask = async (path: string, body: object) => {
+    const res = await fetch(`http://127.0.0.1:${r.port}${path}`, { method: 'POST', headers: r.headers[page.as], body: JSON.stringify(body) });
+    return (await res.json()) as { datas: { id: number }[] };
+  };
+  const payload = JSON.stringify(await page.body(r.set, ask));
   const headers = { ...r.headers[page.as], 'content-length': String(Buffer.byteLength(payload)) };
   const one = () =>
     new Promise<number>((resolve, reject) => {
