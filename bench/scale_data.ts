@@ -68,8 +68,8 @@ async function generate(db: Kysely<any>, notes: number, now: number): Promise<vo
     ${seq(notes)} select
       case when i <= ${lit(starNotes)} then ${lit(STAR)} else 2 + ${h('i', 1)} % ${lit(AUTHORS - 1)} end,
       '笔记 ' || cast(i as text),
-      '[{"insert":"' || substr(${LONG_TEXT}, 1, 300 + ${h('i', 3)} % 2701) || '\\n"}]',
-      substr(${LONG_TEXT}, 1, 60),
+      '[{"insert":"' || substr(cast(${LONG_TEXT} as text), 1, cast(300 + ${h('i', 3)} % 2701 as integer)) || '\\n"}]',
+      substr(cast(${LONG_TEXT} as text), 1, 60),
       case when ${h('i', 6)} % 3 = 0 then '/uploads/demo/cover-1-1.png' else '' end,
       1 + (i * 31) % 9, 0, ${h('i', 7)} % 50,
       case when ${h('i', 4)} % 20 = 0 then 2 else 1 end,
