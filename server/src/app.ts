@@ -3,6 +3,7 @@ import type { ServerConfig, TrustProxy } from './config.js';
 import './types.js';
 import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { installErrorHandler } from './lib/error_handler.js';
+import closingPlugin from './plugins/closing.js';
 import dbPlugin from './plugins/db.js';
 import rateLimitPlugin from './plugins/rate_limit.js';
 import staticAppPlugin from './plugins/static_app.js';
@@ -59,11 +60,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       requestTimeout: config.timeouts.requestMs,
       connectionsCheckingInterval: Math.min(1000, Math.floor(config.timeouts.headersMs / 2)),
     },
+    // Refused with the envelope instead, by plugins/closing.ts.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('config', config);
   if (config.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
+  await app.register(closingPlugin);
 
   // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).
   await app.register(dbPlugin, { config });
