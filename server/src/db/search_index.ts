@@ -13,7 +13,7 @@ import type { DialectName } from './schema.js';
  * - three or more: a trigram index (SQLite: FTS5 `trigram`; PostgreSQL: pg_trgm's GIN operator class);
  * - exactly two: trigram indexes cannot answer them alone, so a side index holds each document's distinct
  *   bigrams (SQLite: an FTS5 table of one token per bigram without positions; PostgreSQL: a GIN index over
- *   an array of bigrams). Bigrams holding white space are left out: a trimmed two-character keyword has none.
+ *   the array of a document's bigrams, an expression of its text). Bigrams holding white space are left out: a trimmed two-character keyword has none.
  */
 
 /** Latin capitals to small letters, nothing else: the one case folding of documents and keywords on both databases. */
@@ -113,10 +113,9 @@ async function trigramSchema(db: Kysely<any>): Promise<string> {
 
 async function createPostgres(db: Kysely<any>): Promise<void> {
   const trgm = await trigramSchema(db);
-  await sql`create table search_docs (doc_id bigint primary key, body text not null, grams text[] not null)`.execute(db);
+  await sql`create table search_docs (doc_id bigint primary key, body text not null)`.execute(db);
   await sql.raw(`create index search_docs_trigram on search_docs using gin (body ${JSON.stringify(trgm)}.gin_trgm_ops)`).execute(db);
-  await sql`create index search_docs_bigram on search_docs using gin (grams)`.execute(db);
-  // The same documents as on SQLite; the bigrams are texts here (GIN keeps its keys compact itself).
+  // The same documents as on SQLite; the bigrams are texts here.
   await sql.raw(`create function search_fold(t text) returns text language sql immutable as $$
     select translate(t, '${CAPITALS}', '${CAPITALS.toLowerCase()}') $$`).execute(db);
   await sql`create function search_note_doc(title text, content text, content_min text, pay_type integer) returns text
@@ -141,9 +140,10 @@ async function createPostgres(db: Kysely<any>): Promise<void> {
   await sql`create function search_bigrams(doc text) returns text[] language sql immutable as $$
     select coalesce(array_agg(distinct g), '{}') from (select substr(doc, i, 2) as g from generate_series(1, char_length(doc) - 1) as i) s
     where g !~ '[ \t\n\r]' $$`.execute(db);
+  // The bigrams are an index over the documents' text, not a column: only the index keeps them.
+  await sql`create index search_docs_bigram on search_docs using gin (search_bigrams(body))`.execute(db);
   await sql`create function search_put(id bigint, doc text) returns void language sql as $$
-    insert into search_docs (doc_id, body, grams) values (id, doc, search_bigrams(doc))
-    on conflict (doc_id) do update set body = excluded.body, grams = excluded.grams $$`.execute(db);
+    insert into search_docs (doc_id, body) values (id, doc) on conflict (doc_id) do update set body = excluded.body $$`.execute(db);
   await sql`create function diaries_search_sync() returns trigger language plpgsql as $$
     begin
       if tg_op = 'DELETE' or (tg_op = 'UPDATE' and not (new.role = 1 and new.deleted_at is null)) then
@@ -168,11 +168,9 @@ async function createPostgres(db: Kysely<any>): Promise<void> {
     for each row execute function diaries_search_sync()`.execute(db);
   await sql`create trigger users_search after insert or delete or update of nickname, deleted_at on users
     for each row execute function users_search_sync()`.execute(db);
-  await sql`insert into search_docs (doc_id, body, grams)
-    select id, doc, search_bigrams(doc) from (select id, search_note_doc(title, content, content_min, pay_type) as doc from diaries
-      where role = 1 and deleted_at is null) s`.execute(db);
-  await sql`insert into search_docs (doc_id, body, grams)
-    select -id, doc, search_bigrams(doc) from (select id, search_fold(nickname) as doc from users where deleted_at is null) s`.execute(db);
+  await sql`insert into search_docs (doc_id, body)
+    select id, search_note_doc(title, content, content_min, pay_type) from diaries where role = 1 and deleted_at is null`.execute(db);
+  await sql`insert into search_docs (doc_id, body) select -id, search_fold(nickname) from users where deleted_at is null`.execute(db);
 }
 
 export function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {

@@ -20,7 +20,7 @@ function matchingIds(ex: Executor, keyword: string, side: 'notes' | 'users', lim
   const twoChars = Array.from(keyword).length === 2;
   if (ex.getExecutor().adapter instanceof PostgresAdapter) {
     // LIKE with its own wildcards and escape character escaped: the keyword is only ever text.
-    const match = twoChars ? sql`grams @> array[${keyword}]::text[]` : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
+    const match = twoChars ? sql`search_bigrams(body) @> array[${keyword}]::text[]` : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
     return side === 'notes'
       ? sql`select doc_id as id from search_docs where ${match} and doc_id > 0 order by doc_id desc limit ${limit} offset ${offset}`
       : sql`select -doc_id as id from search_docs where ${match} and doc_id < 0 order by doc_id limit ${limit} offset ${offset}`;
