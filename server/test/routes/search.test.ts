@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { OperatorService } from '../../src/services/operator_service.js';
 import { describeEachDb, insertNote, login, makeWriter, post, type Session, type TestApp, startApp } from '../helpers.js';
 
 const NOTES = '/api-users/search/diary';
@@ -56,6 +57,19 @@ describeEachDb('search', (target) => {
     expect((await post(t.app, DELETE, { id: gone }, author.headers)).body.resp_code).toBe(0);
     const edited = await publish('旧标题甲乙丙', '旧的正文内容');
     await publish('新标题丁戊己', '新的正文内容', edited);
+    // Made private by an edit, taken down by an operator, written by an account deleted since.
+    const hidden = await publish('后来设为私密的笔记', '曾经公开的内容');
+    const privately = await post(t.app, SAVE, {
+      id: hidden, userId: author.userId, title: '后来设为私密的笔记', content: body('曾经公开的内容'), channelId: 0, categoryId: leaf,
+      payType: 1, payPrice: '0.0', writeTime: TODAY, role: 2,
+    }, author.headers);
+    expect(privately.body.resp_code, privately.body.resp_msg).toBe(0);
+    const banned = await publish('违规被下架的笔记', '下架之后不再出现');
+    const { app } = t;
+    await new OperatorService(app.dbHandle.db, app.changes, app.repos.users, app.repos.diaries, app.repos.categories, () => t.clock.now).takeDown(banned);
+    const leaving = await login(t);
+    await insertNote(t, { userId: leaving.userId, title: '注销之前写的笔记' });
+    expect((await post(t.app, '/api-users/userInfo/cancel', { reason: '不用了' }, leaving.headers)).body.resp_code).toBe(0);
   });
   afterAll(() => t.close());
 
@@ -85,6 +99,9 @@ describeEachDb('search', (target) => {
     ['never by two characters of locked text', '秘密', []],
     ['never a private note', '私密', []],
     ['never a deleted note', '删除之后', []],
+    ['never a note made private by an edit', '曾经公开', []],
+    ['never a note taken down', '下架之后', []],
+    ['never a note of a deleted account', '注销之前', []],
     ['an edit by its new title', '丁戊己', ['新标题丁戊己']],
     ['an edit by its new body', '新的正文', ['新标题丁戊己']],
     ['never by the words an edit removed', '甲乙丙', []],
