@@ -70,6 +70,9 @@ for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'lik
   console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
 }
 await (await import('./editor.js')).reportEditor(mark, kb);
+console.log(`\nSearch, page 1 of 20 through the server (p50 and p99 of 300 requests each, no reply cache; the goal is stated for 1,000,000 notes, BENCH_SEARCH_NOTES):`);
+const { measureSearch, searchReport } = await import('./search.js');
+for (const line of searchReport(await measureSearch(), mark)) console.log(line);
 console.log('\nSlow phone network (1.6 Mbit/s down, 150 ms round trip, 4x CPU slowdown): navigation to the first feed card, minus the 2 s splash:');
 const visits = await measureSlowNetworkVisits();
 if ('error' in visits) console.log(`  n/a  ${visits.error}`);

@@ -30,6 +30,7 @@ import protocolRoutes from './routes/protocol.js';
 import editorRoutes from './routes/editor.js';
 import peopleRoutes from './routes/people.js';
 import accountRoutes from './routes/account.js';
+import searchRoutes from './routes/search.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -99,6 +100,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(editorRoutes);
   await app.register(peopleRoutes);
   await app.register(accountRoutes);
+  await app.register(searchRoutes);
   await app.register(healthRoutes);
 
   return app;

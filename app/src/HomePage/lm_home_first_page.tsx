@@ -4,6 +4,8 @@ import { useLmController } from '../Kit';
 import { LmHomeFirstController } from './lm_home_first_controller';
 import type { HomeCommentModel } from '../Base/lm_note_records';
 import { LmHomeItemPostOne } from './SubViews/lm_home_item_post_one';
+import { LmIcon } from '../Base/lm_avatar';
+import { openSearchPage } from '../SearchPage/lm_search_route';
 import '../Base/lm_page.css';
 import './lm_home_first_page.css';
 
@@ -16,6 +18,9 @@ const TabStrip = observer(function TabStrip({ controller }: { controller: LmHome
           {label}
         </button>
       ))}
+      <button type="button" className="lm-home-search" aria-label="搜索" onClick={() => void openSearchPage()}>
+        <LmIcon code={0xf0d1} size={20} color="#212023" />
+      </button>
     </div>
   );
 });

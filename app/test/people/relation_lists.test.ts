@@ -169,3 +169,44 @@ describe('follow toggle', () => {
     expect(notices).toEqual([{ title: '操作失败', message: '网络错误，请稍后重试' }]);
   });
 });
+
+describe('following list: the field filters by nickname on the server as the user types', () => {
+  const keywordsSent = () =>
+    post.mock.calls.filter((c) => c[0] === '/api-users/userInfo/relationList').map((c) => [c[1]?.params?.keyword, c[1]?.params?.page, c[1]?.isShowLoading]);
+
+  it('asks once typing pauses, without the overlay; a reply overtaken by later typing is dropped; clearing restores everyone', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = await opened(new LmMyFollowingPageController(), pageOf([1, 2, 3], 3));
+      let answerFirst!: (r: BaseResponseData) => void;
+      post.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+      c.setKeyword('小');
+      c.setKeyword('小明');
+      await vi.advanceTimersByTimeAsync(299);
+      expect(keywordsSent()).toEqual([[undefined, 1, true]]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(keywordsSent()).toEqual([[undefined, 1, true], ['小明', 1, false]]);
+
+      post.mockResolvedValueOnce(pageOf([2], 1));
+      c.setKeyword('小明同');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(c.followingList.map((m) => m.id)).toEqual([2]);
+      answerFirst(pageOf([1, 2], 2)); // the reply for "小明" comes last, and is not shown
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.followingList.map((m) => m.id), c.totalCount]).toEqual([[2], 1]);
+
+      post.mockResolvedValueOnce(pageOf([], 0));
+      c.setKeyword('没有这个人');
+      await vi.advanceTimersByTimeAsync(300);
+      expect([c.followingList.length, c.filtered, c.isLoading]).toEqual([0, true, false]);
+
+      post.mockResolvedValueOnce(pageOf([1, 2, 3], 3));
+      c.setKeyword('  ');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(keywordsSent().at(-1)).toEqual([undefined, 1, false]);
+      expect(c.followingList.map((m) => m.id)).toEqual([3, 2, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

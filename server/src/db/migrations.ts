@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { DialectName, OrvanaDb } from './schema.js';
 import { labelsOf, levelOf } from '../lib/standing.js';
 import { hotScore } from '../lib/hot.js';
+import { createSearchIndex } from './search_index.js';
 
 /** Migrations live in code so the built server carries them; each runs once, in name order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -293,6 +294,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .where(sql<boolean>`status = 'paid'`)
           .execute();
       },
+    },
+    // Search by words of notes and nicknames, kept by triggers (db/search_index.ts).
+    '0012_search': {
+      up: (db: Kysely<any>) => createSearchIndex(db, dialect),
     },
   };
 }

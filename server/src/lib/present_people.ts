@@ -47,6 +47,11 @@ export function relationUser(r: RelationRow, viewerId: number, relationType: Rel
   };
 }
 
+/** A user found by nickname, as a row of the fans list; no relation to the viewer is named (`relationType` 0). */
+export function foundUser(r: RelationRow, viewerId: number) {
+  return { ...relationUser(r, viewerId, 1), relationType: 0 };
+}
+
 type PurchaseRow = Selectable<OrvanaDb['orders']> & { title: string; content_min: string };
 
 /** `PurchasedItemModel`: the time as a local date-time joined by "T". */

@@ -12,6 +12,7 @@ import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
 import { UsersRepo } from '../repositories/users_repo.js';
 import { CategoriesRepo } from '../repositories/categories_repo.js';
+import { SearchRepo } from '../repositories/search_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -26,6 +27,7 @@ export interface Repositories {
   health: HealthRepo;
   feedback: FeedbackRepo;
   followingFeed: FollowingFeedRepo;
+  search: SearchRepo;
 }
 
 export default fp(
@@ -44,6 +46,7 @@ export default fp(
       health: new HealthRepo(),
       feedback: new FeedbackRepo(),
       followingFeed: new FollowingFeedRepo(),
+      search: new SearchRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
     };
     app.decorate('repos', repos);
   },

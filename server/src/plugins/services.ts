@@ -7,6 +7,7 @@ import { PeopleService } from '../services/people_service.js';
 import { SessionService } from '../services/session_service.js';
 import { EditorService } from '../services/editor_service.js';
 import { AccountService } from '../services/account_service.js';
+import { SearchService } from '../services/search_service.js';
 
 export interface Services {
   sessions: SessionService;
@@ -17,6 +18,7 @@ export interface Services {
   editor: EditorService;
   people: PeopleService;
   account: AccountService;
+  search: SearchService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -38,6 +40,7 @@ export default fp(
       account: new AccountService(
         db, changes, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
       ),
+      search: new SearchService(db, repos.search),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },

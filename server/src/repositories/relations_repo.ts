@@ -22,18 +22,22 @@ export interface RelationRow {
 
 /** The follow rows read as lists of people: newest relation first, deleted accounts left out. */
 export class RelationsRepo {
-  private base(ex: Executor, userId: number, type: RelationType) {
+  /** `nickname`: only those whose nickname holds this text (Latin capitals already made small), as text, never a pattern. */
+  private base(ex: Executor, userId: number, type: RelationType, nickname?: string) {
     // Following: rows where the user is the follower, listing the followee; fans: the other way round.
     const [own, other] = type === 1 ? (['f.follower_id', 'f.followee_id'] as const) : (['f.followee_id', 'f.follower_id'] as const);
-    return ex
+    const q = ex
       .selectFrom('follows as f')
       .innerJoin('users as u', 'u.id', other)
       .where(own, '=', userId)
       .where('u.deleted_at', 'is', null);
+    if (!nickname) return q;
+    const pattern = `%${nickname.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return q.where(sql<boolean>`lower(${sql.ref('u.nickname')}) like ${pattern} escape '\\'`);
   }
 
-  page(ex: Executor, o: { userId: number; viewerId: number; type: RelationType; limit: number; offset: number }): Promise<RelationRow[]> {
-    return this.base(ex, o.userId, o.type)
+  page(ex: Executor, o: { userId: number; viewerId: number; type: RelationType; limit: number; offset: number; nickname?: string }): Promise<RelationRow[]> {
+    return this.base(ex, o.userId, o.type, o.nickname)
       .select([
         'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.labels',
         'u.fans_count', 'u.follow_count', 'u.favorite_received_count',
@@ -50,8 +54,8 @@ export class RelationsRepo {
       .execute();
   }
 
-  async count(ex: Executor, userId: number, type: RelationType): Promise<number> {
-    const row = await this.base(ex, userId, type).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  async count(ex: Executor, userId: number, type: RelationType, nickname?: string): Promise<number> {
+    const row = await this.base(ex, userId, type, nickname).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(row.n);
   }
 }

@@ -35,15 +35,17 @@ export default async function peopleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { userId?: number; relationType: RelationType; page: number; limit: number } }>(
+  app.post<{ Body: { userId?: number; relationType: RelationType; page: number; limit: number; keyword?: string } }>(
     '/api-users/userInfo/relationList',
     {
-      schema: { body: body({ userId: id, relationType: { type: 'integer', enum: [1, 2] }, page, limit }, ['relationType']) },
+      schema: {
+        body: body({ userId: id, relationType: { type: 'integer', enum: [1, 2] }, page, limit, keyword: { type: 'string', maxLength: 200 } }, ['relationType']),
+      },
       config: { auth: 'required' },
     },
     async (req) => {
-      const { userId, relationType, page, limit } = req.body;
-      const { items, count } = await people().relationList(req.viewer!.userId, userId, relationType, page, limit);
+      const { userId, relationType, page, limit, keyword } = req.body;
+      const { items, count } = await people().relationList(req.viewer!.userId, userId, relationType, page, limit, keyword);
       return ok(items, { count });
     },
   );

@@ -7,13 +7,24 @@ import type { UploadsRepo } from '../repositories/uploads_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { purchasedItem, relationUser, useBaseData } from '../lib/present_people.js';
+import { foldCase } from '../db/search_index.js';
 import { MAX_PAGE_SIZE } from './diary_service.js';
+import { KEYWORD_MAX_CHARS } from './search_service.js';
 
 const DAY = 24 * 3600 * 1000;
 export const NICKNAME_MAX = 20;
 export const USER_GONE = '用户不存在或已注销';
 // Control characters, line and paragraph separators and the bidirectional overrides that reorder text.
 const FORBIDDEN_IN_NICKNAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/** A relation list's nickname filter: trimmed, bounded like a search keyword, Latin capitals made small. */
+function nicknameFilter(keyword: string): string {
+  const text = keyword.trim();
+  if (text === '') return '';
+  if (FORBIDDEN_IN_NICKNAME.test(text)) refuse(RespCode.badInput, '搜索内容不能包含控制字符');
+  if (Array.from(text).length > KEYWORD_MAX_CHARS) refuse(RespCode.badInput, `搜索内容不能超过${KEYWORD_MAX_CHARS}个字`);
+  return foldCase(text);
+}
 
 export interface ProfileChange {
   userId?: number;
@@ -48,13 +59,17 @@ export class PeopleService {
     return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size });
   }
 
-  /** The session user's own following (1) or fans (2); another user's lists are not shown. */
-  async relationList(viewerId: number, userId: number | undefined, type: RelationType, page: number, limit: number) {
+  /**
+   * The session user's own following (1) or fans (2); another user's lists are not shown. A `keyword` keeps
+   * those whose nickname holds it (any length up to the search's bound; empty: everyone), and `count` counts them.
+   */
+  async relationList(viewerId: number, userId: number | undefined, type: RelationType, page: number, limit: number, keyword = '') {
     if (userId !== undefined && userId !== viewerId) refuse(RespCode.forbidden, '只能查看自己的关注和粉丝');
+    const nickname = nicknameFilter(keyword);
     const size = Math.min(limit, MAX_PAGE_SIZE);
     const [rows, count] = await Promise.all([
-      this.relations.page(this.db, { userId: viewerId, viewerId, type, limit: size, offset: (page - 1) * size }),
-      this.relations.count(this.db, viewerId, type),
+      this.relations.page(this.db, { userId: viewerId, viewerId, type, limit: size, offset: (page - 1) * size, nickname }),
+      this.relations.count(this.db, viewerId, type, nickname),
     ]);
     return { items: rows.map((r) => relationUser(r, viewerId, type)), count };
   }

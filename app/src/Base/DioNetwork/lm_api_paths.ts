@@ -30,6 +30,12 @@ export const MODIFY_USER_PATH = '/api-users/userInfo/modify';
 export const RELATION_LIST_PATH = '/api-users/userInfo/relationList';
 export const CANCEL_ACCOUNT_PATH = '/api-users/userInfo/cancel';
 
+// Search
+/** Notes by words of their title or free text: `keyword`, `queryType` (1 newest, 2 hottest), `page`, `limit`. */
+export const SEARCH_DIARY_PATH = '/api-users/search/diary';
+/** Users by nickname: `keyword`, `page`, `limit`. */
+export const SEARCH_USER_PATH = '/api-users/search/user';
+
 // Files and feedback
 export const UPLOAD_PATH = '/api-users/channel/uploadFile';
 export const FEEDBACK_PATH = '/api-users/sys/feedback';

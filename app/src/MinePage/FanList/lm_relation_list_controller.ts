@@ -37,6 +37,12 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   readonly limit = RELATION_PAGE_LIMIT;
 
   protected abstract readonly relationType: 1 | 2;
+  /** Moves with every start from page 1: a page asked for before belongs to a list no longer shown. */
+  private generation = 0;
+  /** Fields the list's requests carry besides the paging ones (the following list's nickname filter). */
+  protected extraParams(): Record<string, unknown> {
+    return {};
+  }
   protected abstract readRow(json: unknown): T;
   /** The notice of a failed page that carried no message of its own. */
   protected abstract failureNotice(respMsg: string | null): { title: string; message: string };
@@ -46,8 +52,9 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   protected abstract followLabel(following: boolean): string;
 
   constructor() {
-    makeObservable<LmRelationListController<T>, 'updateList'>(this, {
+    makeObservable<LmRelationListController<T>, 'updateList' | 'generation'>(this, {
       list: observable.shallow,
+      generation: false,
       isLoading: observable,
       isLoadingMore: observable,
       hasMore: observable,
@@ -61,14 +68,18 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     void this.fetchInitialData();
   }
 
-  async fetchInitialData(): Promise<void> {
+  /** Page 1 afresh, behind the overlay unless `overlay` is false (a filter typed into the list's field). */
+  async fetchInitialData(overlay = true): Promise<void> {
+    this.generation += 1;
     runInAction(() => {
       this.isLoading = true;
       this.currentPage = 1;
       this.hasMore = true;
       this.list = [];
     });
-    await this._fetchData(1);
+    const generation = this.generation;
+    await this._fetchData(1, overlay);
+    if (generation !== this.generation) return;
     runInAction(() => {
       this.isLoading = false;
     });
@@ -79,12 +90,14 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     return lmUserStore.field(model.id, 'isFollow', model.isFollowing ? 1 : 0) === 1;
   }
 
-  async _fetchData(page: number): Promise<void> {
+  async _fetchData(page: number, overlay = page === 1): Promise<void> {
+    const generation = this.generation;
     try {
       const resp = await LmDioClient.instance.postRequest(RELATION_LIST_PATH, {
-        params: { userId: LmDioClient.instance.userId, relationType: this.relationType, page, limit: this.limit },
-        isShowLoading: page === 1,
+        params: { userId: LmDioClient.instance.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
+        isShowLoading: overlay,
       });
+      if (generation !== this.generation) return;
       if (resp === null || resp.respCode !== 0 || resp.datas === null || resp.datas === undefined) {
         LmNotice.show(this.failureNotice(resp?.respMsg || null));
         runInAction(() => {
@@ -107,6 +120,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
         this.updateList(rows);
       });
     } catch (err) {
+      if (generation !== this.generation) return;
       LmNotice.show({ title: '错误', message: '数据加载失败: ' + describe(err) });
       runInAction(() => {
         this.hasMore = false;

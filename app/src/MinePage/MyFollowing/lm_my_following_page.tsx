@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/lm_avatar';
 import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../FanList/lm_relation_list_view';
-import type { LmMyFollowingPageController } from './lm_my_following_page_controller';
+import { FILTER_MAX_CHARS, type LmMyFollowingPageController } from './lm_my_following_page_controller';
 import { SortOrder, type MyFollowingModel } from './my_following_model';
 import '../../Base/lm_page.css';
 
@@ -15,15 +15,16 @@ const TAG_COLORS: RelationTagColors = {
   other: { color: 'rgb(100, 100, 100)', background: 'rgb(222, 222, 222)' },
 };
 
-// The field is not connected to the list: typing neither filters the rows nor sends a request.
-function _buildSearchBar() {
+// Filters the list by nickname on the server as the user types (FILTER_DEBOUNCE_MS after the last key).
+const SearchBar = observer(function SearchBar({ c }: { c: LmMyFollowingPageController }) {
   return (
     <div className="lm-relation-search" onClick={(e) => e.stopPropagation()}>
       <LmIcon code={SEARCH_GLYPH} size={16} color="#999999" />
-      <input type="text" placeholder="输入用户昵称搜索" aria-label="输入用户昵称搜索" />
+      <input type="search" enterKeyHint="search" placeholder="输入用户昵称搜索" aria-label="输入用户昵称搜索"
+        maxLength={FILTER_MAX_CHARS * 2} value={c.keyword} onChange={(e) => c.setKeyword(e.target.value)} />
     </div>
   );
-}
+});
 
 const FollowButton = observer(function FollowButton(props: { c: LmMyFollowingPageController; model: MyFollowingModel }) {
   const { c, model } = props;
@@ -46,8 +47,9 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
   { controller: c }: { controller: LmMyFollowingPageController },
 ) {
   let body;
-  if (c.isLoading) body = null;
-  else if (c.followingList.length === 0) {
+  // Once a filter was typed the field stays, also while a page loads or when no nickname matches.
+  if (c.isLoading && !c.filtered) body = null;
+  else if (c.followingList.length === 0 && !c.filtered) {
     body = (
       <div className="lm-relation-empty">
         <LmIcon code={PEOPLE_GLYPH} size={72} color="#CCCCCC" />
@@ -57,7 +59,7 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
   } else {
     body = (
       <RelationScrollList onScroll={(s) => c.onScroll(s)}>
-        {_buildSearchBar()}
+        <SearchBar c={c} />
         <div className="lm-relation-header">
           <span>{'我的关注(' + c.totalCount + ')'}</span>
           <button type="button" className="lm-relation-order" onClick={() => c.toggleSortOrder()}>
@@ -69,6 +71,7 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
           <RelationRow key={`${i}-${model.id}`} model={model} avatarRadius={28} tagColors={TAG_COLORS}
             emptySig="该用户很低调，什么也没留下~" button={<FollowButton c={c} model={model} />} />
         ))}
+        {!c.isLoading && c.followingList.length === 0 ? <div className="lm-relation-none">没有找到相关内容</div> : null}
         {c.hasMore ? <LoadingRow /> : null}
       </RelationScrollList>
     );

@@ -1,0 +1,259 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { SEARCH_DIARY_PATH, SEARCH_USER_PATH } from '../Base/DioNetwork/lm_api_paths';
+import { lmLog } from '../Base/lm_color';
+import { sendFollow } from '../Base/lm_follow';
+import { HomeComment, type HomeCommentModel } from '../Base/lm_note_records';
+import { lmNoteStore } from '../Base/lm_note_store';
+import { asList } from '../Base/lm_records';
+import { lmUserStore } from '../Base/lm_user_store';
+import { LmAppRoutes } from '../Base/lm_app_routes';
+import { LmNotice, type LmController } from '../Kit';
+import { MyFanListModel } from '../MinePage/FanList/my_fan_list_model';
+import { openRichShow } from '../RichTextAbout/lm_rich_show_route';
+import { readRecentSearches, recentSearchKey, withRecent, writeRecentSearches } from './lm_search_recent';
+
+export const SEARCH_PAGE_LIMIT = 20;
+export const KEYWORD_MAX_CHARS = 30;
+/** A scroll that comes to rest with less than this much content below the view loads the next page. */
+export const SEARCH_LOAD_MORE_DISTANCE = 200;
+
+export type SearchTab = '笔记' | '用户';
+export const SEARCH_TABS: readonly SearchTab[] = ['笔记', '用户'];
+/** The notes' orders: newest first, or hottest first as the second choice. */
+export type SearchOrder = '最新' | '最热';
+
+type Page<T> = { ok: true; items: T[] } | { ok: false; message: string };
+
+/** One tab's results, page by page from 1; a reply for a search the page no longer shows is dropped. */
+export class SearchResults<T> {
+  items: T[] = [];
+  page = 0;
+  hasMore = false;
+  loading = false;
+  /** Page 1 of the current search has come back (only then may the tab say nothing was found). */
+  loaded = false;
+  private generation = 0;
+
+  constructor(private readonly fetchPage: (keyword: string, page: number, overlay: boolean) => Promise<Page<T>>) {
+    makeAutoObservable<SearchResults<T>, 'fetchPage' | 'generation'>(this, { fetchPage: false, generation: false });
+  }
+
+  reset(): void {
+    this.generation += 1;
+    this.items = [];
+    this.page = 0;
+    this.hasMore = false;
+    this.loading = false;
+    this.loaded = false;
+  }
+
+  /** Page 1 of `keyword`, behind the overlay. */
+  async start(keyword: string): Promise<void> {
+    this.reset();
+    await this.load(keyword, 1, true);
+  }
+
+  async loadMore(keyword: string): Promise<void> {
+    if (this.loading || !this.hasMore) return;
+    await this.load(keyword, this.page + 1, false);
+  }
+
+  /** The pages shown so far, asked again quietly (after a note page closed: an edit, a like or a deletion shows). */
+  async reload(keyword: string): Promise<void> {
+    const pages = Math.max(1, this.page);
+    const generation = ++this.generation;
+    const items: T[] = [];
+    let last: Page<T> | null = null;
+    for (let p = 1; p <= pages; p++) {
+      last = await this.fetchPage(keyword, p, false);
+      if (generation !== this.generation || !last.ok) return;
+      items.push(...last.items);
+      if (last.items.length < SEARCH_PAGE_LIMIT) break;
+    }
+    runInAction(() => {
+      this.items = items;
+      this.hasMore = last !== null && last.ok && last.items.length >= SEARCH_PAGE_LIMIT;
+    });
+  }
+
+  private async load(keyword: string, page: number, overlay: boolean): Promise<void> {
+    const generation = this.generation;
+    this.loading = true;
+    const result = await this.fetchPage(keyword, page, overlay);
+    runInAction(() => {
+      if (generation !== this.generation) return;
+      this.loading = false;
+      this.loaded = true;
+      if (!result.ok) {
+        this.hasMore = false;
+        LmNotice.show({ title: '提示', message: result.message });
+        return;
+      }
+      this.items = [...this.items, ...result.items];
+      this.page = page;
+      this.hasMore = result.items.length >= SEARCH_PAGE_LIMIT;
+    });
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The search page: the field, the signed-in user's recent searches (kept on the device, per user), and the
+ * results of the submitted keyword in two tabs, notes and users.
+ */
+export class LmSearchController implements LmController {
+  /** What the field holds. */
+  text = '';
+  /** The keyword the results are for; '' while the recent searches show. */
+  keyword = '';
+  tab: SearchTab = '笔记';
+  order: SearchOrder = '最新';
+  recent: string[] = [];
+  readonly notes = new SearchResults<HomeCommentModel>((k, p, o) => this.fetchNotes(k, p, o));
+  readonly users = new SearchResults<MyFanListModel>((k, p, o) => this.fetchUsers(k, p, o));
+  private readonly userId = LmDioClient.instance.userId;
+  private closed = false;
+
+  constructor() {
+    makeAutoObservable<LmSearchController, 'userId' | 'closed'>(this, { notes: false, users: false, userId: false, closed: false });
+  }
+
+  onInit(): void {
+    lmLog.d('搜索页：', recentSearchKey(this.userId));
+    void readRecentSearches(this.userId).then((list) => {
+      if (!this.closed) runInAction(() => (this.recent = list));
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.notes.reset();
+    this.users.reset();
+  }
+
+  get current(): SearchResults<HomeCommentModel> | SearchResults<MyFanListModel> {
+    return this.tab === '笔记' ? this.notes : this.users;
+  }
+
+  setText(text: string): void {
+    this.text = Array.from(text).slice(0, KEYWORD_MAX_CHARS).join('');
+    // An emptied field goes back to the recent searches.
+    if (this.text.trim() === '') this.showRecent();
+  }
+
+  showRecent(): void {
+    this.keyword = '';
+    this.notes.reset();
+    this.users.reset();
+  }
+
+  /** Searches for what the field holds (the keyboard's search key), or for a tapped recent search. */
+  async submit(text = this.text): Promise<void> {
+    const keyword = text.trim();
+    if (Array.from(keyword).length < 2) {
+      LmNotice.show({ message: '请输入至少两个字' });
+      return;
+    }
+    this.text = keyword;
+    this.keyword = keyword;
+    this.recent = withRecent(this.recent, keyword);
+    void writeRecentSearches(this.userId, this.recent);
+    this.users.reset();
+    this.notes.reset();
+    await this.current.start(keyword);
+  }
+
+  clearRecent(): void {
+    this.recent = [];
+    void writeRecentSearches(this.userId, []);
+  }
+
+  async selectTab(tab: SearchTab): Promise<void> {
+    this.tab = tab;
+    if (this.keyword !== '' && !this.current.loaded && !this.current.loading) await this.current.start(this.keyword);
+  }
+
+  async selectOrder(order: SearchOrder): Promise<void> {
+    if (order === this.order) return;
+    this.order = order;
+    if (this.keyword !== '') await this.notes.start(this.keyword);
+  }
+
+  onScroll(remaining: number): void {
+    if (this.keyword !== '' && remaining < SEARCH_LOAD_MORE_DISTANCE) void this.current.loadMore(this.keyword);
+  }
+
+  /** A tapped note; when its page closes, the loaded results are asked again, so what was done there shows. */
+  async openNote(model: HomeCommentModel): Promise<void> {
+    if (!LmDioClient.instance.isLogin()) {
+      LmAppRoutes.openLoginPage();
+      return;
+    }
+    if (model.id === null) return;
+    await openRichShow(model.id);
+    if (!this.closed && this.keyword !== '') await this.notes.reload(this.keyword);
+  }
+
+  isFollowing(model: MyFanListModel): boolean {
+    return lmUserStore.field(model.id, 'isFollow', model.isFollowing ? 1 : 0) === 1;
+  }
+
+  async toggleFollow(model: MyFanListModel): Promise<void> {
+    if (!LmDioClient.instance.isLogin()) {
+      LmAppRoutes.openLoginPage();
+      return;
+    }
+    if (model.isProcessing) return;
+    const following = this.isFollowing(model);
+    runInAction(() => (model.isProcessing = true));
+    try {
+      const resp = await sendFollow(model.id, following ? 2 : 1);
+      if (resp === null || resp.respCode !== 0) {
+        LmNotice.show({ title: '操作失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+        return;
+      }
+      runInAction(() => (model.isFollowing = !following));
+      LmNotice.show({ title: '成功', message: resp.respMsg || (following ? '已取消关注 ' + model.nickname : '关注 ' + model.nickname + ' 成功！') });
+    } catch (err) {
+      LmNotice.show({ title: '操作异常', message: describe(err) });
+    } finally {
+      runInAction(() => (model.isProcessing = false));
+    }
+  }
+
+  private async fetchNotes(keyword: string, page: number, overlay: boolean): Promise<Page<HomeCommentModel>> {
+    try {
+      const res = await LmDioClient.instance.postRequest(SEARCH_DIARY_PATH, {
+        params: { keyword, queryType: this.order === '最新' ? 1 : 2, page, limit: SEARCH_PAGE_LIMIT },
+        isShowLoading: overlay,
+      });
+      if (!res || res.respCode !== 0) return { ok: false, message: res?.respMsg || '搜索失败，请稍后重试' };
+      const list = HomeComment.fromJson(res.datas).list ?? [];
+      lmNoteStore.takeNotes(list);
+      return { ok: true, items: list };
+    } catch (err) {
+      return { ok: false, message: '数据加载失败: ' + describe(err) };
+    }
+  }
+
+  private async fetchUsers(keyword: string, page: number, overlay: boolean): Promise<Page<MyFanListModel>> {
+    try {
+      const res = await LmDioClient.instance.postRequest(SEARCH_USER_PATH, {
+        params: { keyword, page, limit: SEARCH_PAGE_LIMIT },
+        isShowLoading: overlay,
+      });
+      if (!res || res.respCode !== 0) return { ok: false, message: res?.respMsg || '搜索失败，请稍后重试' };
+      const rows = asList(res.datas).map((e) => MyFanListModel.fromJson(e));
+      for (const row of rows) {
+        lmUserStore.take(row.id, { nickname: row.nickname, avatar: row.avatar, isFollow: row.isFollowing ? 1 : 0, fansCount: row.fansCount, followCount: row.followCount });
+      }
+      return { ok: true, items: rows };
+    } catch (err) {
+      return { ok: false, message: '数据加载失败: ' + describe(err) };
+    }
+  }
+}

@@ -1,0 +1,178 @@
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from './schema.js';
+
+/**
+ * The search index: one document per public live note (its id) and per live user (minus their id), kept by
+ * triggers on `diaries` and `users`, so every write path (publish, edit, visibility, delete, take-down,
+ * account deletion, the demo content) changes it in its own transaction and none can forget it.
+ *
+ * A document is text with Latin capitals made small (`foldCase`): a note's title, a line break and the plain text of its body (a paid note:
+ * its free excerpt only, so no locked text can be found); a user's nickname. Keywords are substrings of
+ * two or more characters:
+ *
+ * - three or more: a trigram index (SQLite: FTS5 `trigram`; PostgreSQL: pg_trgm's GIN operator class);
+ * - exactly two: trigram indexes cannot answer them alone, so a side index holds each document's distinct
+ *   bigrams (SQLite: an FTS5 table of one token per bigram without positions; PostgreSQL: a GIN index over
+ *   the array of a document's bigrams, an expression of its text). Bigrams holding white space are left out: a trimmed two-character keyword has none.
+ */
+
+/** Latin capitals to small letters, nothing else: the one case folding of documents and keywords on both databases. */
+export function foldCase(text: string): string {
+  return text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
+/** A two-character keyword as the SQLite bigram index holds it: the hex of its UTF-8 bytes, one token. */
+export function bigramToken(gram: string): string {
+  return Buffer.from(gram, 'utf8').toString('hex');
+}
+
+/** The longest document whose bigrams are all indexed (title, line break and a body of at most 5000 characters). */
+const MAX_BIGRAM_CHARS = 8192;
+const CAPITALS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** SQLite has no translate(): `foldCase` of an SQL expression as 26 replacements. */
+function foldSql(expr: string): string {
+  return [...CAPITALS].reduce((e, c) => `replace(${e}, '${c}', '${c.toLowerCase()}')`, expr);
+}
+
+/**
+ * SQLite: a note's document from the row `r` (new or old) in plain SQL, so that any connection writing the
+ * file (also without this server's functions) keeps the index. A body is a list of operations, or an object
+ * with "ops"; what is not valid JSON indexes as its excerpt.
+ */
+function sqliteNoteDoc(r: string): string {
+  const ops = `case when json_valid(${r}.content) then case when json_type(${r}.content) = 'object' then json_extract(${r}.content, '$.ops') else ${r}.content end end`;
+  const text = `(select group_concat(case when json_type(o.value, '$.insert') = 'text' then json_extract(o.value, '$.insert') else char(10) end, '' order by o.key)
+    from json_each(coalesce(${ops}, '[]')) as o where json_type(o.value) = 'object')`;
+  const body = `case when ${r}.pay_type = 2 then ${r}.content_min else coalesce(${text}, ${r}.content_min) end`;
+  return foldSql(`${r}.title || char(10) || ${body}`);
+}
+
+/** SQLite: the bigram tokens of document `doc` (an SQL expression), distinct, those with white space left out. */
+function sqliteBigrams(doc: string): string {
+  return `(select group_concat(distinct hex(substr(t.d, p.i, 2))) from (select ${doc} as d) as t
+    join search_positions as p on p.i < length(t.d) where substr(t.d, p.i, 2) not glob ('*[' || char(32, 9, 10, 13) || ']*'))`;
+}
+
+async function createSqlite(db: Kysely<any>): Promise<void> {
+  // Contentless: the index keeps no second copy of the texts, only what finds them. Case is folded by the
+  // documents themselves (Latin capitals only), so the trigram tokenizer keeps case as it is given.
+  await sql`create virtual table search_trigram using fts5(doc, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(db);
+  await sql`create virtual table search_bigram using fts5(grams, tokenize = 'ascii', content = '', contentless_delete = 1, detail = 'none')`.execute(db);
+  // 1 to MAX_BIGRAM_CHARS: the positions a trigger walks to cut a document into bigrams (triggers take no WITH).
+  await sql`create table search_positions (i integer primary key)`.execute(db);
+  await sql
+    .raw(`insert into search_positions (i) with recursive n(i) as (select 1 union all select i + 1 from n where i < ${MAX_BIGRAM_CHARS}) select i from n`)
+    .execute(db);
+
+  const add = (id: string, doc: string, when: string) => `
+    insert into search_trigram(rowid, doc) select ${id}, ${doc} where ${when};
+    insert into search_bigram(rowid, grams) select ${id}, ${sqliteBigrams(doc)} where ${when};`;
+  const drop = (id: string) => `
+    delete from search_trigram where rowid = ${id};
+    delete from search_bigram where rowid = ${id};`;
+  const noteLive = 'new.role = 1 and new.deleted_at is null';
+  const userLive = 'new.deleted_at is null';
+  const userFolded = foldSql('new.nickname');
+  for (const statement of [
+    `create trigger diaries_search_insert after insert on diaries begin ${add('new.id', sqliteNoteDoc('new'), noteLive)} end`,
+    `create trigger diaries_search_update after update of title, content, content_min, role, pay_type, deleted_at on diaries begin
+       ${drop('old.id')} ${add('new.id', sqliteNoteDoc('new'), noteLive)} end`,
+    `create trigger diaries_search_delete after delete on diaries begin ${drop('old.id')} end`,
+    `create trigger users_search_insert after insert on users begin ${add('-new.id', userFolded, userLive)} end`,
+    `create trigger users_search_update after update of nickname, deleted_at on users begin ${drop('-old.id')} ${add('-new.id', userFolded, userLive)} end`,
+    `create trigger users_search_delete after delete on users begin ${drop('-old.id')} end`,
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+  // What was written before the index existed.
+  const noteDoc = sqliteNoteDoc('new');
+  const notes = `from diaries as new where new.role = 1 and new.deleted_at is null`;
+  const users = `from users as new where new.deleted_at is null`;
+  for (const statement of [
+    `insert into search_trigram(rowid, doc) select new.id, ${noteDoc} ${notes}`,
+    `insert into search_bigram(rowid, grams) select new.id, ${sqliteBigrams(noteDoc)} ${notes}`,
+    `insert into search_trigram(rowid, doc) select -new.id, ${userFolded} ${users}`,
+    `insert into search_bigram(rowid, grams) select -new.id, ${sqliteBigrams(userFolded)} ${users}`,
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+}
+
+/** The schema pg_trgm's objects live in: created (trusted, needs no superuser) in `public` when missing. */
+async function trigramSchema(db: Kysely<any>): Promise<string> {
+  const find = () => sql<{ schema: string }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+  let found = (await find()).rows[0];
+  if (!found) {
+    await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+    found = (await find()).rows[0];
+  }
+  if (!found) throw new Error('pg_trgm is not available');
+  return found.schema;
+}
+
+async function createPostgres(db: Kysely<any>): Promise<void> {
+  const trgm = await trigramSchema(db);
+  await sql`create table search_docs (doc_id bigint primary key, body text not null)`.execute(db);
+  await sql.raw(`create index search_docs_trigram on search_docs using gin (body ${JSON.stringify(trgm)}.gin_trgm_ops)`).execute(db);
+  // The same documents as on SQLite; the bigrams are texts here.
+  await sql.raw(`create function search_fold(t text) returns text language sql immutable as $$
+    select translate(t, '${CAPITALS}', '${CAPITALS.toLowerCase()}') $$`).execute(db);
+  await sql`create function search_note_doc(title text, content text, content_min text, pay_type integer) returns text
+    language plpgsql immutable as $$
+    declare body text;
+    begin
+      if pay_type = 2 then
+        body := content_min;
+      else
+        begin
+          select string_agg(case when json_typeof(e -> 'insert') = 'string' then e ->> 'insert' else chr(10) end, '' order by n)
+            into body
+            from json_array_elements(case when json_typeof(content::json) = 'object' then content::json -> 'ops' else content::json end)
+              with ordinality as t(e, n)
+            where json_typeof(e) = 'object';
+        exception when others then
+          body := content_min;
+        end;
+      end if;
+      return search_fold(title || chr(10) || coalesce(body, content_min));
+    end $$`.execute(db);
+  await sql`create function search_bigrams(doc text) returns text[] language sql immutable as $$
+    select coalesce(array_agg(distinct g), '{}') from (select substr(doc, i, 2) as g from generate_series(1, char_length(doc) - 1) as i) s
+    where g !~ '[ \t\n\r]' $$`.execute(db);
+  // The bigrams are an index over the documents' text, not a column: only the index keeps them.
+  await sql`create index search_docs_bigram on search_docs using gin (search_bigrams(body))`.execute(db);
+  await sql`create function search_put(id bigint, doc text) returns void language sql as $$
+    insert into search_docs (doc_id, body) values (id, doc) on conflict (doc_id) do update set body = excluded.body $$`.execute(db);
+  await sql`create function diaries_search_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and not (new.role = 1 and new.deleted_at is null)) then
+        delete from search_docs where doc_id = old.id;
+      end if;
+      if tg_op <> 'DELETE' and new.role = 1 and new.deleted_at is null then
+        perform search_put(new.id, search_note_doc(new.title, new.content, new.content_min, new.pay_type));
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create function users_search_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and new.deleted_at is not null) then
+        delete from search_docs where doc_id = -old.id;
+      end if;
+      if tg_op <> 'DELETE' and new.deleted_at is null then
+        perform search_put(-new.id, search_fold(new.nickname));
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger diaries_search after insert or delete or update of title, content, content_min, role, pay_type, deleted_at on diaries
+    for each row execute function diaries_search_sync()`.execute(db);
+  await sql`create trigger users_search after insert or delete or update of nickname, deleted_at on users
+    for each row execute function users_search_sync()`.execute(db);
+  await sql`insert into search_docs (doc_id, body)
+    select id, search_note_doc(title, content, content_min, pay_type) from diaries where role = 1 and deleted_at is null`.execute(db);
+  await sql`insert into search_docs (doc_id, body) select -id, search_fold(nickname) from users where deleted_at is null`.execute(db);
+}
+
+export function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  return dialect === 'postgres' ? createPostgres(db) : createSqlite(db);
+}

@@ -1,0 +1,120 @@
+import { PostgresAdapter, sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import type { DbHandle, IdleReader } from '../db/connect.js';
+import type { Executor } from '../db/schema.js';
+import { bigramToken } from '../db/search_index.js';
+import { notesOf, recordPage, type Eb } from './diaries_repo.js';
+import { asBytes, noteRecord } from './note_json.js';
+import type { RelationRow } from './relations_repo.js';
+
+export type SearchOrder = 'newest' | 'hot';
+
+/**
+ * The most matches one search ranks: its pages end there. Newest first walks the index from its newest
+ * document, so a page costs its own rows; the hottest order and the users' order rank this many of the newest
+ * matches, so a keyword found in half of a million notes costs no more than a rare one.
+ */
+export const SEARCH_WINDOW = 1000;
+
+/**
+ * PostgreSQL: how many of the newest documents a search reads straight (newest first, by the primary key)
+ * before it asks the index. GIN answers "which documents" but not "the newest first": a keyword found in a
+ * quarter of the notes would fetch and sort all of them. Read newest first, such a keyword fills a page
+ * within a few dozen rows; a rarer one costs at most this many rows, and then it is rare enough that the
+ * index's matches are few.
+ */
+export const PG_NEWEST_PROBE = 10_000;
+
+const isPostgres = (ex: Executor) => ex.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * SQLite: the ids (notes) or minus the ids (users) of matching documents, newest first, as a subquery: FTS5
+ * walks its lists from the newest row, so a page costs its own rows. `keyword` is folded and trimmed, two or
+ * more characters.
+ */
+function sqliteMatches(keyword: string, side: 'notes' | 'users', limit: number, offset: number): RawBuilder<{ id: number }> {
+  // One FTS5 phrase: inside double quotes (doubled when in the keyword) no character is query syntax.
+  const [table, phrase] =
+    Array.from(keyword).length === 2 ? [sql.raw('search_bigram'), `"${bigramToken(keyword)}"`] : [sql.raw('search_trigram'), `"${keyword.replaceAll('"', '""')}"`];
+  return side === 'notes'
+    ? sql`select rowid as id from ${table} where ${table} match ${phrase} and rowid > 0 order by rowid desc limit ${limit} offset ${offset}`
+    : sql`select -rowid as id from ${table} where ${table} match ${phrase} and rowid < 0 order by rowid limit ${limit} offset ${offset}`;
+}
+
+/** PostgreSQL: the first `need` matching ids, newest first: the newest documents read straight, else the index. */
+async function postgresMatches(ex: Executor, keyword: string, side: 'notes' | 'users', need: number): Promise<number[]> {
+  const [range, order, id] = side === 'notes' ? [sql`doc_id > 0`, sql`doc_id desc`, sql`doc_id`] : [sql`doc_id < 0`, sql`doc_id`, sql`-doc_id`];
+  // strpos compares the keyword as text: no pattern, no escaping.
+  const probe = await sql<{ id: number }>`select ${id} as id from (select doc_id, body from search_docs where ${range} order by ${order} limit ${PG_NEWEST_PROBE}) s
+    where strpos(body, ${keyword}) > 0 order by ${order} limit ${need}`.execute(ex);
+  if (probe.rows.length >= need) return probe.rows.map((r) => Number(r.id));
+  // Rare among the newest: the index's matches, all of them (materialised, so the planner cannot walk the
+  // table instead), then the newest. The LIKE pattern escapes its own wildcards and escape character.
+  const match =
+    Array.from(keyword).length === 2
+      ? sql`search_bigrams(body) @> array[${keyword}]::text[]`
+      : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
+  const all = await sql<{ id: number }>`with m as materialized (select doc_id from search_docs where ${match})
+    select ${id} as id from m where ${range} order by ${order} limit ${need}`.execute(ex);
+  return all.rows.map((r) => Number(r.id));
+}
+
+/** The ids a page is chosen from, as a list for `in (...)`: SQLite a subquery, PostgreSQL the ids themselves. */
+async function matchingIds(ex: Executor, keyword: string, side: 'notes' | 'users', limit: number, offset: number): Promise<RawBuilder<unknown>> {
+  if (!isPostgres(ex)) return sqliteMatches(keyword, side, limit, offset);
+  const ids = (await postgresMatches(ex, keyword, side, offset + limit)).slice(offset);
+  return ids.length === 0 ? sql`null` : sql.join(ids.map((i) => sql.lit(i)));
+}
+
+export class SearchRepo {
+  constructor(
+    private readonly readIdle: IdleReader | null = null,
+    private readonly readAside: DbHandle['readAside'] = null,
+  ) {}
+
+  private async rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
+    if (this.readAside && !ex.isTransaction) return this.readAside(query);
+    return this.readIdle?.(query) ?? (await ex.executeQuery(query)).rows;
+  }
+
+  /** A page of public live notes matching the keyword: the JSON array of their `HomeCommentModel` records. */
+  async notePage(ex: Executor, o: { keyword: string; order: SearchOrder; viewerId: number; limit: number; offset: number }): Promise<Buffer> {
+    const end = Math.min(o.offset + o.limit, SEARCH_WINDOW);
+    if (o.offset >= end) return Buffer.from('[]');
+    const hot = o.order === 'hot';
+    // Newest first: the page is chosen in the index; hottest: among the window's newest matches.
+    const ids = await (hot ? matchingIds(ex, o.keyword, 'notes', SEARCH_WINDOW, 0) : matchingIds(ex, o.keyword, 'notes', end - o.offset, o.offset));
+    let inner = notesOf(ex)
+      .select((eb) => [noteRecord(ex, eb as unknown as Eb, o.viewerId, 'home').as('card'), eb.ref(hot ? 'd.hot_score' : 'd.id').as('k1'), eb.ref('d.id').as('k2')])
+      .where('d.role', '=', 1)
+      .where(sql<boolean>`${sql.ref('d.id')} in (${ids})`);
+    if (hot) inner = inner.orderBy('d.hot_score', 'desc').orderBy('d.id', 'desc').limit(end - o.offset).offset(o.offset);
+    const rows = await this.rowsOf(ex, recordPage(ex, inner).compile());
+    return asBytes(rows[0]!.page);
+  }
+
+  /** A page of live users whose nickname holds the keyword: those with live notes first, then by fans. */
+  async userPage(ex: Executor, o: { keyword: string; viewerId: number; limit: number; offset: number }): Promise<(RelationRow & { note_count: number })[]> {
+    const end = Math.min(o.offset + o.limit, SEARCH_WINDOW);
+    if (o.offset >= end) return [];
+    const ids = await matchingIds(ex, o.keyword, 'users', SEARCH_WINDOW, 0);
+    return ex
+      .selectFrom('users as u')
+      .select([
+        'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.labels',
+        'u.fans_count', 'u.follow_count', 'u.favorite_received_count', 'u.note_count',
+      ])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('follows as v').select(sql.lit(1).as('one')).where('v.follower_id', '=', o.viewerId).whereRef('v.followee_id', '=', 'u.id'))
+          .as('viewer_follows'),
+      )
+      .where('u.deleted_at', 'is', null)
+      .where(sql<boolean>`${sql.ref('u.id')} in (${ids})`)
+      .orderBy(sql`case when ${sql.ref('u.note_count')} > 0 then 0 else 1 end`)
+      .orderBy('u.fans_count', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(end - o.offset)
+      .offset(o.offset)
+      .execute();
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, okBytes, sendJson } from '../lib/envelope.js';
+import { body, limit, oneOfInts, page } from './schemas.js';
+
+// A generous bound here; the service says in Chinese what is too short or too long.
+const keyword = { type: 'string', maxLength: 200 } as const;
+
+export default async function searchRoutes(app: FastifyInstance) {
+  // `queryType` 1: newest first (the default); 2: hottest first.
+  app.post<{ Body: { keyword: string; queryType: 1 | 2; page: number; limit: number } }>(
+    '/api-users/search/diary',
+    { schema: { body: body({ keyword, queryType: { ...oneOfInts(1, 2), default: 1 }, page, limit }, ['keyword']) }, config: { auth: 'optional' } },
+    async (req, reply) => {
+      const { keyword, queryType, page, limit } = req.body;
+      const items = await app.services.search.notes(req.viewer?.userId ?? 0, keyword, queryType === 2 ? 'hot' : 'newest', page, limit);
+      return sendJson(reply, okBytes(items));
+    },
+  );
+
+  app.post<{ Body: { keyword: string; page: number; limit: number } }>(
+    '/api-users/search/user',
+    { schema: { body: body({ keyword, page, limit }, ['keyword']) }, config: { auth: 'optional' } },
+    async (req) => ok(await app.services.search.users(req.viewer?.userId ?? 0, req.body.keyword, req.body.page, req.body.limit)),
+  );
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../db/schema.js';
+import { foldCase } from '../db/search_index.js';
+import { RespCode, refuse } from '../lib/envelope.js';
+import { foundUser } from '../lib/present_people.js';
+import type { SearchOrder, SearchRepo } from '../repositories/search_repo.js';
+import { pageSize } from './diary_service.js';
+
+export const KEYWORD_MIN_CHARS = 2;
+export const KEYWORD_MAX_CHARS = 30;
+// Control characters (PostgreSQL refuses NUL in text), line and paragraph separators, bidirectional overrides.
+const FORBIDDEN_IN_KEYWORD = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * A keyword as the index compares it: trimmed, Latin capitals made small, two to thirty characters (code
+ * points). Anything else is refused in Chinese; nothing in it is ever read as query syntax.
+ */
+export function searchKeyword(raw: string): string {
+  const keyword = raw.trim();
+  if (FORBIDDEN_IN_KEYWORD.test(keyword)) refuse(RespCode.badInput, '搜索内容不能包含控制字符');
+  const chars = Array.from(keyword).length;
+  if (chars < KEYWORD_MIN_CHARS) refuse(RespCode.badInput, '请输入至少两个字');
+  if (chars > KEYWORD_MAX_CHARS) refuse(RespCode.badInput, `搜索内容不能超过${KEYWORD_MAX_CHARS}个字`);
+  return foldCase(keyword);
+}
+
+/** Finding notes by the words of their title and free text, and people by nickname. */
+export class SearchService {
+  constructor(
+    private readonly db: Db,
+    private readonly search: SearchRepo,
+  ) {}
+
+  /** A page of matching notes, newest or hottest first: the JSON array of their `HomeCommentModel` records. */
+  notes(viewerId: number, keyword: string, order: SearchOrder, page: number, limit: number): Promise<Buffer> {
+    const size = pageSize(limit);
+    return this.search.notePage(this.db, { keyword: searchKeyword(keyword), order, viewerId, limit: size, offset: (page - 1) * size });
+  }
+
+  /** A page of matching users as rows of the fans list (`MyFanListModel`). */
+  async users(viewerId: number, keyword: string, page: number, limit: number) {
+    const size = pageSize(limit);
+    const rows = await this.search.userPage(this.db, { keyword: searchKeyword(keyword), viewerId, limit: size, offset: (page - 1) * size });
+    return rows.map((r) => foundUser(r, viewerId));
+  }
+}
