@@ -28,6 +28,8 @@ import protocolRoutes from './routes/protocol.js';
 import editorRoutes from './routes/editor.js';
 import peopleRoutes from './routes/people.js';
 import accountRoutes from './routes/account.js';
+import commentRoutes from './routes/comments.js';
+import messageRoutes from './routes/messages.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -93,6 +95,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(editorRoutes);
   await app.register(peopleRoutes);
   await app.register(accountRoutes);
+  await app.register(commentRoutes);
+  await app.register(messageRoutes);
   await app.register(healthRoutes);
 
   return app;

@@ -11,6 +11,8 @@ import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
 import { UsersRepo } from '../repositories/users_repo.js';
 import { CategoriesRepo } from '../repositories/categories_repo.js';
+import { CommentsRepo } from '../repositories/comments_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -25,6 +27,8 @@ export interface Repositories {
   health: HealthRepo;
   feedback: FeedbackRepo;
   followingFeed: FollowingFeedRepo;
+  comments: CommentsRepo;
+  messages: MessagesRepo;
 }
 
 export default fp(
@@ -42,6 +46,8 @@ export default fp(
       health: new HealthRepo(),
       feedback: new FeedbackRepo(),
       followingFeed: new FollowingFeedRepo(),
+      comments: new CommentsRepo(),
+      messages: new MessagesRepo(),
     };
     app.decorate('repos', repos);
   },

@@ -7,6 +7,8 @@ import { PeopleService } from '../services/people_service.js';
 import { SessionService } from '../services/session_service.js';
 import { EditorService } from '../services/editor_service.js';
 import { AccountService } from '../services/account_service.js';
+import { CommentService } from '../services/comment_service.js';
+import { MessageService } from '../services/message_service.js';
 
 export interface Services {
   sessions: SessionService;
@@ -17,6 +19,8 @@ export interface Services {
   editor: EditorService;
   people: PeopleService;
   account: AccountService;
+  comments: CommentService;
+  messages: MessageService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -38,6 +42,8 @@ export default fp(
       account: new AccountService(
         db, changes, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
       ),
+      comments: new CommentService(db, changes, repos.comments, repos.messages, repos.users, config.commentLimitPerHour, timezone, clock),
+      messages: new MessageService(db, changes, repos.messages, timezone),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
