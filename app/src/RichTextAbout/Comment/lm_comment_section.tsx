@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
-import { showConfirmDialog } from '../../Kit';
+import { dw, showConfirmDialog, showLmDialog } from '../../Kit';
 import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
 import { relativeTime } from '../../Base/lm_relative_time';
 import { openMyHomePage } from '../../MinePage/lm_mine_routes';
@@ -19,6 +19,21 @@ function confirmRemove(list: LmCommentListController, c: CommentModel): void {
     content: '确定删除这条评论吗？',
     cancelText: '取消',
     onConfirm: () => void list.remove(c),
+  });
+}
+
+/** The row's menu (a long press or "更多"): "删除", then a confirmation. */
+function openRowMenu(list: LmCommentListController, c: CommentModel): void {
+  void showLmDialog<'delete'>(
+    (close) => (
+      <div className="lm-comment-menu" role="menu" style={{ width: dw(260) }}>
+        <button type="button" role="menuitem" className="lm-comment-menu-delete" onClick={() => close('delete')}>删除</button>
+        <button type="button" role="menuitem" onClick={() => close()}>取消</button>
+      </div>
+    ),
+    { name: 'LmCommentMenu' },
+  ).then((choice) => {
+    if (choice === 'delete') confirmRemove(list, c);
   });
 }
 
@@ -56,7 +71,7 @@ const CommentRow = observer(function CommentRow(props: {
   isReply: boolean;
 }) {
   const { c, list, bar, isReply } = props;
-  const press = useLongPress(c.canDelete ? () => confirmRemove(list, c) : null);
+  const press = useLongPress(c.canDelete ? () => openRowMenu(list, c) : null);
   const live = c.state === 0;
   const openPerson = () => {
     if (c.user !== null) void openMyHomePage(c.user.id);
@@ -78,7 +93,7 @@ const CommentRow = observer(function CommentRow(props: {
         <div className="lm-comment-head">
           <span className="lm-comment-name" onClick={openPerson}>{c.user?.nickname ?? (live ? '' : removedText(c))}</span>
           {c.canDelete ? (
-            <button type="button" className="lm-comment-more" aria-label="更多" onClick={() => confirmRemove(list, c)}>
+            <button type="button" className="lm-comment-more" aria-label="更多" onClick={() => openRowMenu(list, c)}>
               <LmIcon code={MORE_GLYPH} size={18} color="#9E9E9E" />
             </button>
           ) : null}
