@@ -1,4 +1,5 @@
-import type { Executor } from '../db/schema.js';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Executor, OrvanaDb } from '../db/schema.js';
 
 /** Replies shown with each top-level comment of a page; the rest are paged on request. */
 export const INLINE_REPLIES = 3;
@@ -110,9 +111,11 @@ export class CommentsRepo {
       .execute();
   }
 
-  private shown(ex: Executor) {
+  /** The comments whose ids `ids` selects, with their writers and whom they answer, joined after the page is chosen. */
+  private shown(ex: Executor, ids: SelectQueryBuilder<OrvanaDb, any, { id: number }>) {
     return ex
-      .selectFrom('comments as c')
+      .selectFrom(ids.as('p'))
+      .innerJoin('comments as c', 'c.id', 'p.id')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .leftJoin('users as ru', 'ru.id', 'c.reply_to_user_id')
       .select([
@@ -135,8 +138,9 @@ export class CommentsRepo {
       ]);
   }
 
-  shownById(ex: Executor, id: number): Promise<CommentRow | undefined> {
-    return this.shown(ex).where('c.id', '=', id).executeTakeFirst() as Promise<CommentRow | undefined>;
+  async shownById(ex: Executor, id: number): Promise<CommentRow | undefined> {
+    const rows = await this.shown(ex, ex.selectFrom('comments').select('id').where('id', '=', id)).execute();
+    return rows[0] as CommentRow | undefined;
   }
 
   /**
@@ -154,10 +158,7 @@ export class CommentsRepo {
       .limit(o.limit);
     if (o.beforeId !== null) page = page.where('id', '<', o.beforeId);
     else if (o.offset > 0) page = page.offset(o.offset);
-    // The page is chosen first; the writers are joined to its rows only.
-    const ids = (await page.execute()).map((r) => r.id);
-    if (ids.length === 0) return [];
-    return (await this.shown(ex).where('c.id', 'in', ids).orderBy('c.id', 'desc').execute()) as CommentRow[];
+    return (await this.shown(ex, page).orderBy('c.id', 'desc').execute()) as CommentRow[];
   }
 
   /** The first live replies of each of the comments, oldest first, at most `perComment` each. */
@@ -172,26 +173,20 @@ export class CommentsRepo {
         .select('r.id'),
     );
     const union = walks.slice(1).reduce((q, w) => q.unionAll(w), walks[0]!);
-    const ids = (await union.execute()).map((r) => r.id);
-    if (ids.length === 0) return [];
-    return (await this.shown(ex).where('c.id', 'in', ids).orderBy('c.id', 'asc').execute()) as CommentRow[];
+    return (await this.shown(ex, union).orderBy('c.id', 'asc').execute()) as CommentRow[];
   }
 
   /** One page of a comment's live replies, oldest first, after `afterId`. */
   async replyPage(ex: Executor, o: { parentId: number; afterId: number; limit: number }): Promise<CommentRow[]> {
-    const ids = (
-      await ex
-        .selectFrom('comments')
-        .select('id')
-        .where('parent_id', '=', o.parentId)
-        .where('deleted_at', 'is', null)
-        .where('id', '>', o.afterId)
-        .orderBy('id', 'asc')
-        .limit(o.limit)
-        .execute()
-    ).map((r) => r.id);
-    if (ids.length === 0) return [];
-    return (await this.shown(ex).where('c.id', 'in', ids).orderBy('c.id', 'asc').execute()) as CommentRow[];
+    const page = ex
+      .selectFrom('comments')
+      .select('id')
+      .where('parent_id', '=', o.parentId)
+      .where('deleted_at', 'is', null)
+      .where('id', '>', o.afterId)
+      .orderBy('id', 'asc')
+      .limit(o.limit);
+    return (await this.shown(ex, page).orderBy('c.id', 'asc').execute()) as CommentRow[];
   }
 
   /** The newest comments of a note, removed ones too, for the operators. */
