@@ -54,7 +54,7 @@ async function fill(db: Kysely<any>, dialect: 'sqlite' | 'postgres', size: Socia
   const onNote = Math.floor(size.comments / 10);
   await sql`insert into comments (id, diary_id, user_id, parent_id, reply_to_id, reply_to_user_id, reply_count, created_at, content)
     ${series(size.comments)} select i,
-      case when i <= ${sql.lit(onNote)} then 1 else (i * 7919) % ${sql.lit(NOTES)} + 1 end,
+      case when i <= ${sql.lit(onNote)} then 1 else ((i % 100003) * 7919) % ${sql.lit(NOTES)} + 1 end,
       (i * 31) % ${sql.lit(USERS)} + 1,
       case when i <= ${sql.lit(onNote)} and i % 4 = 0 then i - 1 end,
       case when i <= ${sql.lit(onNote)} and i % 4 = 0 then i - 1 end,
@@ -67,7 +67,7 @@ async function fill(db: Kysely<any>, dialect: 'sqlite' | 'postgres', size: Socia
   const forOne = Math.floor(size.messages / 10);
   await sql`insert into messages (user_id, kind, actor_id, diary_id, comment_id, created_at)
     ${series(size.messages)} select
-      case when i <= ${sql.lit(forOne)} then 1 else (i * 7919) % ${sql.lit(USERS)} + 1 end,
+      case when i <= ${sql.lit(forOne)} then 1 else ((i % 100003) * 7919) % ${sql.lit(USERS)} + 1 end,
       case i % 4 when 0 then 'like' when 1 then 'favorite' when 2 then 'follow' else 'comment' end,
       (i * 31) % ${sql.lit(USERS)} + 1,
       case when i % 4 = 2 then null else (i * 13) % ${sql.lit(NOTES)} + 1 end,
@@ -103,7 +103,7 @@ interface Target {
 }
 
 /** A server on a fresh database of its own (a SQLite file, or a PostgreSQL schema), filled and without the reply cache. */
-async function target(dialect: 'sqlite' | 'postgres', pgUrl: string | null, size: SocialSizes): Promise<Target> {
+export async function target(dialect: 'sqlite' | 'postgres', pgUrl: string | null, size: SocialSizes): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-social-'));
   const schema = dialect === 'postgres' ? `bench_${crypto.randomBytes(5).toString('hex')}` : null;
   const env: Record<string, string> = { ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' };

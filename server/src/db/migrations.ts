@@ -277,16 +277,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('content', 'text', (c) => c.notNull())
           .execute();
         // A note's top-level comments newest first, and one comment's replies oldest first: each page a short walk.
+        // The lists are in time order (then id): an order by id alone lets PostgreSQL walk the primary key
+        // backwards and filter, which reads every newer comment of every note when this note's are old.
         await db.schema
           .createIndex('comments_note_top')
           .on('comments')
-          .expression(sql`diary_id, id desc`)
+          .expression(sql`diary_id, created_at desc, id desc`)
           .where(sql.ref('parent_id'), 'is', null)
           .execute();
         await db.schema
           .createIndex('comments_replies')
           .on('comments')
-          .columns(['parent_id', 'id'])
+          .columns(['parent_id', 'created_at', 'id'])
           .where(sql.ref('parent_id'), 'is not', null)
           .execute();
         // The hourly limit, the repeat check and an account deletion read one user's comments by time.
@@ -303,7 +305,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('once_key', 'varchar(64)')
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('messages_user_newest').on('messages').expression(sql`user_id, id desc`).execute();
+        await db.schema.createIndex('messages_user_newest').on('messages').expression(sql`user_id, created_at desc, id desc`).execute();
         // Null keys never collide (both databases treat nulls as distinct), so only keyed kinds are made once.
         await db.schema.createIndex('messages_once').on('messages').columns(['user_id', 'once_key']).unique().execute();
         await db.schema.createIndex('messages_actor').on('messages').column('actor_id').where(sql.ref('actor_id'), 'is not', null).execute();
@@ -313,6 +315,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .createTable('message_reads')
           .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
           .addColumn('up_to_id', 'integer', (c) => c.notNull())
+          // The time of that message: the unread count walks only the messages from about then on.
+          .addColumn('up_to_at', 'bigint', (c) => c.notNull())
           .execute();
       },
     },

@@ -220,6 +220,7 @@ export interface MessagesTable {
 export interface MessageReadsTable {
   user_id: number;
   up_to_id: number;
+  up_to_at: number;
 }
 
 export interface OrvanaDb {

@@ -143,9 +143,16 @@ export class CommentsRepo {
     return rows[0] as CommentRow | undefined;
   }
 
+  /** The time of a comment of the note, where a keyset page continues from it; null when there is none. */
+  private async timeOf(ex: Executor, id: number, diaryId: number): Promise<number | null> {
+    const row = await ex.selectFrom('comments').select('created_at').where('id', '=', id).where('diary_id', '=', diaryId).executeTakeFirst();
+    return row?.created_at ?? null;
+  }
+
   /**
-   * One page of a note's top-level comments, newest first: live ones, and removed ones that still have live
-   * replies (shown as removed, with the replies under them). Keyset paging when `beforeId` is given.
+   * One page of a note's top-level comments, newest first (by time, then id: the order of the note's index,
+   * which no database can serve from the primary key): live ones, and removed ones that still have live
+   * replies (shown as removed, with the replies under them). Keyset paging below `beforeId` when it is given.
    */
   async topPage(ex: Executor, o: { diaryId: number; beforeId: number | null; offset: number; limit: number }): Promise<CommentRow[]> {
     let page = ex
@@ -154,11 +161,16 @@ export class CommentsRepo {
       .where('diary_id', '=', o.diaryId)
       .where('parent_id', 'is', null)
       .where((eb) => eb.or([eb('deleted_at', 'is', null), eb('reply_count', '>', 0)]))
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(o.limit);
-    if (o.beforeId !== null) page = page.where('id', '<', o.beforeId);
-    else if (o.offset > 0) page = page.offset(o.offset);
-    return (await this.shown(ex, page).orderBy('c.id', 'desc').execute()) as CommentRow[];
+    if (o.beforeId !== null) {
+      const at = await this.timeOf(ex, o.beforeId, o.diaryId);
+      if (at === null) return [];
+      const beforeId = o.beforeId;
+      page = page.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', beforeId)])]));
+    } else if (o.offset > 0) page = page.offset(o.offset);
+    return (await this.shown(ex, page).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute()) as CommentRow[];
   }
 
   /** The first live replies of each of the comments, oldest first, at most `perComment` each. */
@@ -168,25 +180,40 @@ export class CommentsRepo {
     const walks = parentIds.map((pid) =>
       ex
         .selectFrom(
-          ex.selectFrom('comments').select('id').where('parent_id', '=', pid).where('deleted_at', 'is', null).orderBy('id', 'asc').limit(perComment).as('r'),
+          ex
+            .selectFrom('comments')
+            .select('id')
+            .where('parent_id', '=', pid)
+            .where('deleted_at', 'is', null)
+            .orderBy('created_at', 'asc')
+            .orderBy('id', 'asc')
+            .limit(perComment)
+            .as('r'),
         )
         .select('r.id'),
     );
     const union = walks.slice(1).reduce((q, w) => q.unionAll(w), walks[0]!);
-    return (await this.shown(ex, union).orderBy('c.id', 'asc').execute()) as CommentRow[];
+    return (await this.shown(ex, union).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').execute()) as CommentRow[];
   }
 
-  /** One page of a comment's live replies, oldest first, after `afterId`. */
-  async replyPage(ex: Executor, o: { parentId: number; afterId: number; limit: number }): Promise<CommentRow[]> {
-    const page = ex
+  /** One page of a reply thread's live replies, oldest first, after the reply `afterId` (from the start without). */
+  async replyPage(ex: Executor, o: { diaryId: number; parentId: number; afterId: number | null; limit: number }): Promise<CommentRow[]> {
+    let page = ex
       .selectFrom('comments')
       .select('id')
       .where('parent_id', '=', o.parentId)
+      .where('diary_id', '=', o.diaryId)
       .where('deleted_at', 'is', null)
-      .where('id', '>', o.afterId)
+      .orderBy('created_at', 'asc')
       .orderBy('id', 'asc')
       .limit(o.limit);
-    return (await this.shown(ex, page).orderBy('c.id', 'asc').execute()) as CommentRow[];
+    if (o.afterId !== null) {
+      const at = await this.timeOf(ex, o.afterId, o.diaryId);
+      if (at === null) return [];
+      const afterId = o.afterId;
+      page = page.where((eb) => eb.or([eb('created_at', '>', at), eb.and([eb('created_at', '=', at), eb('id', '>', afterId)])]));
+    }
+    return (await this.shown(ex, page).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').execute()) as CommentRow[];
   }
 
   /** The newest comments of a note, removed ones too, for the operators. */

@@ -2,6 +2,8 @@ import type { Executor, MessageKind } from '../db/schema.js';
 
 /** Counted up to this many unread messages: the badge shows "99+" beyond 99, so no count walks further. */
 export const UNREAD_CAP = 100;
+/** How much earlier than the read mark's message the unread count still looks (see `unread`). */
+const MARK_SLACK_MS = 60_000;
 
 export interface NewMessage {
   userId: number;
@@ -54,11 +56,25 @@ export class MessagesRepo {
       .execute();
   }
 
-  /** One page of the user's messages, newest first; keyset paging when `beforeId` is given. */
+  /**
+   * One page of the user's messages, newest first (by time, then id: the order of the user's index, which no
+   * database can serve from the primary key); keyset paging below `beforeId` when it is given.
+   */
   async page(ex: Executor, o: { userId: number; beforeId: number | null; offset: number; limit: number }): Promise<MessageRow[]> {
-    let page = ex.selectFrom('messages').selectAll().where('user_id', '=', o.userId).orderBy('id', 'desc').limit(o.limit);
-    if (o.beforeId !== null) page = page.where('id', '<', o.beforeId);
-    else if (o.offset > 0) page = page.offset(o.offset);
+    let page = ex
+      .selectFrom('messages')
+      .selectAll()
+      .where('user_id', '=', o.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(o.limit);
+    if (o.beforeId !== null) {
+      const before = await ex.selectFrom('messages').select('created_at').where('id', '=', o.beforeId).where('user_id', '=', o.userId).executeTakeFirst();
+      if (!before) return [];
+      const at = before.created_at;
+      const beforeId = o.beforeId;
+      page = page.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', beforeId)])]));
+    } else if (o.offset > 0) page = page.offset(o.offset);
     // The page is chosen first; actors, notes and comments are looked up for its rows only.
     return (await ex
       .selectFrom(page.as('m'))
@@ -80,46 +96,55 @@ export class MessagesRepo {
         'c.content as comment_content',
         'c.deleted_at as comment_deleted_at',
       ])
+      .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .execute()) as MessageRow[];
   }
 
-  /** The newest message id the user has seen (0 when none). */
-  async readUpTo(ex: Executor, userId: number): Promise<number> {
-    const row = await ex.selectFrom('message_reads').select('up_to_id').where('user_id', '=', userId).executeTakeFirst();
-    return row?.up_to_id ?? 0;
+  /** The user's read mark: the newest message id seen and its time (none yet: 0 and 0). */
+  async readMark(ex: Executor, userId: number): Promise<{ upToId: number; upToAt: number }> {
+    const row = await ex.selectFrom('message_reads').select(['up_to_id', 'up_to_at']).where('user_id', '=', userId).executeTakeFirst();
+    return { upToId: row?.up_to_id ?? 0, upToAt: row?.up_to_at ?? 0 };
   }
 
-  /** Unread messages, counted up to UNREAD_CAP. */
-  async unread(ex: Executor, userId: number, after: number): Promise<number> {
+  /**
+   * Messages newer than the mark, counted up to UNREAD_CAP. The walk starts at the newest message and stops
+   * a little before the mark's time: a message committed a moment after the mark's may carry an earlier time.
+   */
+  async unread(ex: Executor, userId: number, mark: { upToId: number; upToAt: number }): Promise<number> {
     const row = await ex
-      .selectFrom(ex.selectFrom('messages').select('id').where('user_id', '=', userId).where('id', '>', after).limit(UNREAD_CAP).as('n'))
+      .selectFrom(
+        ex
+          .selectFrom('messages')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('created_at', '>=', mark.upToAt - MARK_SLACK_MS)
+          .where('id', '>', mark.upToId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(UNREAD_CAP)
+          .as('n'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
-  /** Moves the user's seen mark forward to `upToId` (never back); true when it moved. */
-  async markRead(ex: Executor, userId: number, upToId: number): Promise<boolean> {
-    const r = await ex
-      .insertInto('message_reads')
-      .values({ user_id: userId, up_to_id: upToId })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ up_to_id: upToId }).where('message_reads.up_to_id', '<', upToId))
-      .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
+  /** One of the user's messages by id, for the read mark. */
+  findOwn(ex: Executor, userId: number, id: number) {
+    return ex.selectFrom('messages').select(['id', 'created_at']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
-  /** The user's newest message id at most `upToId` (a mark never passes the messages that exist). */
-  async newestUpTo(ex: Executor, userId: number, upToId: number): Promise<number> {
-    const row = await ex
-      .selectFrom('messages')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('id', '<=', upToId)
-      .orderBy('id', 'desc')
-      .limit(1)
+  /** Moves the user's read mark forward to the message (never back); true when it moved. */
+  async markRead(ex: Executor, userId: number, m: { id: number; created_at: number }): Promise<boolean> {
+    const r = await ex
+      .insertInto('message_reads')
+      .values({ user_id: userId, up_to_id: m.id, up_to_at: m.created_at })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({ up_to_id: m.id, up_to_at: m.created_at }).where('message_reads.up_to_id', '<', m.id),
+      )
       .executeTakeFirst();
-    return row?.id ?? 0;
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
   async removeOfComment(ex: Executor, commentId: number): Promise<void> {

@@ -7,6 +7,8 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { localDateTime } from '../lib/time.js';
 import { pageSize } from './diary_service.js';
+import type { Eb } from '../repositories/diaries_repo.js';
+import { viewerConditions } from '../repositories/note_json.js';
 
 export const COMMENT_MAX_CHARS = 300;
 export const LOCKED_COMMENTS = '购买后可查看和发表评论';
@@ -51,19 +53,8 @@ export class CommentService {
       .selectFrom('diaries as d')
       .innerJoin('users as u', 'u.id', 'd.user_id')
       .select(['d.id', 'd.user_id', 'd.role', 'd.pay_type', 'd.deleted_at', 'd.comment_count', 'u.deleted_at as author_deleted_at'])
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('orders as o')
-              .select('o.id')
-              .where('o.buyer_id', '=', viewerId)
-              .where('o.item_type', '=', 1)
-              .whereRef('o.item_id', '=', 'd.id')
-              .where('o.status', '=', 'paid'),
-          )
-          .as('bought'),
-      )
+      // Bought as the note's page counts it: a paid order only.
+      .select((eb) => viewerConditions(eb as unknown as Eb, viewerId).bought.as('bought'))
       .where('d.id', '=', diaryId)
       .executeTakeFirst();
     if (!row) refuse(RespCode.notFound, NOTE_GONE);
@@ -107,8 +98,8 @@ export class CommentService {
     const note = await this.access(this.db, q.diaryId, viewerId);
     const size = pageSize(q.limit);
     if (q.parentId !== undefined) {
-      const rows = await this.comments.replyPage(this.db, { parentId: q.parentId, afterId: q.afterId ?? 0, limit: size });
-      const items = rows.filter((r) => r.diary_id === q.diaryId).map((r) => this.present(r, viewerId, note.authorId));
+      const rows = await this.comments.replyPage(this.db, { diaryId: q.diaryId, parentId: q.parentId, afterId: q.afterId ?? null, limit: size });
+      const items = rows.map((r) => this.present(r, viewerId, note.authorId));
       return { items, count: note.commentCount };
     }
     const top = await this.comments.topPage(this.db, { diaryId: q.diaryId, beforeId: q.beforeId ?? null, offset: (q.page - 1) * size, limit: size });

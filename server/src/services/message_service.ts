@@ -15,9 +15,9 @@ export class MessageService {
 
   async list(userId: number, q: { page: number; limit: number; beforeId?: number }) {
     const size = pageSize(q.limit);
-    const [rows, seen] = await Promise.all([
+    const [rows, mark] = await Promise.all([
       this.messages.page(this.db, { userId, beforeId: q.beforeId ?? null, offset: (q.page - 1) * size, limit: size }),
-      this.messages.readUpTo(this.db, userId),
+      this.messages.readMark(this.db, userId),
     ]);
     return rows.map((m) => ({
       id: m.id,
@@ -31,19 +31,22 @@ export class MessageService {
       amount: m.amount_cents === null ? null : m.amount_cents / 100,
       createTime: localDateTime(m.created_at, this.timezone),
       createdAt: m.created_at,
-      isRead: m.id <= seen ? 1 : 0,
+      isRead: m.id <= mark.upToId ? 1 : 0,
     }));
   }
 
   async unread(userId: number): Promise<number> {
-    return this.messages.unread(this.db, userId, await this.messages.readUpTo(this.db, userId));
+    return this.messages.unread(this.db, userId, await this.messages.readMark(this.db, userId));
   }
 
-  /** Marks the user's messages up to `upToId` as read; answers the unread count that remains. */
+  /**
+   * Marks the user's message `upToId` and every older one as read (an id that is not one of the user's
+   * messages changes nothing); answers the unread count that remains.
+   */
   async read(userId: number, upToId: number): Promise<number> {
     await this.changes.writeIfChanged('content', async (trx) => {
-      const upTo = await this.messages.newestUpTo(trx, userId, upToId);
-      return upTo > 0 && (await this.messages.markRead(trx, userId, upTo));
+      const m = await this.messages.findOwn(trx, userId, upToId);
+      return m !== undefined && (await this.messages.markRead(trx, userId, m));
     });
     return this.unread(userId);
   }

@@ -120,7 +120,7 @@ describeEachDb('messages', (target) => {
       expect(r.body).toMatchObject({ resp_code: 0, datas: { count: 0 } });
       expect(await unread(author)).toBe(0);
       expect((await messages(author)).every((m) => m.isRead === 1)).toBe(true);
-      // A mark never moves back, and one beyond the newest message stops at it.
+      // A mark never moves back, and an id that is not one of the user's messages changes nothing.
       await post(t.app, READ, { upToId: 1 }, author.headers);
       expect(await unread(author)).toBe(0);
       await post(t.app, READ, { upToId: 2_000_000_000 }, author.headers);

@@ -73,10 +73,9 @@ export class LmCommentListController implements LmController {
   /** The replies of a comment beyond those shown with it, oldest first. */
   async loadReplies(parent: CommentModel): Promise<void> {
     const last = parent.replies[parent.replies.length - 1];
-    const resp = await LmDioClient.instance.postRequest(COMMENT_LIST_PATH, {
-      params: { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id, afterId: last?.id ?? 0 },
-      isShowLoading: false,
-    });
+    const params: Record<string, unknown> = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id };
+    if (last !== undefined) params.afterId = last.id;
+    const resp = await LmDioClient.instance.postRequest(COMMENT_LIST_PATH, { params, isShowLoading: false });
     if (resp === null || resp.respCode !== 0) {
       LmNotice.show({ message: resp?.respMsg || '回复加载失败' });
       return;
