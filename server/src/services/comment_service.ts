@@ -15,8 +15,8 @@ export const LOCKED_COMMENTS = '购买后可查看和发表评论';
 export const COMMENT_GONE = '评论不存在或已删除';
 const REPEAT_WINDOW_MS = 60_000;
 const HOUR_MS = 3_600_000;
-// Line breaks are text; other control characters are not (PostgreSQL refuses NUL outright).
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
+// Line breaks and tabs are text; other control characters are not (PostgreSQL refuses NUL outright).
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 export interface AddComment {
   diaryId: number;
