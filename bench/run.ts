@@ -7,6 +7,7 @@ import { measureThroughput } from './throughput.js';
 import { measureUploadMemory } from './uploads.js';
 import { measureSyncCost } from './durability.js';
 import { measureScale, printScale, scaleNotes, scaleTargets } from './scale.js';
+import { measureSocial } from './social.js';
 
 /** `npm run bench`: each figure next to its goal. Not a test: it reports, it does not fail the build. */
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -68,6 +69,16 @@ console.log('\nSQLite synchronous=FULL against NORMAL on the write paths (median
 const [normal, full] = await measureSyncCost();
 for (const [name, key] of [['buy (new order)', 'buyMs'], ['like (new row)', 'likeMs']] as const) {
   console.log(`       ${name}: ${full![key].toFixed(3)} ms with FULL vs ${normal![key].toFixed(3)} ms with NORMAL (+${(full![key] - normal![key]).toFixed(3)} ms per write)`);
+}
+console.log('\nComments and messages, page 1 on a large database against one of 1,000 comments and 5,000 messages (median of 300 requests each, taken in turns, no reply cache; BENCH_SOCIAL_SCALE=1 for 1,000,000 and 5,000,000):');
+for (const r of await measureSocial()) {
+  const size = `${r.large.comments.toLocaleString('en')} comments, ${r.large.messages.toLocaleString('en')} messages`;
+  for (const [name, f] of [['comment/list', r.commentPage], ['message/list', r.messagePage]] as const) {
+    const ratio = f.large / f.small;
+    console.log(`  ${mark(ratio <= 1.5)} ${name} [${r.db}, ${size}]: ${f.large.toFixed(3)} ms vs ${f.small.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}   goal <= 1.5`);
+  }
+  const cost = r.like.withMessage / r.like.without;
+  console.log(`  ${mark(cost <= 1.3)} like with its message [${r.db}]: ${r.like.withMessage.toFixed(3)} ms vs ${r.like.without.toFixed(3)} ms for a like that writes none -> ${cost.toFixed(2)}x   goal <= 1.3`);
 }
 await (await import('./editor.js')).reportEditor(mark, kb);
 console.log(`\nSearch, page 1 of 20 through the server (p50 and p99 of 300 requests each, no reply cache; the goal is stated for 1,000,000 notes, BENCH_SEARCH_NOTES):`);

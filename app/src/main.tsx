@@ -30,7 +30,10 @@ function settingsProblem(): string | null {
 function main(): void {
   installAntdMobileRender();
   LmAppRoutes.openLoginPage = () => {
-    void LmNav.push(loginRoute());
+    // Requests refused at the same moment (a stale session at start) ask for it together: one page opens.
+    const login = loginRoute();
+    if (LmNav.stack.at(-1)?.route.name === login.name) return;
+    void LmNav.push(login);
   };
   LmAppRoutes.newTabShell = () => tabShellRoute();
   const root = createRoot(document.getElementById('root')!);

@@ -31,6 +31,8 @@ import editorRoutes from './routes/editor.js';
 import peopleRoutes from './routes/people.js';
 import accountRoutes from './routes/account.js';
 import searchRoutes from './routes/search.js';
+import commentRoutes from './routes/comments.js';
+import messageRoutes from './routes/messages.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -101,6 +103,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(peopleRoutes);
   await app.register(accountRoutes);
   await app.register(searchRoutes);
+  await app.register(commentRoutes);
+  await app.register(messageRoutes);
   await app.register(healthRoutes);
 
   return app;

@@ -123,6 +123,8 @@ export interface ServerConfig {
   publishLimitPerHour: number;
   /** Feedback one user may send within a local day. */
   feedbackDailyLimit: number;
+  /** Comments one user may write within an hour; counted in the database. */
+  commentLimitPerHour: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
   /** Days after a purchase before its sale counts in the seller's income. */
@@ -432,6 +434,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     authRateLimitPerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
     feedbackDailyLimit: int(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10_000),
+    commentLimitPerHour: int(env, 'COMMENT_LIMIT_PER_HOUR', 60, 1, 100_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
     workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),

@@ -173,6 +173,10 @@ describeEachDb('hostile input', (target) => {
       '/api-users/userInfo/homePage': { id: writer.userId },
       '/api-users/userInfo/relationList': { userId: writer.userId, relationType: 1, page: 1, limit: 20 },
       '/api-users/orders/buyList': { page: 1, limit: 20, itemType: 1 },
+      '/api-users/comment/list': { diaryId: free, page: 1, limit: 20 },
+      '/api-users/comment/add': { diaryId: free, content: '评论' },
+      '/api-users/message/list': { page: 1, limit: 20 },
+      '/api-users/message/read': { upToId: 1 },
     };
     validBodies = {
       ...Object.fromEntries(Object.entries(bodies).map(([url, b]) => [url, fc.constant(b)])),

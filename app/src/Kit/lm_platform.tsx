@@ -132,6 +132,23 @@ export const LmPlatform = {
       });
     });
   },
+  /** The app is in front: not in the background (Android) nor a hidden browser tab. */
+  get inFront(): boolean {
+    return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  },
+  /** Calls `listener` each time the app comes back to the front; answers the function that stops it. */
+  onForeground(listener: () => void): () => void {
+    if (isNative()) {
+      const handle = App.addListener('resume', listener);
+      return () => void handle.then((h) => h.remove());
+    }
+    if (typeof document === 'undefined') return () => undefined;
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
   async openUrl(url: string): Promise<boolean> {
     if (!isNative()) return openInBrowser(url);
     try {

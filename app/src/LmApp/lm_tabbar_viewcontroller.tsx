@@ -8,18 +8,11 @@ import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
 import './lm_tabbar_viewcontroller.css';
 
-function MessagePlaceholder() {
-  return (
-    <div className="lm-tabshell-placeholder">
-      <span className="lm-tabshell-message">暂无消息</span>
-    </div>
-  );
-}
-
 // Loaded on the tab's first display: a first start shows "推荐" only, and a signed-out user sees nothing else.
 const LmHomeFocusPage = lazy(() =>
   import('../FocusPage/lm_home_focus_page').then((m) => ({ default: m.LmHomeFocusPage })),
 );
+const LmMessagePage = lazy(() => import('../MessagePage/lm_message_page').then((m) => ({ default: m.LmMessagePage })));
 const LmMyhomePageFirst = lazy(() =>
   import('../MinePage/MyHomePage/lm_myhome_page_first').then((m) => ({ default: m.LmMyhomePageFirst })),
 );
@@ -53,7 +46,7 @@ function HomePageSlot() {
 const PAGES: readonly (() => ReactNode)[] = [
   () => <HomePageSlot />,
   () => <LmHomeFocusPage pageTag="focusgjkdsa" />,
-  () => <MessagePlaceholder />,
+  () => <LmMessagePage />,
   () => <LmMyhomePageFirst isMine />,
 ];
 

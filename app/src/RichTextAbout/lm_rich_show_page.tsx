@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { dw, Get, showConfirmDialog, useLmController } from '../Kit';
 import { LmAppBar } from '../Base/lm_app_bar';
@@ -11,6 +11,7 @@ import { openMyHomePage } from '../MinePage/lm_mine_routes';
 import { LmPurchasePopView } from '../Base/lm_purchase_pop_view';
 import { LmCallbackDialogController } from './Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from './Comment/lm_comment_list_controller';
+import { LmCommentBar, LmCommentSection } from './Comment/lm_comment_section';
 import { hasOtherAuthor, isLockedFor, isMyselfAuthor } from '../Base/lm_note_records';
 import { LMRichShowController } from './lm_rich_show_controller';
 import { showPurchaseNotes } from './lm_purchase_notes';
@@ -181,10 +182,15 @@ function loadFailureView(c: LMRichShowController, message: string): ReactNode {
 export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?: boolean }) {
   // Looked up once, on the first render: this page is then the top of the stack, so it is its own.
   const [c] = useState(() => Get.find(LMRichShowController));
-  useLmController(() => new LmCommentListController());
-  useLmController(() => new LmCallbackDialogController());
+  const comments = useLmController(() => new LmCommentListController());
+  const commentBar = useLmController(() => new LmCallbackDialogController(comments));
   const d = c.diaryModel;
   const locked = isLockedFor(d);
+  // Comments load once the note is here and its body readable (again after a purchase unlocks it).
+  const commentsOpen = d.id !== null && !locked && c.loadFailure === null;
+  useEffect(() => {
+    if (commentsOpen && d.id !== null) comments.start(d.id);
+  }, [commentsOpen, d.id, comments]);
   return (
     <div className="lm-rich-show" data-page="LmRichShow">
       {LmAppBar.appBar('详情', {
@@ -199,9 +205,11 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
           {topview(c, props.isComeFromMine ?? false)}
           {locked ? lockedPreview(c) : body(c)}
           {hasOtherAuthor(d) ? likeView(c) : null}
+          {d.id !== null ? <LmCommentSection list={comments} bar={commentBar} locked={locked} /> : null}
           <div className="lm-rich-show-end" />
         </div>
       )}
+      {commentsOpen ? <LmCommentBar bar={commentBar} /> : null}
     </div>
   );
 });

@@ -52,6 +52,8 @@ beforeAll(async () => {
 beforeEach(() => {
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
+  // The comment section has tests of its own; here its requests would take the replies queued for the page.
+  vi.spyOn(LmCommentListController.prototype, 'loadMore').mockResolvedValue();
   notices = captureNotices();
 });
 
@@ -118,7 +120,7 @@ describe('the four states', () => {
 });
 
 describe('controllers of the page', () => {
-  it('each detail page gets its own controller and the two placeholders', async () => {
+  it('each detail page gets its own controller and the comment controllers of its note', async () => {
     await open(STATES.free);
     post.mockResolvedValueOnce(ok({ ...STATES.own, id: 8, title: '另一篇' }));
     await act(async () => {
@@ -128,12 +130,11 @@ describe('controllers of the page', () => {
     const [first, second] = LmNav.stack;
     expect([first.route.name, second.route.name]).toEqual(['LmRichShow', 'LmRichShow']);
     expect(Get.find(LMRichShowController).id).toBe(8);
-    const comments = Get.find(LmCommentListController);
-    expect([comments.enableRefresh, comments.items.length, comments.items[0], comments.items[19]])
-      .toEqual([false, 20, '第0页-数据0', '第0页-数据19']);
+    expect(Get.find(LmCommentListController).diaryId).toBe(8);
     expect(Get.has(LmCallbackDialogController)).toBe(true);
     await act(async () => LmNav.pop());
     expect(Get.find(LMRichShowController).id).toBe(7);
+    expect(Get.find(LmCommentListController).diaryId).toBe(7);
   });
 });
 

@@ -5,6 +5,7 @@ import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { DELETE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
+import { LmCommentListController } from '../../src/RichTextAbout/Comment/lm_comment_list_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
 const BODY = JSON.stringify([{ insert: '正文', attributes: { bold: true } }, { insert: '\n' }]);
@@ -37,6 +38,8 @@ beforeAll(async () => {
 beforeEach(() => {
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
+  // The comment section has tests of its own; here its requests would take the replies queued for the page.
+  vi.spyOn(LmCommentListController.prototype, 'loadMore').mockResolvedValue();
   notices = captureNotices();
 });
 

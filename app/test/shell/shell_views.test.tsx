@@ -91,7 +91,10 @@ describe('tab shell', () => {
     lmSession.take({ userId: 5, token: 't' });
     await shell();
     act(() => fireEvent.click(screen.getByText('消息')));
-    expect([selected(), shownPage()]).toEqual(['消息', '暂无消息']);
+    // The message list is its own chunk; with no messages it says so.
+    await screen.findByText('暂无消息');
+    expect(selected()).toBe('消息');
+    expect(shownPage()).toContain('暂无消息');
     act(() => fireEvent.click(screen.getByText('推荐')));
     expect(selected()).toBe('推荐');
     fireEvent.click(screen.getByRole('button', { name: '写笔记' }));

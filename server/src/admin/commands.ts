@@ -3,6 +3,7 @@ import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
 import { categoryAddCommand, categoryListCommand, categoryRemoveCommand, categoryRenameCommand, noteTakeDownCommand } from './content_commands.js';
 import { feedbackListCommand, feedbackShowCommand } from './feedback_commands.js';
+import { commentListCommand, commentTakeDownCommand } from './comment_commands.js';
 import { payoutCommand, refundCommand, settlementsCommand } from './payments.js';
 
 /** The operator commands by name; a new command is one more row here. */
@@ -14,6 +15,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   'feedback-show': feedbackShowCommand,
   deletions: deletionsCommand,
   'note-takedown': noteTakeDownCommand,
+  'comment-takedown': commentTakeDownCommand,
+  'comment-list': commentListCommand,
   'category-list': categoryListCommand,
   'category-add': categoryAddCommand,
   'category-rename': categoryRenameCommand,

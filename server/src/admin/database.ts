@@ -9,6 +9,9 @@ import { ChangesRepo } from '../repositories/changes_repo.js';
 import { DiariesRepo } from '../repositories/diaries_repo.js';
 import { UsersRepo } from '../repositories/users_repo.js';
 import { OperatorService } from '../services/operator_service.js';
+import { CommentsRepo } from '../repositories/comments_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
+import { CommentService } from '../services/comment_service.js';
 import { EXIT_FAILED, EXIT_USAGE, type AdminContext } from './command.js';
 
 /**
@@ -40,6 +43,11 @@ export async function withDatabase(ctx: AdminContext, work: (h: DbHandle) => Pro
 
 export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService {
   return new OperatorService(h.db, new Changes(h.db, new ChangesRepo()), new UsersRepo(), new DiariesRepo(), new CategoriesRepo(), ctx.config.clock);
+}
+
+export function commentService(h: DbHandle, ctx: AdminContext): CommentService {
+  const c = ctx.config;
+  return new CommentService(h.db, new Changes(h.db, new ChangesRepo()), new CommentsRepo(), new MessagesRepo(), new UsersRepo(), c.commentLimitPerHour, c.timezone, c.clock);
 }
 
 /** A row id from the command line: a whole number from 1; null for anything else. */

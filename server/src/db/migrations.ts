@@ -299,6 +299,64 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_search': {
       up: (db: Kysely<any>) => createSearchIndex(db, dialect),
     },
+    '0011_social': {
+      async up(db: Kysely<any>) {
+        await idColumn(db, 'comments')
+          .addColumn('diary_id', 'integer', (c) => c.notNull().references('diaries.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('parent_id', 'integer', (c) => c.references('comments.id'))
+          .addColumn('reply_to_id', 'integer', (c) => c.references('comments.id'))
+          .addColumn('reply_to_user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('reply_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint')
+          .addColumn('deleted_by', 'varchar(16)')
+          .addColumn('content', 'text', (c) => c.notNull())
+          .execute();
+        // A note's top-level comments newest first, and one comment's replies oldest first: each page a short walk.
+        // The lists are in time order (then id): an order by id alone lets PostgreSQL walk the primary key
+        // backwards and filter, which reads every newer comment of every note when this note's are old.
+        await db.schema
+          .createIndex('comments_note_top')
+          .on('comments')
+          .expression(sql`diary_id, created_at desc, id desc`)
+          .where(sql.ref('parent_id'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('comments_replies')
+          .on('comments')
+          .columns(['parent_id', 'created_at', 'id'])
+          .where(sql.ref('parent_id'), 'is not', null)
+          .execute();
+        // The hourly limit, the repeat check and an account deletion read one user's comments by time.
+        await db.schema.createIndex('comments_user_time').on('comments').columns(['user_id', 'created_at']).execute();
+
+        await idColumn(db, 'messages')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+          .addColumn('actor_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('diary_id', 'integer', (c) => c.references('diaries.id'))
+          .addColumn('comment_id', 'integer', (c) => c.references('comments.id'))
+          .addColumn('amount_cents', 'integer')
+          .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('once_key', 'varchar(64)')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('messages_user_newest').on('messages').expression(sql`user_id, created_at desc, id desc`).execute();
+        // Null keys never collide (both databases treat nulls as distinct), so only keyed kinds are made once.
+        await db.schema.createIndex('messages_once').on('messages').columns(['user_id', 'once_key']).unique().execute();
+        await db.schema.createIndex('messages_actor').on('messages').column('actor_id').where(sql.ref('actor_id'), 'is not', null).execute();
+        await db.schema.createIndex('messages_comment').on('messages').column('comment_id').where(sql.ref('comment_id'), 'is not', null).execute();
+
+        await db.schema
+          .createTable('message_reads')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('up_to_id', 'integer', (c) => c.notNull())
+          // The time of that message: the unread count walks only the messages from about then on.
+          .addColumn('up_to_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

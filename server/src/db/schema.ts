@@ -175,6 +175,60 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** A comment under a note; a reply (one level deep) names its top-level comment in `parent_id`. */
+export interface CommentsTable {
+  id: Id;
+  diary_id: number;
+  user_id: number;
+  parent_id: number | null;
+  /** The comment a reply answers (the top-level one or another reply under it) and its writer. */
+  reply_to_id: number | null;
+  reply_to_user_id: number | null;
+  content: string;
+  /** Live replies under a top-level comment, moved in the transaction of every reply and deletion. */
+  reply_count: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Who removed it: 'writer', 'author' (of the note), 'operator', 'account' (the writer's account was deleted). */
+  deleted_by: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type MessageKind =
+  | 'like'
+  | 'favorite'
+  | 'follow'
+  | 'comment'
+  | 'reply'
+  | 'sale'
+  | 'takedown'
+  | 'writer_grant'
+  | 'writer_revoke'
+  | 'refund';
+
+/** What happened to a user's notes, comments or account, written in the transaction of the action. */
+export interface MessagesTable {
+  id: Id;
+  user_id: number;
+  kind: MessageKind;
+  /** The user who acted; null for the operators' notices. */
+  actor_id: number | null;
+  diary_id: number | null;
+  comment_id: number | null;
+  amount_cents: number | null;
+  /** What the notice names when nothing else holds it (a note's title as it was taken down). */
+  text: ColumnType<string, string | undefined, string>;
+  /** Unique per recipient when set: an action repeated (liked again, followed again) makes no second message. */
+  once_key: string | null;
+  created_at: number;
+}
+
+/** The newest message id each user has seen; newer ones are unread. */
+export interface MessageReadsTable {
+  user_id: number;
+  up_to_id: number;
+  up_to_at: number;
+}
+
 export interface OrvanaDb {
   users: UsersTable;
   sessions: SessionsTable;
@@ -191,6 +245,9 @@ export interface OrvanaDb {
   feedback: FeedbackTable;
   change_counters: ChangeCountersTable;
   rate_limits: RateLimitsTable;
+  comments: CommentsTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
 }
 
 export type Db = Kysely<OrvanaDb>;

@@ -13,6 +13,8 @@ import { UploadsRepo } from '../repositories/uploads_repo.js';
 import { UsersRepo } from '../repositories/users_repo.js';
 import { CategoriesRepo } from '../repositories/categories_repo.js';
 import { SearchRepo } from '../repositories/search_repo.js';
+import { CommentsRepo } from '../repositories/comments_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -28,6 +30,8 @@ export interface Repositories {
   feedback: FeedbackRepo;
   followingFeed: FollowingFeedRepo;
   search: SearchRepo;
+  comments: CommentsRepo;
+  messages: MessagesRepo;
 }
 
 export default fp(
@@ -47,6 +51,8 @@ export default fp(
       feedback: new FeedbackRepo(),
       followingFeed: new FollowingFeedRepo(),
       search: new SearchRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
+      comments: new CommentsRepo(),
+      messages: new MessagesRepo(),
     };
     app.decorate('repos', repos);
   },

@@ -8,6 +8,8 @@ import { SessionService } from '../services/session_service.js';
 import { EditorService } from '../services/editor_service.js';
 import { AccountService } from '../services/account_service.js';
 import { SearchService } from '../services/search_service.js';
+import { CommentService } from '../services/comment_service.js';
+import { MessageService } from '../services/message_service.js';
 
 export interface Services {
   sessions: SessionService;
@@ -19,6 +21,8 @@ export interface Services {
   people: PeopleService;
   account: AccountService;
   search: SearchService;
+  comments: CommentService;
+  messages: MessageService;
 }
 
 /** The rules that span tables, each owning its transactions. */
@@ -41,6 +45,8 @@ export default fp(
         db, changes, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
       ),
       search: new SearchService(db, repos.search),
+      comments: new CommentService(db, changes, repos.comments, repos.messages, repos.users, config.commentLimitPerHour, timezone, clock),
+      messages: new MessageService(db, changes, repos.messages, timezone),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },

@@ -5,6 +5,8 @@ import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import type { FeedbackRepo } from '../repositories/feedback_repo.js';
 import type { SessionsRepo } from '../repositories/sessions_repo.js';
 import type { UploadsRepo } from '../repositories/uploads_repo.js';
+import { CommentsRepo } from '../repositories/comments_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
 import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
@@ -59,6 +61,8 @@ export class AccountService {
     private readonly feedbackDailyLimit: number,
     private readonly timezone: string,
     private readonly clock: () => number,
+    private readonly comments: CommentsRepo = new CommentsRepo(),
+    private readonly messages: MessagesRepo = new MessagesRepo(),
   ) {}
 
   /** Stores a feedback with its sender, time and app version; at most `feedbackDailyLimit` per user and local day. */
@@ -114,6 +118,22 @@ export class AccountService {
     }
   }
 
+  /**
+   * The account's comments go as its notes do; each leaves the count of its note (and of its comment, for a
+   * reply), and one with replies still shows, as "该用户已注销". Notes first, then comments, each in id order.
+   */
+  private async eraseComments(trx: Executor, userId: number, now: number): Promise<void> {
+    const removed = await this.comments.markAllDeletedOfUser(trx, userId, now);
+    const perNote = new Map<number, number>();
+    const perParent = new Map<number, number>();
+    for (const c of removed) {
+      perNote.set(c.diary_id, (perNote.get(c.diary_id) ?? 0) - 1);
+      if (c.parent_id !== null) perParent.set(c.parent_id, (perParent.get(c.parent_id) ?? 0) - 1);
+    }
+    for (const [id, step] of [...perNote.entries()].sort((a, b) => a[0] - b[0])) await this.comments.bumpNoteCount(trx, id, step);
+    for (const [id, step] of [...perParent.entries()].sort((a, b) => a[0] - b[0])) await this.comments.bumpReplyCount(trx, id, step);
+  }
+
   private async erase(trx: Executor, userId: number, reason: string): Promise<void> {
     const now = this.clock();
     // Taken first: a second deletion waits here for this one and then finds no live user.
@@ -147,6 +167,8 @@ export class AccountService {
     }
     for (const [otherId, s] of moves.inIdOrder()) await this.users.bumpCounters(trx, otherId, s);
 
+    await this.eraseComments(trx, userId, now);
+    await this.messages.removeOfUser(trx, userId);
     await this.diaries.markAllDeletedOfUser(trx, userId, now);
     await this.users.erase(trx, userId, { at: now, reason });
   }

@@ -2,6 +2,7 @@ import type { Changes } from '../db/changes.js';
 import type { Executor } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
 import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
@@ -14,6 +15,7 @@ export class EngagementService {
     private readonly engagement: EngagementRepo,
     private readonly users: UsersRepo,
     private readonly clock: () => number,
+    private readonly messages: MessagesRepo = new MessagesRepo(),
   ) {}
 
   like(userId: number, diaryId: number): Promise<void> {
@@ -37,6 +39,10 @@ export class EngagementService {
       const c = await this.diaries.bump(trx, diaryId, kind === 'like' ? { likes: 1 } : { favorites: 1 });
       await this.users.bumpCounters(trx, note.user_id, kind === 'like' ? { likesReceived: 1 } : { favoritesReceived: 1 });
       await this.diaries.setHotScore(trx, diaryId, hotScore(c.like_count, c.favorite_count, c.study_count, c.created_at));
+      // Keyed per note and reader: marking again after taking the mark back makes no second message.
+      if (note.user_id !== userId) {
+        await this.messages.add(trx, { userId: note.user_id, kind, actorId: userId, diaryId, onceKey: `${kind}:${diaryId}:${userId}`, at: now });
+      }
     });
   }
 
@@ -50,7 +56,10 @@ export class EngagementService {
         return '已取消关注';
       }
       if (!(await this.users.findLive(trx, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
-      if (await this.engagement.follow(trx, followerId, followeeId, now)) await this.moveFollowCounters(trx, followerId, followeeId, 1);
+      if (await this.engagement.follow(trx, followerId, followeeId, now)) {
+        await this.moveFollowCounters(trx, followerId, followeeId, 1);
+        await this.messages.add(trx, { userId: followeeId, kind: 'follow', actorId: followerId, onceKey: `follow:${followerId}`, at: now });
+      }
       return '关注成功';
     });
   }

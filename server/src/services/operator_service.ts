@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.js';
 import type { CategoriesRepo } from '../repositories/categories_repo.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { PHONE_PATTERN } from './login_service.js';
 
@@ -35,6 +36,7 @@ export class OperatorService {
     private readonly diaries: DiariesRepo,
     private readonly categories: CategoriesRepo,
     private readonly clock: () => number,
+    private readonly messages: MessagesRepo = new MessagesRepo(),
   ) {}
 
   /** Grants (1) or revokes (0) writer status of the live user with this phone number. */
@@ -47,6 +49,7 @@ export class OperatorService {
       await this.users.setWriter(trx, user.id, isWriter);
       // No counter moves: this brings the level and the earned "创作者" label up to date with the flag.
       await this.users.bumpCounters(trx, user.id, {});
+      await this.messages.add(trx, { userId: user.id, kind: isWriter === 1 ? 'writer_grant' : 'writer_revoke', at: this.clock() });
       return { userId: user.id, changed: true };
     });
   }
@@ -60,13 +63,15 @@ export class OperatorService {
       const note = await this.diaries.findForTakeDown(trx, id);
       if (!note) refuse(RespCode.notFound, `没有编号为 ${id} 的笔记`);
       if (note.deleted_at !== null) refuse(RespCode.conflict, `笔记 ${id} 已删除或已下架，未改变`);
-      await this.diaries.markDeleted(trx, id, this.clock());
+      const now = this.clock();
+      await this.diaries.markDeleted(trx, id, now);
       await this.users.bumpCounters(trx, note.user_id, {
         notes: -1,
         publicNotes: note.role === 1 ? -1 : 0,
         likesReceived: -note.likes,
         favoritesReceived: -note.favorites,
       });
+      await this.messages.add(trx, { userId: note.user_id, kind: 'takedown', diaryId: id, text: note.title, at: now });
       return { id, title: note.title, authorId: note.user_id };
     });
   }

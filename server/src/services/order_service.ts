@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Changes } from '../db/changes.js';
-import type { Db, OrderStatus } from '../db/schema.js';
+import type { Db, Executor, OrderStatus } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { OrderRow, OrdersRepo } from '../repositories/orders_repo.js';
+import { MessagesRepo } from '../repositories/messages_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { purchaseOrder } from '../lib/present.js';
 import { localDay } from '../lib/time.js';
@@ -39,6 +40,7 @@ export class OrderService {
     private readonly timezone: string,
     private readonly clock: () => number,
     private readonly log: FastifyBaseLogger,
+    private readonly messages: MessagesRepo = new MessagesRepo(),
   ) {}
 
   async buy(buyerId: number, req: BuyRequest) {
@@ -77,6 +79,7 @@ export class OrderService {
       if (id !== null) await this.orders.setOrderNo(trx, id, Number(localDay(now, this.timezone).replaceAll('-', '')) * 1e8 + id);
       const row = await this.orders.findByBuyerItem(trx, buyerId, ITEM_TYPE_NOTE, note.id);
       if (!row) throw new Error('order row missing right after insert');
+      if (row.status === 'paid') await this.tellSeller(trx, row, now);
       return { order: row, title: note.title };
     });
     const reply = purchaseOrder(order, this.timezone);
@@ -128,9 +131,31 @@ export class OrderService {
     // below refunds once.
     await this.pay.refund(orderNo, amountOf(order));
     await this.changes.write('content', async (trx) => {
-      await this.orders.transition(trx, order.id, 'paid', 'refunded', this.clock());
+      const now = this.clock();
+      if (!(await this.orders.transition(trx, order.id, 'paid', 'refunded', now))) return;
+      await this.messages.add(trx, {
+        userId: order.buyer_id,
+        kind: 'refund',
+        diaryId: order.item_id,
+        amountCents: amountOf(order),
+        onceKey: `refund:${order.id}`,
+        at: now,
+      });
     });
     return (await this.orders.findById(this.db, order.id))!;
+  }
+
+  /** The seller's message of a sale, once per order whatever confirms the payment. */
+  private tellSeller(trx: Executor, o: OrderRow, now: number): Promise<void> {
+    return this.messages.add(trx, {
+      userId: o.seller_id,
+      kind: 'sale',
+      actorId: o.buyer_id,
+      diaryId: o.item_id,
+      amountCents: amountOf(o),
+      onceKey: `sale:${o.id}`,
+      at: now,
+    });
   }
 
   private expired(o: OrderRow): boolean {
@@ -182,7 +207,7 @@ export class OrderService {
         // The money is here: the newer, still unpaid order for the same note gives way to this one.
         if (live) await this.orders.transition(trx, live.id, 'created', 'closed', now);
       }
-      await this.orders.transition(trx, current.id, current.status, 'paid', now, { trade_no: tradeNo });
+      if (await this.orders.transition(trx, current.id, current.status, 'paid', now, { trade_no: tradeNo })) await this.tellSeller(trx, current, now);
     });
     return (await this.orders.findById(this.db, order.id))!;
   }

@@ -39,3 +39,12 @@ export const SEARCH_USER_PATH = '/api-users/search/user';
 // Files and feedback
 export const UPLOAD_PATH = '/api-users/channel/uploadFile';
 export const FEEDBACK_PATH = '/api-users/sys/feedback';
+
+// Comments and messages
+/** A note's comments, newest first (`beforeId` for the next page; `parentId` for one comment's replies). */
+export const COMMENT_LIST_PATH = '/api-users/comment/list';
+export const COMMENT_ADD_PATH = '/api-users/comment/add';
+export const COMMENT_DELETE_PATH = '/api-users/comment/delete';
+export const MESSAGE_LIST_PATH = '/api-users/message/list';
+export const MESSAGE_UNREAD_PATH = '/api-users/message/unread';
+export const MESSAGE_READ_PATH = '/api-users/message/read';

@@ -59,11 +59,11 @@ function headerText(controller: BaseRefreshController<unknown>, status: PullStat
   return <span className="lm-refresh-header-text">{text}</span>;
 }
 
-function EmptyView(props: { controller: BaseRefreshController<unknown> }) {
+function EmptyView(props: { controller: BaseRefreshController<unknown>; text?: string }) {
   return InsetExt.gesture(
     <div className="lm-refresh-empty">
       <LmIcon code={ERROR_GLYPH} size={80} color={LmColor.textGrey} />
-      <div className="lm-refresh-empty-text">暂无数据，点击刷新数据</div>
+      <div className="lm-refresh-empty-text">{props.text ?? '暂无数据，点击刷新数据'}</div>
     </div>,
     () => {
       props.controller.onRefresh(true).catch((err: unknown) => lmLog.d('刷新失败：', err));
@@ -115,6 +115,8 @@ export interface BaseRefreshWidgetProps<T> {
   controller: BaseRefreshController<T>;
   /** Builds the list view from the items (rows, separators); called only when there are items. */
   itemBuilder: (items: readonly T[]) => ReactNode;
+  /** What the empty list says (a tap still reloads it). */
+  emptyText?: string;
 }
 
 export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: BaseRefreshWidgetProps<unknown>) {
@@ -127,7 +129,7 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
   }, [controller.loaded]);
   let content: ReactNode = null;
   if (controller.items.length > 0) content = props.itemBuilder(controller.items);
-  else if (controller.loaded && !busy) content = <EmptyView controller={controller} />;
+  else if (controller.loaded && !busy) content = <EmptyView controller={controller} text={props.emptyText} />;
   const PullToRefresh = pullGesture.get();
   if (!PullToRefresh) {
     return (

@@ -4,6 +4,7 @@ import { LmAppRoutes } from '../../Base/lm_app_routes';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { type LmController } from '../../Kit';
 import { openRichTextEditor } from '../../RichTextAbout/lm_rich_text_route';
+import { lmMessageBadge } from '../../MessagePage/lm_message_badge';
 
 /** Drives the tab pager: the page it shows; it only ever jumps, never animates. */
 export class LmPagerController {
@@ -24,20 +25,25 @@ export class LmPagerController {
 export class LmAppBarController implements LmController {
   currentIndex = 0;
   pageController: LmPagerController | null = null;
+  private stopBadge: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<LmAppBarController, 'stopBadge'>(this, { stopBadge: false });
   }
 
   onInit(): void {
     lmLog.d('LmAppBarController：', 'onInit');
     this.pageController = new LmPagerController(0);
+    // A new shell follows every sign-in and sign-out: the badge is the new viewer's.
+    this.stopBadge = lmMessageBadge.start();
   }
 
   onClose(): void {
     lmLog.d('LmAppBarController：', 'onClose');
     this.pageController?.dispose();
     this.pageController = null;
+    this.stopBadge?.();
+    this.stopBadge = null;
   }
 
   setCurrentIndex(index: number): void {

@@ -3,6 +3,7 @@ import { LmColor } from '../../Base/lm_color';
 import { LmIcon } from '../../Base/lm_avatar';
 import type { LmAppBarController } from './lm_app_bar_controller';
 import { LmBottomItem } from './lm_item';
+import { lmMessageBadge } from '../../MessagePage/lm_message_badge';
 import './lm_app_bottom_bar.css';
 
 // Remix Icon glyphs: a house, a phone, a bell with a badge, a person in a circle, and the plus.
@@ -13,6 +14,7 @@ const ENTRIES = [
   { title: '我的', icon: 0xea09 },
 ] as const;
 const PLUS_ICON = 0xea13;
+const MESSAGE_ENTRY = 2;
 const UNSELECTED = '#9E9E9E';
 
 /** The white bottom bar with its four entries and the write button docked in the notch. */
@@ -22,7 +24,8 @@ export const LmAppBottomBar = observer(function LmAppBottomBar({ controller }: {
     const selected = controller.currentIndex === index;
     return (
       <LmBottomItem key={entry.title} title={entry.title} icon={entry.icon} selected={selected}
-        color={selected ? LmColor.themeGreen : UNSELECTED} onTap={() => controller.tapEntry(index)} />
+        color={selected ? LmColor.themeGreen : UNSELECTED} onTap={() => controller.tapEntry(index)}
+        badge={index === MESSAGE_ENTRY ? lmMessageBadge.text : undefined} />
     );
   };
   return (

@@ -1,20 +1,149 @@
-import { runInAction } from 'mobx';
-import { BaseRefreshController } from '../../Base/Refresh/base_refresh_controller';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { LmNotice, type LmController } from '../../Kit';
+import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { COMMENT_ADD_PATH, COMMENT_DELETE_PATH, COMMENT_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
+import { lmLog } from '../../Base/lm_color';
+import { asList } from '../../Base/lm_records';
+import { CommentModel } from './lm_comment_records';
 
-function pageTexts(page: number): string[] {
-  return Array.from({ length: 20 }, (_, i) => '第' + page + '页-数据' + i);
-}
+/** Comments per page, and replies per "展开更多回复". */
+export const COMMENT_PAGE_LIMIT = 20;
 
-// Stand-in for the comment list of the detail page: generated texts, no request. No screen shows it yet.
-export class LmCommentListController extends BaseRefreshController<string> {
-  override onInit(): void {
+/** The result of sending a comment: done, or why not (the text then stays in the field). */
+export type SendResult = { ok: true } | { ok: false; message: string };
+
+/**
+ * The comments under one note: newest first, page by page; a reply hangs under its top-level comment.
+ * Writes show at once: a new comment goes to the top (a reply under its comment), a removal leaves a
+ * placeholder where replies remain, and the count follows the server.
+ */
+export class LmCommentListController implements LmController {
+  diaryId = 0;
+  items: CommentModel[] = [];
+  /** The note's comment count, as the server last said it. */
+  count = 0;
+  loading = false;
+  loaded = false;
+  noMore = false;
+  /** Why the last page failed; the section offers a retry. */
+  failure: string | null = null;
+
+  constructor() {
+    makeAutoObservable(this, { items: observable.ref }, { autoBind: true });
+  }
+
+  /** Loads the first page of this note's comments, once per note (again after `reset`). */
+  start(diaryId: number): void {
+    if (this.diaryId === diaryId && (this.loaded || this.loading)) return;
+    this.diaryId = diaryId;
+    this.items = [];
+    this.noMore = false;
+    this.loaded = false;
+    void this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loading || this.noMore || this.diaryId === 0) return;
+    this.loading = true;
+    this.failure = null;
+    const last = this.items[this.items.length - 1];
+    const params: Record<string, unknown> = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT };
+    if (last !== undefined) params.beforeId = last.id;
+    const resp = await LmDioClient.instance.postRequest(COMMENT_LIST_PATH, { params, isShowLoading: false });
     runInAction(() => {
-      this.enableRefresh = false;
-      this.items = pageTexts(0);
+      this.loading = false;
+      this.loaded = true;
+      if (resp === null || resp.respCode !== 0) {
+        this.failure = resp?.respMsg || '评论加载失败';
+        return;
+      }
+      try {
+        const page = asList(resp.datas).map((c) => CommentModel.fromJson(c));
+        const known = new Set(this.items.map((c) => c.id));
+        this.items = [...this.items, ...page.filter((c) => !known.has(c.id))];
+        this.noMore = page.length < COMMENT_PAGE_LIMIT;
+        if (resp.count !== null) this.count = resp.count;
+      } catch (err) {
+        lmLog.d('评论数据无法读取：', err);
+        this.failure = '评论无法显示';
+      }
     });
   }
 
-  override async loadData(_isShowLoading: boolean, page: number): Promise<string[]> {
-    return pageTexts(page);
+  /** The replies of a comment beyond those shown with it, oldest first. */
+  async loadReplies(parent: CommentModel): Promise<void> {
+    const last = parent.replies[parent.replies.length - 1];
+    const params: Record<string, unknown> = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id };
+    if (last !== undefined) params.afterId = last.id;
+    const resp = await LmDioClient.instance.postRequest(COMMENT_LIST_PATH, { params, isShowLoading: false });
+    if (resp === null || resp.respCode !== 0) {
+      LmNotice.show({ message: resp?.respMsg || '回复加载失败' });
+      return;
+    }
+    const more = asList(resp.datas).map((c) => CommentModel.fromJson(c));
+    runInAction(() => this.replaceComment(parent.id, (p) => p.copyWith({ replies: [...p.replies, ...more] })));
   }
+
+  /** Sends a comment, or a reply to `replyTo`; the text is the caller's to keep when it fails. */
+  async send(content: string, replyTo: CommentModel | null): Promise<SendResult> {
+    const params: Record<string, unknown> = { diaryId: this.diaryId, content };
+    if (replyTo !== null) params.replyToId = replyTo.id;
+    const resp = await LmDioClient.instance.postRequest(COMMENT_ADD_PATH, { params, isShowLoading: false });
+    if (resp === null || resp.respCode !== 0) return { ok: false, message: resp?.respMsg || '评论失败，请稍后重试' };
+    let comment: CommentModel;
+    try {
+      comment = CommentModel.fromJson(resp.datas);
+    } catch (err) {
+      lmLog.d('评论回复无法读取：', err);
+      return { ok: false, message: '评论失败，请稍后重试' };
+    }
+    runInAction(() => {
+      if (resp.count !== null) this.count = resp.count;
+      this.place(comment);
+    });
+    return { ok: true };
+  }
+
+  /** A comment that came back from sending: at the top, or at the end of its comment's replies; a repeat replaces itself. */
+  private place(c: CommentModel): void {
+    if (c.parentId === null) {
+      this.items = [c, ...this.items.filter((x) => x.id !== c.id)];
+      return;
+    }
+    this.replaceComment(c.parentId, (p) => {
+      const exists = p.replies.some((r) => r.id === c.id);
+      return p.copyWith({
+        replies: exists ? p.replies : [...p.replies, c],
+        replyCount: exists ? p.replyCount : p.replyCount + 1,
+      });
+    });
+  }
+
+  /** Removes a comment; one with replies left stays as "该评论已删除". */
+  async remove(c: CommentModel): Promise<void> {
+    const resp = await LmDioClient.instance.postRequest(COMMENT_DELETE_PATH, { params: { id: c.id }, isShowLoading: true });
+    if (resp === null || resp.respCode !== 0) {
+      LmNotice.show({ title: '删除失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+      return;
+    }
+    runInAction(() => {
+      this.count = Math.max(0, this.count - 1);
+      if (c.parentId === null) {
+        this.items =
+          c.replies.length > 0 || c.replyCount > 0
+            ? this.items.map((x) => (x.id === c.id ? x.copyWith({ state: 1, content: '', user: null, canDelete: false }) : x))
+            : this.items.filter((x) => x.id !== c.id);
+        return;
+      }
+      this.replaceComment(c.parentId, (p) =>
+        p.copyWith({ replies: p.replies.filter((r) => r.id !== c.id), replyCount: Math.max(0, p.replyCount - 1) }),
+      );
+    });
+  }
+
+  private replaceComment(id: number, change: (c: CommentModel) => CommentModel): void {
+    this.items = this.items.map((x) => (x.id === id ? change(x) : x));
+  }
+
+  onClose(): void {}
 }

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { runAdmin } from '../../src/admin/main.js';
+import { describeEachDb, insertNote, login, makeWriter, post, startApp, startSibling, type Session, type TestApp } from '../helpers.js';
+
+const LIST = '/api-users/message/list';
+const UNREAD = '/api-users/message/unread';
+const READ = '/api-users/message/read';
+const LIKE = '/api-users/diaryLikes/like';
+const FAV = '/api-users/diaryFavorite/favorite';
+const FOLLOW = '/api-users/userInfo/follow';
+const COMMENT = '/api-users/comment/add';
+const BUY = '/api-users/orders/buy';
+
+async function admin(argv: string[], env: Record<string, string>) {
+  const sink = { write: () => true } as unknown as NodeJS.WritableStream;
+  return runAdmin(argv, env, sink, sink);
+}
+
+interface Message {
+  id: number;
+  type: string;
+  user: { id: number } | null;
+  diaryId: number | null;
+  diaryTitle: string | null;
+  commentId: number | null;
+  content: string;
+  amount: number | null;
+  isRead: number;
+}
+
+describeEachDb('messages', (target) => {
+  let t: TestApp;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    t = await startApp(target);
+    env = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
+    if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
+  });
+  afterAll(async () => t?.close());
+
+  const messages = async (s: Session, body: object = {}): Promise<Message[]> => {
+    const r = await post(t.app, LIST, { page: 1, limit: 50, ...body }, s.headers);
+    expect(r.body.resp_code).toBe(0);
+    return r.body.datas;
+  };
+  const unread = async (s: Session) => (await post(t.app, UNREAD, {}, s.headers)).body.datas.count as number;
+  const phoneOf = async (userId: number) =>
+    (await t.app.dbHandle.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
+
+  it('writes one message per action, none for one’s own, one for repeats', async () => {
+    const author = await login(t);
+    const actor = await login(t);
+    await makeWriter(t, author.userId);
+    const note = await insertNote(t, { userId: author.userId, title: '我的笔记' });
+    const paid = await insertNote(t, { userId: author.userId, title: '付费笔记', payType: 2, priceCents: 100 });
+    const mine = await post(t.app, COMMENT, { diaryId: note, content: '作者的评论' }, author.headers);
+
+    type Step = [string, Session, string, object, { to: Session; type: string; diaryId?: number; amount?: number; content?: string } | null];
+    const steps: Step[] = [
+      ['like', actor, LIKE, { id: note }, { to: author, type: 'like', diaryId: note }],
+      ['like again', actor, LIKE, { id: note }, null],
+      ['own like', author, LIKE, { id: note }, null],
+      ['favourite', actor, FAV, { id: note }, { to: author, type: 'favorite', diaryId: note }],
+      ['follow', actor, FOLLOW, { userId: author.userId, followType: 1 }, { to: author, type: 'follow' }],
+      ['unfollow', actor, FOLLOW, { userId: author.userId, followType: 2 }, null],
+      ['follow again', actor, FOLLOW, { userId: author.userId, followType: 1 }, null],
+      ['comment', actor, COMMENT, { diaryId: note, content: '写得好' }, { to: author, type: 'comment', diaryId: note, content: '写得好' }],
+      ['own comment', author, COMMENT, { diaryId: note, content: '谢谢' }, null],
+      ['reply', actor, COMMENT, { diaryId: note, content: '同意', replyToId: mine.body.datas.id }, { to: author, type: 'reply', content: '同意' }],
+      ['own reply', author, COMMENT, { diaryId: note, content: '补充', replyToId: mine.body.datas.id }, null],
+      ['buy', actor, BUY, { itemId: paid, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, { to: author, type: 'sale', diaryId: paid, amount: 1 }],
+    ];
+    let seen = { author: 0, actor: 0 };
+    for (const [name, who, url, body, expected] of steps) {
+      expect((await post(t.app, url, body, who.headers)).body.resp_code, name).toBe(0);
+      const [a, b] = [await messages(author), await messages(actor)];
+      const grew = { author: a.length - seen.author, actor: b.length - seen.actor };
+      seen = { author: a.length, actor: b.length };
+      if (!expected) {
+        expect(grew, name).toEqual({ author: 0, actor: 0 });
+        continue;
+      }
+      expect(grew, name).toEqual(expected.to === author ? { author: 1, actor: 0 } : { author: 0, actor: 1 });
+      const m = (expected.to === author ? a : b)[0]!;
+      expect(m, name).toMatchObject({ type: expected.type, user: { id: actor.userId }, isRead: 0 });
+      if (expected.diaryId) expect(m.diaryId, name).toBe(expected.diaryId);
+      if (expected.amount) expect(m.amount, name).toBe(expected.amount);
+      if (expected.content) expect(m.content, name).toBe(expected.content);
+    }
+    expect((await messages(author)).find((m) => m.type === 'like')!.diaryTitle).toBe('我的笔记');
+
+    // Notices from the operators: to the buyer for a refund, to the author for a takedown and writer status.
+    const orderNo = (await t.app.dbHandle.db.selectFrom('orders').select('order_no').where('item_id', '=', paid).executeTakeFirstOrThrow()).order_no!;
+    expect(await admin(['refund', String(orderNo)], env)).toBe(0);
+    expect(await admin(['note-takedown', String(note)], env)).toBe(0);
+    expect(await admin(['writer-revoke', await phoneOf(author.userId)], env)).toBe(0);
+    expect(await admin(['writer-grant', await phoneOf(author.userId)], env)).toBe(0);
+    const notices = (await messages(author)).slice(0, 3);
+    expect(notices.map((m) => [m.type, m.user])).toEqual([
+      ['writer_grant', null],
+      ['writer_revoke', null],
+      ['takedown', null],
+    ]);
+    expect(notices[2]).toMatchObject({ diaryId: note, diaryTitle: '我的笔记' });
+    expect((await messages(actor))[0]).toMatchObject({ type: 'refund', user: null, diaryId: paid, amount: 1 });
+  });
+
+  it('counts unread, marks what was shown as read, seen at once by another process', async () => {
+    const author = await login(t);
+    const fans = await Promise.all(Array.from({ length: 3 }, () => login(t)));
+    const note = await insertNote(t, { userId: author.userId });
+    expect(await unread(author)).toBe(0);
+    for (const f of fans) await post(t.app, LIKE, { id: note }, f.headers);
+    const other = await startSibling(t, target);
+    try {
+      // The message commits with the like: the other process counts it at once.
+      expect((await post(other.app, UNREAD, {}, author.headers)).body.datas.count).toBe(3);
+      const shown = await messages(author, { limit: 2 });
+      const r = await post(other.app, READ, { upToId: shown[0]!.id }, author.headers);
+      expect(r.body).toMatchObject({ resp_code: 0, datas: { count: 0 } });
+      expect(await unread(author)).toBe(0);
+      expect((await messages(author)).every((m) => m.isRead === 1)).toBe(true);
+      // A mark never moves back, and an id that is not one of the user's messages changes nothing.
+      await post(t.app, READ, { upToId: 1 }, author.headers);
+      expect(await unread(author)).toBe(0);
+      await post(t.app, READ, { upToId: 2_000_000_000 }, author.headers);
+      await post(t.app, FOLLOW, { userId: author.userId, followType: 1 }, fans[0]!.headers);
+      expect(await unread(author)).toBe(1);
+    } finally {
+      await other.close();
+    }
+    // Other users see none of it.
+    expect(await messages(fans[1]!)).toEqual([]);
+    expect((await post(t.app, LIST, {}, { userId: '0', token: '' })).status).toBe(401);
+  });
+
+  it('pages newest first and caps the unread count at 100', async () => {
+    const author = await login(t);
+    const fans = await Promise.all(Array.from({ length: 4 }, () => login(t)));
+    await t.app.changes.write('content', async (trx) => {
+      for (let i = 0; i < 120; i++) await trx.insertInto('messages').values({ user_id: author.userId, kind: 'follow', actor_id: fans[i % 4]!.userId, created_at: t.clock.now }).execute();
+    });
+    expect(await unread(author)).toBe(100);
+    const p1 = await messages(author, { limit: 20 });
+    const p2 = await messages(author, { limit: 20, beforeId: p1.at(-1)!.id });
+    expect(p2[0]!.id).toBeLessThan(p1.at(-1)!.id);
+    expect((await messages(author, { limit: 20, page: 2 })).map((m) => m.id)).toEqual(p2.map((m) => m.id));
+  });
+
+  it("removes a deleted account's messages, both received and caused; a deleted note's stay", async () => {
+    const author = await login(t);
+    const leaving = await login(t);
+    const note = await insertNote(t, { userId: author.userId, title: '将被删除' });
+    const own = await insertNote(t, { userId: leaving.userId });
+    await post(t.app, LIKE, { id: note }, leaving.headers);
+    await post(t.app, LIKE, { id: own }, author.headers);
+    await post(t.app, COMMENT, { diaryId: note, content: '再见' }, leaving.headers);
+    const stranger = await login(t);
+    await post(t.app, LIKE, { id: note }, stranger.headers);
+    await post(t.app, '/api-users/diary/delete', { id: note }, author.headers);
+    expect(await messages(author)).toHaveLength(3);
+    expect((await post(t.app, '/api-users/userInfo/cancel', { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
+    const left = await messages(author);
+    expect(left.map((m) => [m.user?.id, m.diaryId, m.diaryTitle])).toEqual([[stranger.userId, note, '将被删除']]);
+    const rows = await t.app.dbHandle.db.selectFrom('messages').select('id').where('user_id', '=', leaving.userId).execute();
+    expect(rows).toEqual([]);
+  });
+});
