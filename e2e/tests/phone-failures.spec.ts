@@ -149,7 +149,7 @@ test('a 401 shows the server\u2019s message and opens the login page; a 403 does
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))).toBe('');
 });
 
-test('a detail page that fails to load says why and a tap retries; back stops a request behind the overlay', async ({ page, server }, testInfo) => {
+test('a detail page that fails to load says why and a tap retries; back stops a request behind the overlay and closes the page', async ({ page, server }, testInfo) => {
   await startSignedIn(page, server, '13900139000');
   const id = Number(await cards(page).first().getAttribute('data-id'));
   await page.route(DETAIL, (route) => route.fulfill({ status: 500, body: 'boom' }));
@@ -164,7 +164,7 @@ test('a detail page that fails to load says why and a tap retries; back stops a 
   await expect(detail.getByTestId('rich-body')).toBeVisible();
   await expect(failure).toHaveCount(0);
 
-  // A reply that never comes: the back gesture stops it, the overlay goes, the page stays with a retry.
+  // A reply that never comes: one back gesture stops it and closes the page that waited for it.
   await page.goBack();
   await expect(detail).toHaveCount(0);
   await page.route(DETAIL, () => undefined);
@@ -172,9 +172,11 @@ test('a detail page that fails to load says why and a tap retries; back stops a 
   await expect(page.getByTestId('lm-loading')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('lm-loading')).toHaveCount(0);
-  await expect(detail.getByTestId('rich-load-failure')).toContainText('已取消');
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByText('已取消')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
   await page.unroute(DETAIL);
-  await detail.getByTestId('rich-load-failure').click();
+  await (await findCard(page, id)).click();
   await expect(detail.getByTestId('rich-body')).toBeVisible();
 });
 

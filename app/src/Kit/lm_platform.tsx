@@ -167,11 +167,7 @@ export function startLmKit(): void {
   started = true;
   if (isNative()) {
     void App.addListener('backButton', () => {
-      if (LmLoading.isShown) {
-        LmLoading.cancel();
-        return;
-      }
-      if (LmNav.depth > 1) LmNav.back();
+      if (LmLoading.isShown || LmNav.depth > 1) LmNav.back();
       else void App.minimizeApp();
     });
     return;
