@@ -68,7 +68,7 @@ function topView(c: LmMyHomePageFirstController): ReactNode {
           }}>
           {shown.nickname ?? ''}
         </span>
-        <span className="lm-level-badge lm-mine-level">{'V ' + (shown.level ?? '')}</span>
+        {shown.level === null ? null : <span className="lm-level-badge lm-mine-level">{'V ' + shown.level}</span>}
       </div>
     </div>
   );
@@ -106,7 +106,7 @@ function editInformation(c: LmMyHomePageFirstController): ReactNode {
       ) : null}
       <div className="lm-mine-sig">{d.sig ?? '这个人什么都没留下...'}</div>
       {tagVeiw(d.labels)}
-      {c.isMyself ? null : (
+      {!c.isOther ? null : (
         <button type="button" className="lm-mine-follow" data-testid="mine-follow" onClick={() => void c.requestFocus()}>
           {shown.isFollow === 1 ? '已关注' : '关注'}
         </button>

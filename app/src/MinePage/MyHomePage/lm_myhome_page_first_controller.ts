@@ -38,9 +38,19 @@ export class LmMyHomePageFirstController implements LmController {
     return lmUserStore.shown({ ...this.userData, id: this.userData.id ?? this.userId });
   }
 
-  /** The profile is the signed-in user's own: the counts row, the edit badge and editing show. */
+  /** The profile has come from the server; until then the page offers none of its controls. */
+  get loaded(): boolean {
+    return this.userData.id !== null;
+  }
+
+  /** The loaded profile is the signed-in user's own: the counts row, the edit badge and editing show. */
   get isMyself(): boolean {
-    return this.userData.isMyself === 1;
+    return this.loaded && this.userData.isMyself === 1;
+  }
+
+  /** The loaded profile is somebody else's: the follow button shows. */
+  get isOther(): boolean {
+    return this.loaded && this.userData.isMyself !== 1;
   }
 
   async getUserData(): Promise<void> {
