@@ -6,6 +6,7 @@ import Image from 'quill/formats/image';
 import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
+import { dialAddress } from '../Base/lm_dial';
 import { openRichImageMenu } from './lm_rich_image_menu';
 import { noteImageSource, noteRegistry } from './lm_quill_registry';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
@@ -55,7 +56,7 @@ export function LmRichViewer(props: { ops: readonly RichOp[] }) {
         const href = safeLinkUrl(anchor.getAttribute('href'));
         if (href !== null && /^https?:/i.test(href) && !LmPlatform.isNative) return;
         e.preventDefault();
-        if (href !== null) void LmPlatform.openUrl(href);
+        if (href !== null) void (/^tel:/i.test(href) ? dialAddress(href) : LmPlatform.openUrl(href));
       }
     };
     const onLoad = (e: Event) => {
