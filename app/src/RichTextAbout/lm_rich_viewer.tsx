@@ -26,8 +26,11 @@ function getViewerRegistry() {
   return viewerRegistry;
 }
 
-/** The body of a note in a read-only Quill instance. The operations are sanitised before Quill sees them. */
-export function LmRichViewer(props: { ops: readonly RichOp[] }) {
+/**
+ * The body of a note in a read-only Quill instance. The operations are sanitised before Quill sees them.
+ * Its images are described by `alt` (the note's title): the body stores no text of its own for them.
+ */
+export function LmRichViewer(props: { ops: readonly RichOp[]; alt: string }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const quillRef = useRef<Quill | null>(null);
 
@@ -74,8 +77,11 @@ export function LmRichViewer(props: { ops: readonly RichOp[] }) {
   }, []);
 
   useEffect(() => {
-    quillRef.current?.setContents(sanitizeOps(props.ops), 'api');
-  }, [props.ops]);
+    const quill = quillRef.current;
+    if (!quill) return;
+    quill.setContents(sanitizeOps(props.ops), 'api');
+    for (const image of quill.root.querySelectorAll('img')) image.setAttribute('alt', props.alt);
+  }, [props.ops, props.alt]);
 
   return <div ref={hostRef} className="lm-rich-viewer" />;
 }

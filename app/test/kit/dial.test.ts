@@ -7,14 +7,16 @@ import { captureNotices, type ShownNotice } from '../support/stubs';
 // In a browser a tel: address is handed to the system by navigating to it; only the page losing the focus
 // tells that a dialler took it.
 let notices: ShownNotice[];
-let href: ReturnType<typeof vi.fn>;
+let href: (value: string) => void;
 
 beforeEach(() => {
   resetLmKit();
   vi.useFakeTimers();
   notices = captureNotices();
-  href = vi.fn();
-  vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, set href(v: string) { href(v); } } as Location);
+  const set = vi.fn<(value: string) => void>();
+  href = set;
+  const location = { set href(v: string) { set(v); } };
+  vi.spyOn(window, 'location', 'get').mockReturnValue(location as unknown as Location);
 });
 
 afterEach(() => {
