@@ -68,7 +68,8 @@ test('pull-down: armed at 150 px of finger travel; a failed refresh keeps the ca
   await server.stop();
   await release();
   await expect(page.getByText('刷新失败', { exact: true })).toBeVisible();
-  await expect(notice(page, '网络错误')).toBeVisible();
+  // Every way of not reaching the server says the one offline text.
+  await expect(notice(page, '网络不可用，请检查网络设置')).toBeVisible();
   await snap(page, testInfo, 'refresh-failed');
   await expect(cards(page)).toHaveCount(before);
   await expect(page.getByText(EMPTY_VIEW)).toHaveCount(0);

@@ -100,11 +100,15 @@ export function failureText(reply: BaseResponseData | null, fallback: string): s
   return reply.respMsg || fallback;
 }
 
-/** Feed items from the device, shown because the network did not answer; `pages` full pages were kept. */
+/**
+ * Feed items from the device, shown because the network did not answer (`failure` says how it failed);
+ * `pages` pages were kept.
+ */
 export class LmStalePage<T> {
   constructor(
     readonly items: T[],
     readonly pages: number,
+    readonly failure: string = LM_OFFLINE_MESSAGE,
   ) {}
 }
 
@@ -133,7 +137,7 @@ class LmOfflineStore {
   }
 
   /** The kept items of a feed for the signed-in user, read with `read`; null when none. */
-  async staleFeed<T>(feed: string, read: (json: unknown) => T): Promise<LmStalePage<T> | null> {
+  async staleFeed<T>(feed: string, read: (json: unknown) => T, failure?: string): Promise<LmStalePage<T> | null> {
     const owner = this.owner();
     const kept = await withStore<FeedEntry | undefined>('readonly', undefined, (store) =>
       done(store.get(feedKey(owner, feed))) as Promise<FeedEntry | undefined>,
@@ -146,7 +150,7 @@ class LmOfflineStore {
       lmLog.d('离线列表无法读取：', err);
       return null;
     }
-    return new LmStalePage(items, kept.pages);
+    return new LmStalePage(items, kept.pages, failure);
   }
 
   /** A note came from the server: kept for its viewer, without a body they have not bought. */

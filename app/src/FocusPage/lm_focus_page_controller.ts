@@ -2,7 +2,7 @@ import { lmLog } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { FocusItemModel, FocusModel } from '../Base/lm_note_records';
 import { lmNoteStore } from '../Base/lm_note_store';
-import { lmOfflineStore, isUnreachable, type LmStalePage } from '../Base/lm_offline_store';
+import { failureText, isUnreachable, lmOfflineStore, type LmStalePage } from '../Base/lm_offline_store';
 import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
 import { MY_ATTENTION_DIARY_PATH } from '../Base/DioNetwork/lm_api_paths';
 
@@ -22,9 +22,8 @@ export class LmFocusPageController extends BaseRefreshController<FocusItemModel>
     }
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
     if (page === 1 && isUnreachable(res)) {
-      const kept = await lmOfflineStore.staleFeed('following', (json) => FocusItemModel.fromJson(json));
+      const kept = await lmOfflineStore.staleFeed('following', (json) => FocusItemModel.fromJson(json), failureText(res, '其他错误'));
       if (kept) {
-        lmOfflineStore.noticeStale();
         lmNoteStore.takeNotes(kept.items);
         return kept;
       }

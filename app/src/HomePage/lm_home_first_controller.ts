@@ -55,17 +55,17 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
       return list;
     }
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
+    const failure = failureText(res, '其他错误');
     if (page === 1 && isUnreachable(res)) {
       // Without network the pages read last time are shown, marked once as not fresh.
-      const kept = await lmOfflineStore.staleFeed(`recommend:${tab}`, (json) => HomeCommentModel.fromJson(json));
+      const kept = await lmOfflineStore.staleFeed(`recommend:${tab}`, (json) => HomeCommentModel.fromJson(json), failure);
       if (generation !== this.generation) throw new Error('superseded by a tab switch');
       if (kept) {
-        lmOfflineStore.noticeStale();
         lmNoteStore.takeNotes(kept.items);
         return kept;
       }
     }
-    return new LmPageFailure(failureText(res, '其他错误'));
+    return new LmPageFailure(failure);
   }
 
   loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {

@@ -136,6 +136,21 @@ describe('the screens without network', () => {
     expect(notices.map((n) => n.message)).toEqual([LM_OFFLINE_MESSAGE]);
   });
 
+  it('a pull-down without network keeps the fresh cards on screen and says why it failed', async () => {
+    post.mockResolvedValueOnce(ok(cards(1, 5).map((c) => c.toJson())));
+    const c = new LmHomeFirstController();
+    await c.initialLoad();
+    await vi.waitFor(async () => expect(await lmOfflineStore.staleFeed('recommend:最新', HomeCommentModel.fromJson)).not.toBeNull());
+    post.mockResolvedValueOnce(ok(cards(50, 5).map((c) => c.toJson())));
+    await c.onRefresh();
+    notices.length = 0;
+    post.mockResolvedValue(offline());
+    await c.onRefresh();
+    expect(c.items.map((i) => i.id)).toEqual([50, 51, 52, 53, 54]);
+    expect(c.stale).toBe(false);
+    expect(notices.map((n) => n.message)).toEqual([LM_OFFLINE_MESSAGE]);
+  });
+
   it('a feed never read here stays empty and says the one offline text', async () => {
     post.mockResolvedValue(offline());
     const c = new LmHomeFirstController();

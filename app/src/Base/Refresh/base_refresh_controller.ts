@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmLog } from '../lm_color';
-import { LmStalePage } from '../lm_offline_store';
+import { LmStalePage, lmOfflineStore } from '../lm_offline_store';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
 
 /** Page size of every paged request; a page with fewer items is the last one. */
@@ -85,10 +85,14 @@ export abstract class BaseRefreshController<T> implements LmController {
         return;
       }
       if (result instanceof LmStalePage) {
-        // A pull-down never swaps fresh items for older kept ones.
+        // A pull-down never swaps the items on screen for older kept ones: it failed, and says why.
         this.refreshController.refreshFailed();
-        if (this.items.length === 0) this.applyStale(result);
-        else if (this.noMore) this.refreshController.loadNoData();
+        if (this.items.length === 0) {
+          this.applyStale(result);
+          return;
+        }
+        if (this.noMore) this.refreshController.loadNoData();
+        reportFailure(new LmPageFailure(result.failure));
         return;
       }
       this.page = 1;
@@ -174,6 +178,7 @@ export abstract class BaseRefreshController<T> implements LmController {
 
   /** Shows kept pages: the next load-more asks for the page after them. */
   private applyStale(kept: LmStalePage<T>): void {
+    lmOfflineStore.noticeStale();
     this.stale = true;
     this.items = kept.items;
     this.page = kept.pages + 1;
