@@ -151,7 +151,7 @@ export class LMRichShowController implements LmController {
     const resp = await sendFollow(userId, followType);
     if (resp === null || resp.respCode !== 0) {
       const fallback = followType === 1 ? '关注失败，请稍后重试' : '取消关注失败，请稍后重试';
-      LmNotice.show({ message: resp?.respMsg || fallback });
+      LmNotice.show({ message: failureText(resp, fallback) });
       return;
     }
     runInAction(() => {
@@ -181,7 +181,7 @@ export class LMRichShowController implements LmController {
         return true;
       }
       lmLog.d('购买失败：' + resp?.respCode + ' - ' + resp?.respMsg);
-      LmNotice.show({ title: '下单失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+      LmNotice.show({ title: '下单失败', message: failureText(resp, '网络错误，请稍后重试') });
       return false;
     } catch (err) {
       lmLog.d('购买流程发生异常: ', err);
@@ -217,7 +217,7 @@ export class LMRichShowController implements LmController {
       isShowLoading: true,
     });
     if (resp !== null && resp.respCode === 0) return true;
-    LmNotice.show({ title: '删除失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+    LmNotice.show({ title: '删除失败', message: failureText(resp, '网络错误，请稍后重试') });
     return false;
   }
 
