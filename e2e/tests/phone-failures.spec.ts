@@ -221,3 +221,30 @@ test('pasted phone number and code keep their digits up to the limit', async ({ 
   await page.keyboard.insertText('验证码：12 34 56 78');
   await expect(code).toHaveValue('123456');
 });
+
+test('back during a slow note load closes the page at once; the late reply opens nothing', async ({ page, server }, testInfo) => {
+  await startSignedIn(page, server, '13900139000');
+  const id = Number(await cards(page).first().getAttribute('data-id'));
+  let answered!: () => void;
+  const late = new Promise<void>((resolve) => (answered = resolve));
+  await page.route(DETAIL, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue().catch(() => undefined);
+    answered();
+  });
+  await (await findCard(page, id)).click();
+  const detail = pageRoot(page, 'LmRichShow');
+  await expect(page.getByTestId('lm-loading')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('lm-loading')).toHaveCount(0);
+  await expect(detail).toHaveCount(0);
+  await late;
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByText('已取消')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  await snap(page, testInfo, 'back-during-slow-load');
+  // One back was enough: the next one has nothing of the note left to close.
+  await page.unroute(DETAIL);
+  await (await findCard(page, id)).click();
+  await expect(detail.getByTestId('rich-body')).toBeVisible();
+});
