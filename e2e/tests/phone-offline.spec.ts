@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures.js';
-import { cardIds, cards, findCard, findFeedItem, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
+import type { Page } from '@playwright/test';
+import { bottomTab, cardIds, cards, findCard, findFeedItem, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
 
 test('the app can be added to the home screen: manifest, icons, theme colour', async ({ page, request }) => {
   await page.goto('/');
@@ -24,7 +25,7 @@ test('the app can be added to the home screen: manifest, icons, theme colour', a
 });
 
 test('a second start without any network: splash, then the feed and the note read last time, marked once as not fresh', async ({ page, context, server }, testInfo) => {
-  await startSignedIn(page, server, '13900139000');
+  const session = await startSignedIn(page, server, '13900139000');
   const seen = await cardIds(page);
   // One free note is read; the others are only seen in the feed.
   const free = await findFeedItem(server, (item) => !isPaid(item) && seen.includes(String(item.id)));
@@ -84,4 +85,34 @@ test('a second start without any network: splash, then the feed and the note rea
   await page.reload();
   await expect(cards(page).first()).toBeVisible();
   await expect(page.getByTestId('lm-notice').filter({ hasText: '网络不可用，请检查网络设置' })).toHaveCount(0);
+
+  // Sign-out erases everything kept for the user: the note and the feeds read while signed in.
+  expect(await keptKeys(page, session.userId)).toContain(`${session.userId}|note|${free.id}`);
+  await bottomTab(page, '我的').click();
+  await pageRoot(page, 'LmTabbarViewcontroller').last().getByTestId('mine-page').getByLabel('设置').click();
+  const settings = pageRoot(page, 'LmSettingPage');
+  await settings.getByText('退出登录', { exact: true }).click();
+  await page.getByRole('dialog', { name: '退出登录' }).getByText('确定', { exact: true }).click();
+  await expect(settings).toHaveCount(0);
+  await expect.poll(() => keptKeys(page, session.userId)).toEqual([]);
 });
+
+/** The keys the app keeps for reading offline under one user. */
+function keptKeys(page: Page, userId: number): Promise<string[]> {
+  return page.evaluate(
+    (owner) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvana-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as string[]).filter((k) => k.startsWith(`${owner}|`)));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    userId,
+  );
+}
