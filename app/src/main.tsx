@@ -6,6 +6,7 @@ import { LmApp } from './LmApp/lm_app';
 import { tabShellRoute } from './LmApp/lm_tabbar_viewcontroller';
 import { loginRoute } from './LoginAbout/Login/lm_login_page';
 import './LmApp/lm_main.css';
+import './Base/lm_contrast.css';
 
 function SettingsRefused({ message }: { message: string }) {
   return (

@@ -57,6 +57,8 @@ test('a paid note of another author: preview, purchase notes, pay, body; like, f
   await popup.getByText('立即支付', { exact: true }).click();
   expect(((await (await bought).json()) as { resp_code: number }).resp_code).toBe(0);
   await expect(popup).toHaveCount(0);
+  // The purchase went through, and the reader is told so.
+  await expect(page.getByTestId('lm-notice').filter({ hasText: '支付成功' })).toBeVisible();
   const unlocked = (await (await reloaded).json()) as { datas: { content: unknown } };
   expect(unlocked.datas.content).not.toBeNull();
   await expect(detail.getByTestId('rich-body')).toBeVisible();

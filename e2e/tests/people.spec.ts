@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures.js';
 import { api, apiSignIn, bottomTab, freshPhone, touchDrag, cards, pageRoot, startSignedIn, snap } from '../support/app.js';
 
@@ -180,4 +181,40 @@ test('the fans list asks for its next page when a scroll comes to rest near its 
   await second;
   await expect(fans.getByTestId('relation-row')).toHaveCount(11);
   await expect(fans.getByText('正在加载...')).toHaveCount(0);
+});
+
+test('in the following list a user with five labels keeps the whole line of the nickname', async ({ page, server }, testInfo) => {
+  const nickname = '五个标签的作者';
+  const db = new Database(server.dbPath);
+  let target: { id: number };
+  try {
+    db.pragma('busy_timeout = 5000');
+    // The user the demo reader followed last: the first row of the following list.
+    target = db.prepare(`SELECT f.followee_id AS id FROM follows f JOIN users u ON u.id = f.follower_id
+      WHERE u.phone = ? ORDER BY f.created_at DESC, f.id DESC LIMIT 1`).get(READER_PHONE) as { id: number };
+    const labels = JSON.stringify(['创作者', '笔耕不辍', '人气作者', '干货满满', '粉丝过百']);
+    expect(db.prepare('UPDATE users SET labels = ?, nickname = ? WHERE id = ?').run(labels, nickname, target.id).changes).toBe(1);
+  } finally {
+    db.close();
+  }
+
+  await startSignedIn(page, server, READER_PHONE);
+  const mine = pageRoot(page, 'LmTabbarViewcontroller').last().getByTestId('mine-page');
+  await bottomTab(page, '我的').click();
+  await mine.getByTestId('mine-stats').getByText('关注', { exact: true }).click();
+  const row = pageRoot(page, 'LmMyFollowingPage').locator(`[data-testid="relation-row"][data-id="${target.id}"]`);
+  await expect(row.getByText('粉丝过百', { exact: true })).toBeAttached();
+  const name = row.locator('.lm-relation-nickname');
+  await expect(name).toHaveText(nickname);
+  // The whole nickname is drawn: nothing of it is cut off, and the row stays inside the screen.
+  const fit = await name.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(fit.client).toBeGreaterThan(0);
+  expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+  const nameBox = (await name.boundingBox())!;
+  for (const chip of await row.locator('.lm-relation-chip').all()) {
+    const box = (await chip.boundingBox())!;
+    const overlaps = box.y < nameBox.y + nameBox.height && nameBox.y < box.y + box.height && box.x < nameBox.x + nameBox.width && nameBox.x < box.x + box.width;
+    expect(overlaps).toBe(false);
+  }
+  await snap(page, testInfo, 'following-five-labels');
 });

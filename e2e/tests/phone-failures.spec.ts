@@ -68,7 +68,8 @@ test('pull-down: armed at 150 px of finger travel; a failed refresh keeps the ca
   await server.stop();
   await release();
   await expect(page.getByText('刷新失败', { exact: true })).toBeVisible();
-  await expect(notice(page, '网络错误')).toBeVisible();
+  // Every way of not reaching the server says the one offline text.
+  await expect(notice(page, '网络不可用，请检查网络设置')).toBeVisible();
   await snap(page, testInfo, 'refresh-failed');
   await expect(cards(page)).toHaveCount(before);
   await expect(page.getByText(EMPTY_VIEW)).toHaveCount(0);
@@ -149,7 +150,7 @@ test('a 401 shows the server\u2019s message and opens the login page; a 403 does
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))).toBe('');
 });
 
-test('a detail page that fails to load says why and a tap retries; back stops a request behind the overlay', async ({ page, server }, testInfo) => {
+test('a detail page that fails to load says why and a tap retries; back stops a request behind the overlay and closes the page', async ({ page, server }, testInfo) => {
   await startSignedIn(page, server, '13900139000');
   const id = Number(await cards(page).first().getAttribute('data-id'));
   await page.route(DETAIL, (route) => route.fulfill({ status: 500, body: 'boom' }));
@@ -164,7 +165,7 @@ test('a detail page that fails to load says why and a tap retries; back stops a 
   await expect(detail.getByTestId('rich-body')).toBeVisible();
   await expect(failure).toHaveCount(0);
 
-  // A reply that never comes: the back gesture stops it, the overlay goes, the page stays with a retry.
+  // A reply that never comes: one back gesture stops it and closes the page that waited for it.
   await page.goBack();
   await expect(detail).toHaveCount(0);
   await page.route(DETAIL, () => undefined);
@@ -172,9 +173,11 @@ test('a detail page that fails to load says why and a tap retries; back stops a 
   await expect(page.getByTestId('lm-loading')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('lm-loading')).toHaveCount(0);
-  await expect(detail.getByTestId('rich-load-failure')).toContainText('已取消');
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByText('已取消')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
   await page.unroute(DETAIL);
-  await detail.getByTestId('rich-load-failure').click();
+  await (await findCard(page, id)).click();
   await expect(detail.getByTestId('rich-body')).toBeVisible();
 });
 
@@ -217,4 +220,31 @@ test('pasted phone number and code keep their digits up to the limit', async ({ 
   await code.focus();
   await page.keyboard.insertText('验证码：12 34 56 78');
   await expect(code).toHaveValue('123456');
+});
+
+test('back during a slow note load closes the page at once; the late reply opens nothing', async ({ page, server }, testInfo) => {
+  await startSignedIn(page, server, '13900139000');
+  const id = Number(await cards(page).first().getAttribute('data-id'));
+  let answered!: () => void;
+  const late = new Promise<void>((resolve) => (answered = resolve));
+  await page.route(DETAIL, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue().catch(() => undefined);
+    answered();
+  });
+  await (await findCard(page, id)).click();
+  const detail = pageRoot(page, 'LmRichShow');
+  await expect(page.getByTestId('lm-loading')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('lm-loading')).toHaveCount(0);
+  await expect(detail).toHaveCount(0);
+  await late;
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByText('已取消')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  await snap(page, testInfo, 'back-during-slow-load');
+  // One back was enough: the next one has nothing of the note left to close.
+  await page.unroute(DETAIL);
+  await (await findCard(page, id)).click();
+  await expect(detail.getByTestId('rich-body')).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures.js';
-import { acceptConsent, cards, openApp, pageRoot, snap } from '../support/app.js';
+import type { Page } from '@playwright/test';
+import { bottomTab, cardIds, cards, findCard, findFeedItem, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
 
 test('the app can be added to the home screen: manifest, icons, theme colour', async ({ page, request }) => {
   await page.goto('/');
@@ -23,10 +24,19 @@ test('the app can be added to the home screen: manifest, icons, theme colour', a
   }
 });
 
-test('a second start without any network: splash, then the empty feed and a notice; no reply is cached', async ({ page, context }, testInfo) => {
-  await openApp(page);
-  await acceptConsent(page);
-  await expect(cards(page).first()).toBeVisible();
+test('a second start without any network: splash, then the feed and the note read last time, marked once as not fresh', async ({ page, context, server }, testInfo) => {
+  const session = await startSignedIn(page, server, '13900139000');
+  const seen = await cardIds(page);
+  // One free note is read; the others are only seen in the feed.
+  const free = await findFeedItem(server, (item) => !isPaid(item) && seen.includes(String(item.id)));
+  const unread = seen.find((id) => id !== String(free.id))!;
+  await (await findCard(page, free.id)).click();
+  const detail = pageRoot(page, 'LmRichShow');
+  await expect(detail.getByTestId('rich-body')).toBeVisible();
+  await expect(detail.getByTestId('rich-body')).not.toHaveText('');
+  const body = (await detail.getByTestId('rich-body').innerText()).trim().split('\n')[0];
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
   // The app shell is installed a few seconds after the splash.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -36,8 +46,10 @@ test('a second start without any network: splash, then the empty feed and a noti
   await page.reload();
   await expect(pageRoot(page, 'LmSpPage').getByText('欢迎你，爱学习的朋友...', { exact: true })).toBeVisible();
   await snap(page, testInfo, 'offline-splash');
-  await expect(page.getByText('暂无数据，点击刷新数据', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('lm-notice').filter({ hasText: '网络不可用，请检查网络设置' })).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  expect(await cardIds(page)).toEqual(seen);
+  await expect(page.getByText('暂无数据，点击刷新数据', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('lm-notice').filter({ hasText: '网络不可用，请检查网络设置' })).toHaveCount(1);
   await snap(page, testInfo, 'offline-feed');
   // Icons come from the subset font inside the cached styles: the bottom bar's glyphs are drawn.
   const iconWidth = await pageRoot(page, 'LmTabbarViewcontroller').locator('.lm-icon').first().evaluate((el) => {
@@ -46,6 +58,16 @@ test('a second start without any network: splash, then the empty feed and a noti
     return range.getBoundingClientRect().width;
   });
   expect(iconWidth).toBeGreaterThan(10);
+
+  // The note read before opens as it was; one never opened says the one offline text.
+  await (await findCard(page, free.id)).click();
+  await expect(detail.getByTestId('rich-body')).toContainText(body);
+  await snap(page, testInfo, 'offline-note');
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await (await findCard(page, unread)).click();
+  await expect(detail.getByTestId('rich-load-failure')).toContainText('网络不可用，请检查网络设置');
+  await page.goBack();
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
@@ -58,8 +80,39 @@ test('a second start without any network: splash, then the empty feed and a noti
   expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
   expect(cached.filter((u) => /^\/(api-users|uploads|protocol)\//.test(u))).toEqual([]);
 
-  // Back online, a tap on the empty view brings the feed.
+  // Back online, the next start shows a fresh feed and no notice.
   await context.setOffline(false);
-  await page.getByText('暂无数据，点击刷新数据', { exact: true }).click();
+  await page.reload();
   await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByTestId('lm-notice').filter({ hasText: '网络不可用，请检查网络设置' })).toHaveCount(0);
+
+  // Sign-out erases everything kept for the user: the note and the feeds read while signed in.
+  expect(await keptKeys(page, session.userId)).toContain(`${session.userId}|note|${free.id}`);
+  await bottomTab(page, '我的').click();
+  await pageRoot(page, 'LmTabbarViewcontroller').last().getByTestId('mine-page').getByLabel('设置').click();
+  const settings = pageRoot(page, 'LmSettingPage');
+  await settings.getByText('退出登录', { exact: true }).click();
+  await page.getByRole('dialog', { name: '退出登录' }).getByText('确定', { exact: true }).click();
+  await expect(settings).toHaveCount(0);
+  await expect.poll(() => keptKeys(page, session.userId)).toEqual([]);
 });
+
+/** The keys the app keeps for reading offline under one user. */
+function keptKeys(page: Page, userId: number): Promise<string[]> {
+  return page.evaluate(
+    (owner) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvana-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as string[]).filter((k) => k.startsWith(`${owner}|`)));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    userId,
+  );
+}

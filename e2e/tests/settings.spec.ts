@@ -98,9 +98,14 @@ test('settings: information pages, agreements, feedback with the gallery, sign-o
   expect(text).toContain('-'.repeat(26) + '\nantd-mobile\n' + '-'.repeat(26));
   await snap(page, testInfo, 'licenses');
   await back(page, 'OpenSourceLicense');
+  // The filing lookup site refuses to be framed: it opens in the browser itself, the app stays on the about page.
+  await page.context().route('https://beian.miit.gov.cn/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>备案</title>' }));
+  const lookup = page.context().waitForEvent('page');
   await about.getByText('应用备案', { exact: true }).click();
-  await expect(pageRoot(page, 'WebViewPage').getByText('ICP/IP地址/域名信息备案管理系统', { exact: true })).toBeVisible();
-  await back(page, 'WebViewPage');
+  expect((await lookup).url()).toBe('https://beian.miit.gov.cn/');
+  await (await lookup).close();
+  await expect(pageRoot(page, 'WebViewPage')).toHaveCount(0);
+  await expect(about).toBeVisible();
   await back(page, 'AboutPage');
 
   // The agreements in the web page viewer.

@@ -15,7 +15,7 @@ const LmAppBarView = observer(function LmAppBarView(props: {
 }) {
   const page = useLmPageOrNull();
   return (
-    <div
+    <header
       className="lm-app-bar"
       style={{
         position: 'relative',
@@ -58,7 +58,7 @@ const LmAppBarView = observer(function LmAppBarView(props: {
       <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 4, paddingRight: 8 }}>
         {props.actions}
       </div>
-    </div>
+    </header>
   );
 });
 

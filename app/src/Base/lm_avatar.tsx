@@ -5,6 +5,8 @@ import { serverFileUrl } from './lm_settings';
 
 /** Placeholder glyph shown while an image has no address or fails to load. */
 export const LM_PLACEHOLDER_GLYPH = 0xee4a;
+/** Placeholder glyph of an avatar: a person, not a picture. */
+export const LM_PERSON_GLYPH = 0xf25f;
 
 /** One glyph of the icon font, by code point. */
 export function LmIcon(props: { code: number; size?: number; color?: string; style?: CSSProperties }) {
@@ -37,7 +39,7 @@ function Placeholder(props: { width: number | string; height: number | string; r
         overflow: 'hidden',
       }}
     >
-      <LmIcon code={LM_PLACEHOLDER_GLYPH} size={Math.max(12, Math.round(n * 0.6))} color={LmColor.textGrey} />
+      <LmIcon code={props.glyph} size={Math.max(12, Math.round(n * 0.6))} color={LmColor.textGrey} />
     </span>
   );
 }
@@ -52,7 +54,7 @@ function useFailed(url: string | null | undefined): [boolean, () => void] {
 export function LmAvatar(props: { url?: string | null; radius: number }) {
   const size = props.radius * 2;
   const [failed, markFailed] = useFailed(props.url);
-  if (!props.url || failed) return <Placeholder width={size} height={size} radius="50%" glyph={LM_PLACEHOLDER_GLYPH} />;
+  if (!props.url || failed) return <Placeholder width={size} height={size} radius="50%" glyph={LM_PERSON_GLYPH} />;
   return (
     <img
       src={serverFileUrl(props.url)}

@@ -3,10 +3,15 @@ import { LmNotice, LmPlatform } from '../Kit';
 import { LmColor } from './lm_color';
 import { LmSettings } from './lm_settings';
 
-/** Calls customer service; a device that cannot place the call gets "拨打电话失败". */
-export async function dialCustomerService(): Promise<void> {
-  const opened = await LmPlatform.openUrl(`tel:${LmSettings.servicePhone}`);
+/** Dials a tel: address; a device that cannot place the call (a browser without a dialler) gets "拨打电话失败". */
+export async function dialAddress(telUrl: string): Promise<void> {
+  const opened = await LmPlatform.openUrl(telUrl);
   if (!opened) LmNotice.show({ message: '拨打电话失败', background: '#FFFFFF' });
+}
+
+/** Calls customer service. */
+export function dialCustomerService(): Promise<void> {
+  return dialAddress(`tel:${LmSettings.servicePhone}`);
 }
 
 /** The customer-service number, underlined in the theme green; a tap dials it. */

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { LmPrefs, type LmPrefsStore } from '../Kit';
 import { lmLog, maskToken } from './lm_color';
+import { lmOfflineStore } from './lm_offline_store';
 
 /** The preference keys that keep a user signed in across restarts; nothing else names them. */
 export const SESSION_KEYS = {
@@ -101,14 +102,19 @@ export class LmSession {
     started(SESSION_KEYS.isWriter, prefs.setInt(SESSION_KEYS.isWriter, user.isWriter));
   }
 
-  /** Ends the session on the device: id, phone and token emptied in memory and in the store. */
+  /**
+   * Ends the session on the device: id, phone and token emptied in memory and in the store, and what was
+   * kept for reading offline under this user erased (sign-out, account deletion and an ended session alike).
+   */
   async signOut(): Promise<void> {
+    const owner = this.userId;
     this.take({ userId: 0, phone: '', token: '' });
+    const erased = owner === 0 ? Promise.resolve() : lmOfflineStore.forget(owner);
     const prefs = await storeOrNull();
-    if (!prefs) return;
-    for (const [key, kind] of CLEARED_KEYS) {
-      started(key, kind === 'int' ? prefs.setInt(key, 0) : prefs.setString(key, ''));
+    for (const [key, kind] of prefs ? CLEARED_KEYS : []) {
+      started(key, kind === 'int' ? prefs!.setInt(key, 0) : prefs!.setString(key, ''));
     }
+    await erased;
   }
 
   /** The own profile was reloaded and says whether the user is a writer. */

@@ -5,8 +5,9 @@ import { lmNoteStore } from '../Base/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { openFirstDialog } from '../LmApp/first_dialog';
-import { HomeComment, type HomeCommentModel } from '../Base/lm_note_records';
+import { HomeComment, HomeCommentModel } from '../Base/lm_note_records';
 import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
+import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_store';
 
 const NEWEST = '最新';
 const HOTTEST = '最热';
@@ -39,6 +40,8 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
 
   async toGetData(page: number, isShowLoading: boolean): Promise<LmPageResult<HomeCommentModel>> {
     const generation = this.generation;
+    const tab = this.selectedTab;
+    const owner = lmOfflineStore.owner();
     const res = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
       params: feedParams(this.selectedTab, page, this.items.at(-1)?.id ?? undefined),
       isShowLoading,
@@ -49,10 +52,21 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     if (res && res.respCode === 0) {
       const list = HomeComment.fromJson(res.datas).list ?? [];
       lmNoteStore.takeNotes(list);
+      void lmOfflineStore.keepFeedPage(owner, `recommend:${tab}`, page, list);
       return list;
     }
     lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
-    return new LmPageFailure(res?.respMsg || '其他错误');
+    const failure = failureText(res, '其他错误');
+    if (page === 1 && isUnreachable(res)) {
+      // Without network the pages read last time are shown, marked once as not fresh.
+      const kept = await lmOfflineStore.staleFeed(`recommend:${tab}`, (json) => HomeCommentModel.fromJson(json), failure);
+      if (generation !== this.generation) throw new Error('superseded by a tab switch');
+      if (kept) {
+        lmNoteStore.takeNotes(kept.items);
+        return kept;
+      }
+    }
+    return new LmPageFailure(failure);
   }
 
   loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {

@@ -120,11 +120,9 @@ class LmNavStore {
   }
 
   back(): void {
-    // While the overlay blocks the screen, back stops the request behind it and the page stays.
-    if (LmLoading.isShown) {
-      LmLoading.cancel();
-      return;
-    }
+    // While the overlay blocks the screen, back stops the request behind it and leaves the page that waited
+    // for it as well: the user meant to go back, not to look at a cancelled page.
+    if (LmLoading.isShown) LmLoading.cancel();
     const top = this.records[this.records.length - 1];
     if (!top) return;
     if (top.entry.route.canPop && !top.entry.route.canPop()) return;

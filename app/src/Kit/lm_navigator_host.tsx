@@ -26,14 +26,16 @@ function LmPageLayer(props: { record: LmPageRecord; hidden: boolean }) {
   const { record, hidden } = props;
   const value = useMemo(() => ({ entry: record.entry }), [record.entry]);
   const dialog = record.entry.route.opaque === false;
+  // A page is the main content of the screen while it is shown; a dialog layer over it is not.
+  const Layer = dialog ? 'div' : 'main';
   return (
-    <div
+    <Layer
       className={dialog ? 'lm-kit-layer lm-kit-layer-dialog' : 'lm-kit-layer'}
       aria-hidden={hidden || undefined}
       style={hidden ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}
     >
       <LmPageContext.Provider value={value}>{record.node}</LmPageContext.Provider>
-    </div>
+    </Layer>
   );
 }
 

@@ -87,12 +87,36 @@ async function openInBrowser(url: string): Promise<boolean> {
       opened.opener = null;
       return true;
     }
-    // tel:, mailto: and the like go to the handler the system has for them.
-    window.location.href = url;
-    return true;
+    return await handToSystem(url);
   } catch {
     return false;
   }
+}
+
+/** How long a page may stay in front after a tel: or mailto: address before it counts as not handled. */
+export const SYSTEM_HANDLER_MS = 1500;
+
+/**
+ * tel:, mailto: and the like go to the handler the system has for them. A browser says nothing when there
+ * is none, so it counts as handled only when the page then loses the screen or the focus (the dialler or
+ * a chooser came up) within SYSTEM_HANDLER_MS.
+ */
+function handToSystem(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const left = () => finish(true);
+    const timer = setTimeout(() => finish(false), SYSTEM_HANDLER_MS);
+    function finish(handled: boolean): void {
+      clearTimeout(timer);
+      window.removeEventListener('blur', left);
+      window.removeEventListener('pagehide', left);
+      document.removeEventListener('visibilitychange', left);
+      resolve(handled);
+    }
+    window.addEventListener('blur', left);
+    window.addEventListener('pagehide', left);
+    document.addEventListener('visibilitychange', left);
+    window.location.href = url;
+  });
 }
 
 export const LmPlatform = {
@@ -184,11 +208,7 @@ export function startLmKit(): void {
   started = true;
   if (isNative()) {
     void App.addListener('backButton', () => {
-      if (LmLoading.isShown) {
-        LmLoading.cancel();
-        return;
-      }
-      if (LmNav.depth > 1) LmNav.back();
+      if (LmLoading.isShown || LmNav.depth > 1) LmNav.back();
       else void App.minimizeApp();
     });
     return;

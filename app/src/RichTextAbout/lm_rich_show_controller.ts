@@ -1,11 +1,12 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNav, LmNotice, LmPlatform, type LmController } from '../Kit';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { LM_CANCELLED_CODE, LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/lm_follow';
 import { asObject } from '../Base/lm_records';
 import { DiaryModel } from '../Base/lm_note_records';
 import { lmNoteStore } from '../Base/lm_note_store';
+import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_store';
 import { lmUserStore } from '../Base/lm_user_store';
 import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
@@ -57,12 +58,20 @@ export class LMRichShowController implements LmController {
   }
 
   async getRichData(): Promise<void> {
+    const owner = lmOfflineStore.owner();
     const resp = await LmDioClient.instance.postRequest(DIARY_INFO_PATH, {
       params: { id: this.id },
       isShowLoading: true,
     });
     if (resp === null || resp.respCode !== 0) {
-      this.failedToLoad(resp?.respMsg || '加载失败');
+      // Without network a note read here before opens as it was then, marked once as not fresh.
+      const kept = !this.loaded && isUnreachable(resp) ? await lmOfflineStore.staleNote(this.id) : null;
+      if (kept) {
+        lmOfflineStore.noticeStale();
+        this.show(kept);
+      } else this.failedToLoad(failureText(resp, '加载失败'));
+      // The server's own refusal (deleted, made private): the device no longer keeps the note either.
+      if (resp !== null && !isUnreachable(resp) && resp.respCode !== LM_CANCELLED_CODE) void lmOfflineStore.dropNote(owner, this.id);
       return;
     }
     let model: DiaryModel;
@@ -75,6 +84,11 @@ export class LMRichShowController implements LmController {
     }
     lmLog.d('diaryModel', model.toJson());
     lmLog.d('diaryModel contentMin: ', model.contentMin);
+    void lmOfflineStore.keepNote(owner, model);
+    this.show(model);
+  }
+
+  private show(model: DiaryModel): void {
     const ops = model.content === null ? null : decodeRichContent(model.content);
     runInAction(() => {
       lmNoteStore.takeNotes([model]);
@@ -137,7 +151,7 @@ export class LMRichShowController implements LmController {
     const resp = await sendFollow(userId, followType);
     if (resp === null || resp.respCode !== 0) {
       const fallback = followType === 1 ? '关注失败，请稍后重试' : '取消关注失败，请稍后重试';
-      LmNotice.show({ message: resp?.respMsg || fallback });
+      LmNotice.show({ message: failureText(resp, fallback) });
       return;
     }
     runInAction(() => {
@@ -161,12 +175,13 @@ export class LMRichShowController implements LmController {
       if (resp !== null && resp.respCode === 0) {
         const order = PurchaseOrderModel.fromJson(asObject(resp.datas));
         if (order.payUrl !== null) return await this.payAtProvider(order.orderId, order.payUrl);
+        LmNotice.show({ message: '支付成功' });
         void this.getRichData();
         lmLog.d('购买成功，订单：', order);
         return true;
       }
       lmLog.d('购买失败：' + resp?.respCode + ' - ' + resp?.respMsg);
-      LmNotice.show({ title: '下单失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+      LmNotice.show({ title: '下单失败', message: failureText(resp, '网络错误，请稍后重试') });
       return false;
     } catch (err) {
       lmLog.d('购买流程发生异常: ', err);
@@ -202,7 +217,7 @@ export class LMRichShowController implements LmController {
       isShowLoading: true,
     });
     if (resp !== null && resp.respCode === 0) return true;
-    LmNotice.show({ title: '删除失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+    LmNotice.show({ title: '删除失败', message: failureText(resp, '网络错误，请稍后重试') });
     return false;
   }
 

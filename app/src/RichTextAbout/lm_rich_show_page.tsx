@@ -115,7 +115,7 @@ function lockedPreview(c: LMRichShowController): ReactNode {
 
 function body(c: LMRichShowController): ReactNode {
   let content: ReactNode = null;
-  if (c.documentController !== null) content = <LmRichViewer ops={c.documentController.ops} />;
+  if (c.documentController !== null) content = <LmRichViewer ops={c.documentController.ops} alt={c.diaryModel.title ?? ''} />;
   else if (c.contentUnreadable) content = <div className="lm-rich-body-unreadable">内容无法显示</div>;
   return (
     <div className="lm-rich-body" data-testid="rich-body">

@@ -6,6 +6,7 @@ import Image from 'quill/formats/image';
 import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
+import { dialAddress } from '../Base/lm_dial';
 import { openRichImageMenu } from './lm_rich_image_menu';
 import { noteImageSource, noteRegistry } from './lm_quill_registry';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
@@ -25,8 +26,11 @@ function getViewerRegistry() {
   return viewerRegistry;
 }
 
-/** The body of a note in a read-only Quill instance. The operations are sanitised before Quill sees them. */
-export function LmRichViewer(props: { ops: readonly RichOp[] }) {
+/**
+ * The body of a note in a read-only Quill instance. The operations are sanitised before Quill sees them.
+ * Its images are described by `alt` (the note's title): the body stores no text of its own for them.
+ */
+export function LmRichViewer(props: { ops: readonly RichOp[]; alt: string }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const quillRef = useRef<Quill | null>(null);
 
@@ -55,7 +59,7 @@ export function LmRichViewer(props: { ops: readonly RichOp[] }) {
         const href = safeLinkUrl(anchor.getAttribute('href'));
         if (href !== null && /^https?:/i.test(href) && !LmPlatform.isNative) return;
         e.preventDefault();
-        if (href !== null) void LmPlatform.openUrl(href);
+        if (href !== null) void (/^tel:/i.test(href) ? dialAddress(href) : LmPlatform.openUrl(href));
       }
     };
     const onLoad = (e: Event) => {
@@ -73,8 +77,11 @@ export function LmRichViewer(props: { ops: readonly RichOp[] }) {
   }, []);
 
   useEffect(() => {
-    quillRef.current?.setContents(sanitizeOps(props.ops), 'api');
-  }, [props.ops]);
+    const quill = quillRef.current;
+    if (!quill) return;
+    quill.setContents(sanitizeOps(props.ops), 'api');
+    for (const image of quill.root.querySelectorAll('img')) image.setAttribute('alt', props.alt);
+  }, [props.ops, props.alt]);
 
   return <div ref={hostRef} className="lm-rich-viewer" />;
 }

@@ -216,7 +216,7 @@ describe('postRequest failure table', () => {
     expect(client.isLogin()).toBe(false);
   });
 
-  it('the back gesture stops a request behind the overlay; the page stays and the session too', async () => {
+  it('the back gesture stops a request behind the overlay and closes its page; the session stays', async () => {
     LmNav.push({ name: 'First', build: () => null });
     LmNav.push({ name: 'Second', build: () => null });
     const pending = client.postRequest('/hang', { isShowLoading: true });
@@ -224,7 +224,7 @@ describe('postRequest failure table', () => {
     LmNav.back();
     expect(summary(await pending)).toMatchObject({ kind: 'error', respCode: -1, respMsg: '已取消' });
     expect(LmLoading.isShown).toBe(false);
-    expect(LmNav.depth).toBe(2);
+    expect(LmNav.depth).toBe(1);
     expect(client.isLogin()).toBe(true);
   });
 

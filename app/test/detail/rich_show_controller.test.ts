@@ -72,7 +72,8 @@ describe('getRichData', () => {
 
   const failures: [string, BaseResponseData | null, string][] = [
     ['a refusal', refused(1, '笔记不存在或已删除'), '笔记不存在或已删除'],
-    ['a transport failure', refused(500, '网络错误'), '网络错误'],
+    // Every way of not reaching the server reads as the one offline text.
+    ['a transport failure', refused(500, '网络错误'), '网络不可用，请检查网络设置'],
     ['datas that are not a note', ok({ id: 'seven' }), '内容无法显示'],
     ['no reply record', null, '加载失败'],
   ];
@@ -166,7 +167,7 @@ describe('requestFocus', () => {
 });
 
 describe('buyItem', () => {
-  it('sends the fixed order body and, on success, reloads the note exactly once', async () => {
+  it('sends the fixed order body and, on success, says so and reloads the note exactly once', async () => {
     const c = await loaded(PAID_NOTE);
     post.mockResolvedValueOnce(ok(ORDER)).mockResolvedValueOnce(ok({ ...PAID_NOTE, isLocked: 1, content: '[{"insert":"正文\\n"}]' }));
     await expect(c.buyItem(7)).resolves.toBe(true);
@@ -177,7 +178,7 @@ describe('buyItem', () => {
     await vi.waitFor(() => expect(c.diaryModel.isLocked).toBe(1), { interval: 2 });
     expect(paths()).toEqual(['/api-users/orders/buy', '/api-users/diary/getDiaryInfo']);
     expect(c.documentController?.ops).toEqual([{ insert: '正文\n' }]);
-    expect([c.isBuying, c.isLoading, notices]).toEqual([false, false, []]);
+    expect([c.isBuying, c.isLoading, notices]).toEqual([false, false, [{ title: undefined, message: '支付成功' }]]);
   });
 
   it('refuses a second purchase while one runs, without a request', async () => {

@@ -12,7 +12,7 @@ function mount(ops: readonly RichOp[]): HTMLElement {
     <>
       <LmNavigatorHost />
       <div data-testid="host">
-        <LmRichViewer ops={ops} />
+        <LmRichViewer ops={ops} alt="笔记标题" />
       </div>
     </>,
   );
@@ -87,5 +87,11 @@ describe('images', () => {
     await act(async () => fireEvent.click(img));
     expect(LmNav.top?.route.name).toBe('LmRichImageMenu');
     for (const text of ['复制图片地址', '保存图片', '查看大图', '取消']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('describes every body image by the note title', () => {
+    const editor = mount([{ insert: { image: '/uploads/a.png' } }, { insert: '文字' }, { insert: { image: '/uploads/b.png' } }, { insert: '\n' }]);
+    const images = [...editor.querySelectorAll('img')];
+    expect(images.map((img) => img.getAttribute('alt'))).toEqual(['笔记标题', '笔记标题']);
   });
 });

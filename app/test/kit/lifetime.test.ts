@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get, LmLoading, LmNav, resetLmKit, type LmController, type LmRoute } from '../../src/Kit';
 
 /** Records every onInit/onClose so each case can check counts and order. */
@@ -130,16 +130,19 @@ describe('registry and page stack lifetime', () => {
 describe('back', () => {
   it.each([
     ['pops the top page', { overlay: false, canPop: true, pages: 2 }, 1],
-    ['does nothing while the loading overlay shows', { overlay: true, canPop: true, pages: 2 }, 2],
+    ['stops the request behind the overlay and pops the page that waited for it', { overlay: true, canPop: true, pages: 2 }, 1],
+    ['stops the request behind the overlay; a guard that says no keeps the page', { overlay: true, canPop: false, pages: 2 }, 2],
     ["does nothing while the top page's guard says no", { overlay: false, canPop: false, pages: 2 }, 2],
     ['never pops the last page', { overlay: false, canPop: true, pages: 1 }, 1],
   ])('%s', (_name, c, depthAfter) => {
     for (let i = 0; i < c.pages; i++) {
       LmNav.push({ name: `P${i}`, build: () => null, canPop: () => c.canPop });
     }
-    if (c.overlay) LmLoading.show();
+    const cancel = vi.fn();
+    if (c.overlay) LmLoading.show(cancel);
     LmNav.back();
     expect(LmNav.depth).toBe(depthAfter);
+    expect(cancel).toHaveBeenCalledTimes(c.overlay ? 1 : 0);
   });
 
   it('lets a programmatic pop through a guard that blocks back', () => {

@@ -117,13 +117,17 @@ describe('own page and another user\'s', () => {
     expect(bar.currentIndex).toBe(3);
   });
 
-  it('before the profile has loaded the follow button reads "关注" and no counts show, also on the own page', async () => {
+  it('before the own profile has loaded the page offers none of its controls: no follow, counts, edit badge or bare level', async () => {
     post.mockImplementation(() => new Promise(() => undefined));
     await shellOnTab(3);
     await screen.findByTestId('mine-page');
     const own = lastPage();
     expect(own.queryByTestId('mine-stats')).toBeNull();
-    expect(own.getByTestId('mine-follow').textContent).toBe('关注');
+    expect(own.queryByTestId('mine-follow')).toBeNull();
+    expect(own.queryByTestId('mine-edit-badge')).toBeNull();
+    expect(own.getByTestId('mine-nickname').parentElement!.querySelector('.lm-mine-level')).toBeNull();
+    // The avatar waits as a person, not as a picture.
+    expect(own.getByTestId('mine-avatar').textContent).toBe(String.fromCodePoint(0xf25f));
   });
 
   it('a pushed page of oneself shares the tab\'s controller; a page of another user has its own, released with it', async () => {

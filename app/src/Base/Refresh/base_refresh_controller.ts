@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmLog } from '../lm_color';
+import { LmStalePage, lmOfflineStore } from '../lm_offline_store';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
 
 /** Page size of every paged request; a page with fewer items is the last one. */
@@ -11,8 +12,11 @@ export class LmPageFailure {
   constructor(readonly message: string) {}
 }
 
-/** What a loader returns for one page: its items, or why there are none to show. */
-export type LmPageResult<T> = T[] | LmPageFailure;
+/**
+ * What a loader returns for one page: its items, why there are none to show, or (page 1 only) the pages
+ * kept on the device from an earlier visit because the network did not answer.
+ */
+export type LmPageResult<T> = T[] | LmPageFailure | LmStalePage<T>;
 
 /**
  * Base of every paged pull-to-refresh list. A subclass supplies loadData(); this class owns the page counter,
@@ -32,16 +36,20 @@ export abstract class BaseRefreshController<T> implements LmController {
   initialLoading = false;
   /** True once a load of page 1 has ended, whatever its outcome: only then may the list say it is empty. */
   loaded = false;
+  /** The items shown are the ones kept on the device, not a fresh reply. */
+  stale = false;
   readonly refreshController = new LmRefreshIndicator();
 
   constructor() {
-    makeObservable<BaseRefreshController<T>, 'applyFirstPage'>(this, {
+    makeObservable<BaseRefreshController<T>, 'applyFirstPage' | 'applyStale'>(this, {
       items: observable.shallow,
       noMore: observable,
       enableRefresh: observable,
       initialLoading: observable,
       loaded: observable,
+      stale: observable,
       applyFirstPage: action,
+      applyStale: action,
     });
   }
 
@@ -76,8 +84,20 @@ export abstract class BaseRefreshController<T> implements LmController {
         reportFailure(result);
         return;
       }
+      if (result instanceof LmStalePage) {
+        // A pull-down never swaps the items on screen for older kept ones: it failed, and says why.
+        this.refreshController.refreshFailed();
+        if (this.items.length === 0) {
+          this.applyStale(result);
+          return;
+        }
+        if (this.noMore) this.refreshController.loadNoData();
+        reportFailure(new LmPageFailure(result.failure));
+        return;
+      }
       this.page = 1;
       this.noMore = false;
+      this.stale = false;
       this.items = result;
       this.refreshController.refreshCompleted();
       this.applyFirstPage(result);
@@ -99,9 +119,9 @@ export abstract class BaseRefreshController<T> implements LmController {
       throw err;
     }
     runInAction(() => {
-      if (result instanceof LmPageFailure) {
+      if (result instanceof LmPageFailure || result instanceof LmStalePage) {
         this.refreshController.loadFailed();
-        lmLog.d('加载更多失败：', result.message);
+        lmLog.d('加载更多失败：', result instanceof LmPageFailure ? result.message : '离线');
         return;
       }
       if (result.length === 0) {
@@ -138,6 +158,11 @@ export abstract class BaseRefreshController<T> implements LmController {
           reportFailure(result);
           return;
         }
+        if (result instanceof LmStalePage) {
+          this.applyStale(result);
+          return;
+        }
+        this.stale = false;
         this.items = result;
         this.applyFirstPage(result);
       });
@@ -151,6 +176,16 @@ export abstract class BaseRefreshController<T> implements LmController {
 
   onClose(): void {
     this.refreshController.dispose();
+  }
+
+  /** Shows kept pages: the next load-more asks for the page after them. */
+  private applyStale(kept: LmStalePage<T>): void {
+    lmOfflineStore.noticeStale();
+    this.stale = true;
+    this.items = kept.items;
+    this.page = kept.pages + 1;
+    this.noMore = kept.items.length < kept.pages * LM_PAGE_LIMIT;
+    if (this.noMore) this.refreshController.loadNoData();
   }
 
   private applyFirstPage(list: T[]): void {

@@ -7,6 +7,7 @@ import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { dw } from '../../Kit';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import { cardControl } from '../../Base/lm_card_control';
 import '../../Base/lm_note_card.css';
 import './lm_home_item_focus_one.css';
 
@@ -35,7 +36,7 @@ export const LmHomeItemFocusOne = observer(function LmHomeItemFocusOne({ model }
   const likes = lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0;
   return (
     <article className="lm-note-card" data-testid="focus-card" data-id={model.id ?? undefined}
-      onClick={() => openPost(model)}>
+      {...cardControl(() => openPost(model))}>
       <div className="lm-focus-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={25} />
         <div className="lm-focus-card-names">

@@ -7,6 +7,7 @@ import { lmUserStore } from '../../Base/lm_user_store';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import type { HomeCommentModel } from '../../Base/lm_note_records';
+import { cardControl } from '../../Base/lm_card_control';
 import '../../Base/lm_note_card.css';
 import './lm_home_item_post_one.css';
 
@@ -24,7 +25,7 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: 
   const cover = model.imageUrl ?? '';
   return (
     <article className="lm-note-card" data-testid="home-card" data-id={model.id ?? undefined}
-      onClick={() => openPost(model)}>
+      {...cardControl(() => openPost(model))}>
       <h3 className="lm-home-card-title">{model.title ?? ''}</h3>
       <div className="lm-home-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={13} />

@@ -6,6 +6,7 @@ import { lmSession, type LmSignIn } from '../../Base/lm_session';
 import { LmNav, LmNotice, type LmController } from '../../Kit';
 import { tabShellRoute } from '../../LmApp/lm_tabbar_viewcontroller';
 import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../Base/DioNetwork/lm_api_paths';
+import { failureText } from '../../Base/lm_offline_store';
 
 const CODE_LABEL = '获取验证码';
 const COUNTDOWN_SECONDS = 60;
@@ -118,7 +119,7 @@ export class LmLoginController implements LmController {
     if (res && res.respCode === 0) {
       this.startTime();
     } else {
-      notice(res?.respMsg || '获取验证码失败，请稍后重试');
+      notice(failureText(res, '获取验证码失败，请稍后重试'));
     }
   }
 
@@ -166,7 +167,7 @@ export class LmLoginController implements LmController {
     if (this.closed) return;
     if (!res || res.respCode !== 0) {
       lmLog.d('验证码登录失败：', res?.respMsg);
-      notice(res?.respMsg || '登录失败，请稍后重试');
+      notice(failureText(res, '登录失败，请稍后重试'));
       return;
     }
     const reply = readLoginReply(res.datas);

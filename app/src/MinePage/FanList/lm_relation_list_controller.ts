@@ -7,6 +7,7 @@ import { lmUserStore } from '../../Base/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
 import type { RelationUserModel } from './my_fan_list_model';
 import { RELATION_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
+import { failureText } from '../../Base/lm_offline_store';
 
 /** Page size of the fans and the following lists. */
 export const RELATION_PAGE_LIMIT = 10;
@@ -160,7 +161,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     try {
       const resp = await sendFollow(model.id, following ? 2 : 1);
       if (resp === null || resp.respCode !== 0) {
-        LmNotice.show({ title: '操作失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+        LmNotice.show({ title: '操作失败', message: failureText(resp, '网络错误，请稍后重试') });
         return;
       }
       runInAction(() => {

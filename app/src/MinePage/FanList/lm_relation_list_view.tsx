@@ -9,6 +9,7 @@ import type { RelationScroll } from './lm_relation_list_controller';
 import type { RelationUserModel } from './my_fan_list_model';
 import '../../Base/lm_page.css';
 import './lm_relation_list.css';
+import { cardControl } from '../../Base/lm_card_control';
 
 function scrollOf(e: UIEvent<HTMLElement>, atRest: boolean): RelationScroll {
   const el = e.currentTarget;
@@ -71,7 +72,7 @@ export const RelationRow = observer(function RelationRow(props: {
   const { model, tagColors } = props;
   const shown = lmUserStore.shown(model);
   return (
-    <div className="lm-relation-row" data-testid="relation-row" data-id={model.id} onClick={() => openRowUser(model)}>
+    <div className="lm-relation-row" data-testid="relation-row" data-id={model.id} {...cardControl(() => openRowUser(model))}>
       <span className="lm-relation-avatar"><LmAvatar url={shown.avatar} radius={props.avatarRadius} /></span>
       <div className="lm-relation-main">
         <div className="lm-relation-name-line">

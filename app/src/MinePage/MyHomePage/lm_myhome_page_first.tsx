@@ -68,7 +68,7 @@ function topView(c: LmMyHomePageFirstController): ReactNode {
           }}>
           {shown.nickname ?? ''}
         </span>
-        <span className="lm-level-badge lm-mine-level">{'V ' + (shown.level ?? '')}</span>
+        {shown.level === null ? null : <span className="lm-level-badge lm-mine-level">{'V ' + shown.level}</span>}
       </div>
     </div>
   );
@@ -104,9 +104,10 @@ function editInformation(c: LmMyHomePageFirstController): ReactNode {
           {buildStatItem('关注', shown.followCount, () => void openFollowingList())}
         </div>
       ) : null}
-      <div className="lm-mine-sig">{d.sig ?? '这个人什么都没留下...'}</div>
+      {/* Before the profile has loaded nobody knows yet whether there is a signature. */}
+      <div className="lm-mine-sig">{c.loaded ? d.sig ?? '这个人什么都没留下...' : '\u00a0'}</div>
       {tagVeiw(d.labels)}
-      {c.isMyself ? null : (
+      {!c.isOther ? null : (
         <button type="button" className="lm-mine-follow" data-testid="mine-follow" onClick={() => void c.requestFocus()}>
           {shown.isFollow === 1 ? '已关注' : '关注'}
         </button>

@@ -10,6 +10,7 @@ import { lmSession } from '../../Base/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
 import { UseBaseData } from './use_base_data';
 import { DIARY_LIST_PATH, HOME_PAGE_PATH, MODIFY_USER_PATH } from '../../Base/DioNetwork/lm_api_paths';
+import { failureText } from '../../Base/lm_offline_store';
 
 /** The personal page shows one page of at most this many notes, without further paging. */
 const TOPICS_LIMIT = 50;
@@ -38,9 +39,19 @@ export class LmMyHomePageFirstController implements LmController {
     return lmUserStore.shown({ ...this.userData, id: this.userData.id ?? this.userId });
   }
 
-  /** The profile is the signed-in user's own: the counts row, the edit badge and editing show. */
+  /** The profile has come from the server; until then the page offers none of its controls. */
+  get loaded(): boolean {
+    return this.userData.id !== null;
+  }
+
+  /** The loaded profile is the signed-in user's own: the counts row, the edit badge and editing show. */
   get isMyself(): boolean {
-    return this.userData.isMyself === 1;
+    return this.loaded && this.userData.isMyself === 1;
+  }
+
+  /** The loaded profile is somebody else's: the follow button shows. */
+  get isOther(): boolean {
+    return this.loaded && this.userData.isMyself !== 1;
   }
 
   async getUserData(): Promise<void> {
@@ -94,7 +105,7 @@ export class LmMyHomePageFirstController implements LmController {
     const following = this.shown.isFollow === 1;
     const resp = await sendFollow(this.userId, following ? 2 : 1);
     if (resp === null || resp.respCode !== 0) {
-      LmNotice.show({ message: resp?.respMsg || '操作失败，请稍后重试', background: '#FFFFFF' });
+      LmNotice.show({ message: failureText(resp, '操作失败，请稍后重试'), background: '#FFFFFF' });
       return;
     }
     LmNotice.show({ message: resp.respMsg || '关注成功', background: '#FFFFFF' });
@@ -127,7 +138,7 @@ export class LmMyHomePageFirstController implements LmController {
     if (resp === null || resp.respCode !== 0) {
       lmLog.d(`修改资料失败：${resp?.respCode} and ${resp?.respMsg}`);
       // The server refuses a bad nickname or avatar with its reason; the user needs to see it.
-      LmNotice.show({ title: '修改失败', message: resp?.respMsg || '修改失败，请稍后重试' });
+      LmNotice.show({ title: '修改失败', message: failureText(resp, '修改失败，请稍后重试') });
       return false;
     }
     await this.getUserData();

@@ -9,6 +9,7 @@ import type { PurchasedItemModel } from './purchased_item_model';
 import '../../Base/lm_note_card.css';
 import '../../Base/lm_page.css';
 import './lm_my_purchases_page.css';
+import { cardControl } from '../../Base/lm_card_control';
 
 const PullToRefresh = lazy(() => import('../../Base/Refresh/base_refresh_pull'));
 const CHEVRON_GLYPH = 0xea6e;
@@ -32,7 +33,7 @@ function openPurchase(item: PurchasedItemModel): void {
 /** One purchase: title, excerpt, price and purchase date; a tap opens the note. */
 export function PostItem({ item }: { item: PurchasedItemModel }) {
   return (
-    <div className="lm-purchase-item" data-testid="purchase-item" onClick={() => openPurchase(item)}>
+    <div className="lm-purchase-item" data-testid="purchase-item" {...cardControl(() => openPurchase(item))}>
       <div className="lm-purchase-text">
         <div className="lm-purchase-title">{item.title}</div>
         <div className="lm-note-excerpt lm-purchase-excerpt">{item.contentMin}</div>

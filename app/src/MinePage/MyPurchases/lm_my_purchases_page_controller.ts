@@ -5,6 +5,7 @@ import { asList, LmRecordError } from '../../Base/lm_records';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';
 import { BUY_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
+import { failureText } from '../../Base/lm_offline_store';
 
 /** Page size of the purchases list; its pages count from 0. */
 export const PURCHASES_PAGE_LIMIT = 10;
@@ -59,7 +60,7 @@ export class LmMyPurchasesPageController implements LmController {
         runInAction(() => {
           this.hasMore = false;
         });
-        LmNotice.show({ title: '加载失败', message: resp?.respMsg || '未知错误' });
+        LmNotice.show({ title: '加载失败', message: failureText(resp, '未知错误') });
         return;
       }
       const items = asList(resp.datas).map((e) => PurchasedItemModel.fromJson(e));

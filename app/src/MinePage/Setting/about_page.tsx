@@ -1,7 +1,6 @@
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmSettings } from '../../Base/lm_settings';
-import { LmNav } from '../../Kit';
-import { webViewRoute } from '../../WebView/WebViewPage';
+import { openWebPage } from '../../WebView/WebViewPage';
 import { openOpenSourceLicense } from '../open_source_license';
 import { _buildBeianItem, _buildSettingsItem } from './lm_setting_page';
 import '../../Base/lm_page.css';
@@ -21,7 +20,7 @@ export function AboutPage() {
         <div className="lm-setting-card lm-about-card">
           {_buildSettingsItem('开源许可', () => void openOpenSourceLicense())}
           <div className="lm-setting-divider" />
-          {_buildBeianItem(() => void LmNav.push(webViewRoute(LmSettings.icpLookupUrl, 'ICP/IP地址/域名信息备案管理系统')))}
+          {_buildBeianItem(() => void openWebPage(LmSettings.icpLookupUrl, 'ICP/IP地址/域名信息备案管理系统'))}
         </div>
         <div className="lm-about-grey lm-about-copyright">{LmSettings.copyright}</div>
       </div>

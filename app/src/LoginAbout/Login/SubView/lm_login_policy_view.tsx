@@ -18,8 +18,11 @@ function PolicyLink({ text, path, title }: { text: string; path: string; title: 
 export const LmLoginPolicyView = observer(function LmLoginPolicyView({ controller }: { controller: LmLoginController }) {
   return (
     <div className="lm-login-policy">
-      <Checkbox data-testid="login-agree" aria-label="同意隐私政策和用户服务协议" checked={controller.isAgreed}
-        onChange={(checked) => controller.setAgreed(checked)} />
+      {/* The box's own label element carries its name as text: an aria-label is not allowed on a label. */}
+      <Checkbox data-testid="login-agree" checked={controller.isAgreed}
+        onChange={(checked) => controller.setAgreed(checked)}>
+        <span className="lm-visually-hidden">同意隐私政策和用户服务协议</span>
+      </Checkbox>
       <span className="lm-login-policy-text">
         我已阅读并同意{' '}
         <PolicyLink text="隐私政策" path="/protocol/user-privacy" title="隐私政策" />
