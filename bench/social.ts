@@ -103,21 +103,27 @@ interface Target {
 }
 
 /** A server on a fresh database of its own (a SQLite file, or a PostgreSQL schema), filled and without the reply cache. */
-export async function target(dialect: 'sqlite' | 'postgres', pgUrl: string | null, size: SocialSizes): Promise<Target> {
+async function target(dialect: 'sqlite' | 'postgres', pgUrl: string | null, size: SocialSizes): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-social-'));
   const schema = dialect === 'postgres' ? `bench_${crypto.randomBytes(5).toString('hex')}` : null;
   const env: Record<string, string> = { ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0' };
   if (schema && pgUrl) Object.assign(env, { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema });
-  const app = await buildServer(loadConfig(env));
-  await fill(app.dbHandle.db, dialect, size);
-  return {
-    app,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema && pgUrl) await dropSchema(pgUrl, schema);
-    },
+  const close = async (app: App | null) => {
+    await app?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (schema && pgUrl) await dropSchema(pgUrl, schema);
   };
+  let app: App | null = null;
+  try {
+    app = await buildServer(loadConfig(env));
+    await fill(app.dbHandle.db, dialect, size);
+  } catch (err) {
+    // A failed fill leaves no schema or folder behind.
+    await close(app);
+    throw err;
+  }
+  const filled = app;
+  return { app: filled, close: () => close(filled) };
 }
 
 async function session(app: App, userId: number): Promise<Record<string, string>> {
@@ -174,7 +180,13 @@ export async function measureSocial(): Promise<SocialFigures[]> {
   const out: SocialFigures[] = [];
   for (const db of pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) {
     const s = await target(db, pgUrl, small);
-    const l = await target(db, pgUrl, large);
+    let l: Target;
+    try {
+      l = await target(db, pgUrl, large);
+    } catch (err) {
+      await s.close();
+      throw err;
+    }
     try {
       const [sReader, lReader, sOwner, lOwner] = [await session(s.app, 2), await session(l.app, 2), await session(s.app, 1), await session(l.app, 1)];
       const comments = (t: Target, h: Record<string, string>) => () =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmAppRoutes } from '../../src/Base/lm_app_routes';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
@@ -11,6 +11,12 @@ import { lmSession } from '../../src/Base/lm_session';
 
 const openLogin = vi.fn();
 let notices: string[];
+
+// The "消息" page is loaded lazily by the tab shell; load it once up front so that a test does not race the
+// import on a busy machine.
+beforeAll(async () => {
+  await import('../../src/MessagePage/lm_message_page');
+});
 
 beforeEach(() => {
   resetLmKit();
