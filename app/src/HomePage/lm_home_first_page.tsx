@@ -11,13 +11,16 @@ import './lm_home_first_page.css';
 
 const TabStrip = observer(function TabStrip({ controller }: { controller: LmHomeFirstController }) {
   return (
-    <div className="lm-home-tabs" role="tablist">
-      {controller.tabs.map((label) => (
-        <button key={label} type="button" role="tab" className="lm-home-tab"
-          aria-selected={label === controller.selectedTab} onClick={() => void controller.selectTab(label)}>
-          {label}
-        </button>
-      ))}
+    <div className="lm-home-tabs">
+      {/* The tab list holds only its tabs; the search button sits beside it. */}
+      <div className="lm-home-tablist" role="tablist">
+        {controller.tabs.map((label) => (
+          <button key={label} type="button" role="tab" className="lm-home-tab"
+            aria-selected={label === controller.selectedTab} onClick={() => void controller.selectTab(label)}>
+            {label}
+          </button>
+        ))}
+      </div>
       <button type="button" className="lm-home-search" aria-label="搜索" onClick={() => void openSearchPage()}>
         <LmIcon code={0xf0d1} size={20} color="#212023" />
       </button>
