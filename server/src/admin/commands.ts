@@ -3,6 +3,7 @@ import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
 import { categoryAddCommand, categoryListCommand, categoryRemoveCommand, categoryRenameCommand, noteTakeDownCommand } from './content_commands.js';
 import { feedbackListCommand, feedbackShowCommand } from './feedback_commands.js';
+import { imageSizesCommand } from './image_commands.js';
 import { payoutCommand, refundCommand, settlementsCommand } from './payments.js';
 
 /** The operator commands by name; a new command is one more row here. */
@@ -21,4 +22,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   refund: refundCommand,
   settlements: settlementsCommand,
   payout: payoutCommand,
+  'image-sizes': imageSizesCommand,
 };

@@ -262,6 +262,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('payouts_writer').on('payouts').column('writer_id').execute();
       },
     },
+    '0013_image_sizes': {
+      async up(db: Kysely<any>) {
+        // Images stored before sizes were made have none yet: `npm run admin -- image-sizes` makes them.
+        await db.schema.alterTable('uploads').addColumn('sized', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createIndex('uploads_unsized').on('uploads').column('id').where(sql<boolean>`sized = 0`).execute();
+      },
+    },
   };
 }
 
