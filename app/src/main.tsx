@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { LmAppRoutes } from './Base/lm_app_routes';
 import { LmSettings, LmSettingsError } from './Base/lm_settings';
-import { installAntdMobileRender, LmNav, startLmKit } from './Kit';
+import { installAntdMobileRender, LmNav, LmNotice, startLmKit } from './Kit';
 import { LmApp } from './LmApp/lm_app';
 import { tabShellRoute } from './LmApp/lm_tabbar_viewcontroller';
-import { loginRoute } from './LoginAbout/Login/lm_login_page';
+import { lmLog } from './Base/lm_color';
 import './LmApp/lm_main.css';
 
 function SettingsRefused({ message }: { message: string }) {
@@ -29,8 +29,15 @@ function settingsProblem(): string | null {
 
 function main(): void {
   installAntdMobileRender();
+  // The login page is a chunk of its own: most starts never show it.
   LmAppRoutes.openLoginPage = () => {
-    void LmNav.push(loginRoute());
+    import('./LoginAbout/Login/lm_login_page').then(
+      (m) => void LmNav.push(m.loginRoute()),
+      (err: unknown) => {
+        lmLog.d('登录页加载失败：', err);
+        LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
+      },
+    );
   };
   LmAppRoutes.newTabShell = () => tabShellRoute();
   const root = createRoot(document.getElementById('root')!);

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { lmLog } from '../Base/lm_color';
 import { LmAppBar } from '../Base/lm_app_bar';
-import type { LmRoute } from '../Kit';
 import './WebViewPage.css';
 
 /**
@@ -54,8 +53,4 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
       />
     </div>
   );
-}
-
-export function webViewRoute(url: string, title: string): LmRoute {
-  return { name: 'WebViewPage', build: () => <WebViewPage url={url} title={title} /> };
 }

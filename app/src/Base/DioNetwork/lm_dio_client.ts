@@ -164,15 +164,19 @@ export class LmDioClient {
   /**
    * Starts a request now whose reply the next identical postRequest (same path, body and session, within
    * EARLY_REPLY_MS) takes instead of asking again: the feed's first page travels while the splash shows.
-   * Its outcome, failures and 401 included, is handled by that postRequest only.
+   * Its outcome, failures and 401 included, is handled by that postRequest only; the promise answered gives
+   * a look at a successful reply (null for any failure) to fetch what it names ahead as well.
    */
-  requestEarly(path: string, params: Record<string, unknown>): void {
+  requestEarly(path: string, params: Record<string, unknown>): Promise<BaseResponseData | null> {
     const text = JSON.stringify(params);
     const abort = new AbortController();
     const reply = this.send(path, text, abort);
-    // Nobody may take it: its failure must not surface as an unhandled rejection.
-    reply.catch(() => undefined);
     this.early.set(this.earlyKey(path, text), { startedAt: Date.now(), reply, abort });
+    // Nobody may take it: its failure must not surface as an unhandled rejection.
+    return reply.then(
+      (r) => r.data,
+      () => null,
+    );
   }
 
   private send(path: string, text: string, abort: AbortController): Promise<LmHttpResponse<BaseResponseData>> {

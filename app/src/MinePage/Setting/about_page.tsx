@@ -1,7 +1,7 @@
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmSettings } from '../../Base/lm_settings';
 import { LmNav } from '../../Kit';
-import { webViewRoute } from '../../WebView/WebViewPage';
+import { webViewRoute } from '../../WebView/web_view_route';
 import { openOpenSourceLicense } from '../open_source_license';
 import { _buildBeianItem, _buildSettingsItem } from './lm_setting_page';
 import '../../Base/lm_page.css';
