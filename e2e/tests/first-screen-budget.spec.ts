@@ -30,12 +30,13 @@ function watch(page: Page): Seen[] {
   return seen;
 }
 
-/** The page's own clock when the first card was added to it, kept as `__firstCardAt`. */
+/** The page's own clock when the first cards were added to it (`__firstCardAt`), and those card elements (`__firstCards`). */
 function noteFirstCard(): void {
-  const w = window as unknown as { __firstCardAt?: number };
+  const w = window as unknown as { __firstCardAt?: number; __firstCards?: Element[] };
   new MutationObserver((_, observer) => {
     if (w.__firstCardAt === undefined && document.querySelector('[data-testid="home-card"]')) {
       w.__firstCardAt = performance.now();
+      w.__firstCards = [...document.querySelectorAll('[data-testid="home-card"]')];
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -59,15 +60,19 @@ test('first screen: its scripts and styles stay within 120 KB gzip, and a later 
   // Nothing of the editor, the login page, the web viewer or the rich-text component is among them.
   expect(before.filter((f) => /lm_login_page|WebViewPage|lm_quill_registry|lm_rich_show_page|lm_rich_text_page/.test(f))).toEqual([]);
 
-  // The first cards' nodes, marked; the pull gesture's chunk arrives after them and must not replace them.
-  await page.locator('[data-testid="home-card"]').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.firstBuild = '1')));
-  const count = await cards(page).count();
+  // The pull gesture's chunk arrives after the first cards and must not replace their elements.
+  expect(before.filter((f) => /base_refresh_pull-/.test(f))).toEqual([]);
   await expect.poll(() => seen.some((s) => /base_refresh_pull-/.test(s.url))).toBe(true);
   // The rich-text component follows in idle time, so opening a note does not wait for it.
   await expect.poll(() => seen.some((s) => /lm_rich_show_page-/.test(s.url))).toBe(true);
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.adm-pull-to-refresh')).toHaveCount(1);
-  await expect(page.locator('[data-testid="home-card"][data-first-build="1"]')).toHaveCount(count);
+  const kept = await page.evaluate(() => {
+    const first = (window as unknown as { __firstCards: Element[] }).__firstCards;
+    return { count: first.length, connected: first.filter((el) => el.isConnected).length };
+  });
+  expect(kept.count).toBeGreaterThanOrEqual(5);
+  expect(kept.connected).toBe(kept.count);
 });
 
 test('first page: its images are the card sizes, fetched during the splash, within 60 KB', async ({ page }) => {
