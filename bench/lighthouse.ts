@@ -3,7 +3,7 @@ import lighthouse from 'lighthouse';
 import { freePort, startServer } from '../e2e/support/server.js';
 
 /** Runs of the audit; the run with the median Performance score is reported, as its own figures belong together. */
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 
 export interface LighthouseFigures {
   performance: number;
@@ -21,11 +21,16 @@ export interface LighthouseFigures {
   formatSavingsBytes: number;
   /** Every run's Performance score, in the order run. */
   scores: number[];
+  /** The main thread's long tasks (over 50 ms, as simulated): where they start, how long, and whose script. */
+  longTasks: { startMs: number; ms: number; url: string }[];
 }
 
 interface Audit {
   numericValue?: number;
-  details?: { overallSavingsBytes?: number; items?: { resourceType?: string; transferSize?: number }[] };
+  details?: {
+    overallSavingsBytes?: number;
+    items?: { resourceType?: string; transferSize?: number; url?: string; duration?: number; startTime?: number }[];
+  };
 }
 
 const score = (s: number | null | undefined) => Math.round((s ?? 0) * 100);
@@ -62,6 +67,11 @@ export async function measureLighthouse(): Promise<LighthouseFigures | { error: 
         resizeSavingsBytes: a('uses-responsive-images')?.details?.overallSavingsBytes ?? 0,
         formatSavingsBytes: a('modern-image-formats')?.details?.overallSavingsBytes ?? 0,
         scores: [],
+        longTasks: (a('long-tasks')?.details?.items ?? []).map((t) => ({
+          startMs: Math.round(t.startTime ?? 0),
+          ms: Math.round(t.duration ?? 0),
+          url: (t.url ?? '').replace(server.url, ''),
+        })),
       });
     }
     const scores = runs.map((r) => r.performance);
