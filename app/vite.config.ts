@@ -101,6 +101,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Browsers without <link rel="modulepreload"> (Safari before 17) just fetch those chunks when imported:
+    // the polyfill would be a part of every first screen for them only.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
   },
