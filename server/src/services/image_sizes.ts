@@ -20,7 +20,7 @@ export const SIZE_KINDS = Object.keys(IMAGE_SIZES) as SizeKind[];
 export const SCALES = [1, 2] as const;
 
 /** Encoder settings of the sizes: small files for small pictures (the original keeps the full quality). */
-const WEBP = { quality: 75, effort: 3 } as const;
+const WEBP = { quality: 75, effort: 2 } as const;
 const JPEG = { quality: 80, mozjpeg: true } as const;
 
 /** "abc.png" (or "demo/abc.png") and a size: "abc.cover@2x.webp", or "abc.cover@2x.png" for the fallback. */
@@ -57,7 +57,7 @@ function encode(pipeline: Sharp, format: ImageFormat, animated: boolean): Sharp 
   if (format === 'webp') return pipeline.webp(animated ? { ...WEBP, effort: 2 } : WEBP);
   if (format === 'jpeg') return pipeline.jpeg(JPEG);
   if (format === 'gif') return pipeline.gif();
-  return pipeline.png({ compressionLevel: 6 });
+  return pipeline.png({ compressionLevel: 4 });
 }
 
 /**
