@@ -48,8 +48,10 @@ export default defineConfig({
       // Registered by the app itself (LmApp/lm_offline.ts), which leaves it out inside the Android shell.
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['images/orvana.png'],
+      // The logo is precached by the glob patterns below already; naming it here too listed it twice.
+      includeAssets: [],
       manifest: {
+        id: '/',
         name: 'Orvana',
         short_name: '奥凡纳笔记',
         description: '学习笔记的分享社区',
@@ -58,18 +60,22 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#5BC485',
+        // The colours of the page itself (its theme-color, the splash's white), so the installed app's bars match it.
+        theme_color: '#FFFFFF',
         background_color: '#FFFFFF',
         icons: [
-          { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // The book inside the middle 80 %, on a full square of the icon's green: launchers cut it to their own shape.
+          { src: '/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
         // The app shell only: pages, scripts, styles, the icon subset and the logo. Every API reply is
         // a POST that carries the session, so none of it is ever stored; images stay on the network.
-        globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
+        // The manifest and its icons are added by the plugin itself (once each): not matched here again.
+        globPatterns: ['**/*.{js,css,html,png,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'images/icon-*.png'],
         navigateFallback: '/index.html',
         // Addresses the server answers itself: the API, agreement pages, images, the payment return page, health.
         navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/, /^\/pay(\/|$)/, /^\/healthz$/],
@@ -84,10 +90,20 @@ export default defineConfig({
     dedupe: SHARED,
     // ES builds first (the browser's order), also under test, so libraries import React through the resolver.
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
-    alias: [{ find: /^remixicon\/fonts\/remixicon\.woff2$/, replacement: ICON_SUBSET }],
+    alias: [
+      { find: /^remixicon\/fonts\/remixicon\.woff2$/, replacement: ICON_SUBSET },
+      { find: /^rc-util\/lib\/React\/render$/, replacement: fileURLToPath(new URL('./src/Kit/lm_antd_legacy_render.ts', import.meta.url)) },
+      // One lodash: the toolkit's lodash functions and the delta package's lodash.* copies are lodash-es's.
+      { find: /^lodash\/(debounce|throttle)$/, replacement: 'lodash-es/$1.js' },
+      { find: /^lodash\.clonedeep$/, replacement: fileURLToPath(new URL('./src/Base/lodash/clone_deep.cjs', import.meta.url)) },
+      { find: /^lodash\.isequal$/, replacement: fileURLToPath(new URL('./src/Base/lodash/is_equal.cjs', import.meta.url)) },
+    ],
   },
   build: {
     target: 'es2020',
+    // Browsers without <link rel="modulepreload"> (Safari before 17) just fetch those chunks when imported:
+    // the polyfill would be a part of every first screen for them only.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
   },

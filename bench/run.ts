@@ -1,4 +1,5 @@
 import { measureInitialBundle } from './bundle.js';
+import { measureLighthouse } from './lighthouse.js';
 import { measureLatencyRatio } from './latency.js';
 import { measurePeople } from './people.js';
 import { gzipOf, measureSlowNetworkVisits } from './slow_network.js';
@@ -55,7 +56,7 @@ const bundle = measureInitialBundle();
 if ('error' in bundle) console.log(`  n/a  ${bundle.error}`);
 else {
   for (const f of bundle.files) console.log(`       ${f.file}: ${kb(f.gzip)}`);
-  console.log(`  ${mark(bundle.total <= 150 * 1024)} total ${kb(bundle.total)}   goal <= 150 KB`);
+  console.log(`  ${mark(bundle.total <= 110 * 1024)} total ${kb(bundle.total)}   goal <= 110 KB`);
 }
 
 console.log('\nServer memory while 8 uploads of 3 phone photos each (about 7 MB, 9 megapixels) arrive at once:');
@@ -89,8 +90,21 @@ const visits = await measureSlowNetworkVisits();
 if ('error' in visits) console.log(`  n/a  ${visits.error}`);
 else {
   for (const [name, v] of [['first visit', visits.first], ['second visit', visits.second]] as const) {
-    console.log(`  ${mark(v.afterSplashMs <= 1500)} ${name}: ${(v.afterSplashMs / 1000).toFixed(2)} s after the splash, ${kb(v.bytes)} transferred before the first card   goal <= 1.5 s (median of 3)`);
+    console.log(`  ${mark(v.afterSplashMs <= 1000)} ${name}: ${(v.afterSplashMs / 1000).toFixed(2)} s after the splash, ${kb(v.bytes)} transferred before the first card   goal <= 1.0 s (median of 3)`);
   }
   const loaded = gzipOf(visits.first.files);
-  console.log(`  ${mark(loaded <= 150 * 1024)} scripts and stylesheets loaded before the first card, gzip: ${kb(loaded)} (${visits.first.files.length} files)   goal <= 150 KB, aim 110 KB`);
+  console.log(`  ${mark(loaded <= 110 * 1024)} scripts and stylesheets loaded before the first card, gzip: ${kb(loaded)} (${visits.first.files.length} files)   goal <= 110 KB`);
+}
+
+console.log('\nLighthouse 12.2.3, mobile preset, start page (median of 3 runs by Performance score):');
+const lh = await measureLighthouse();
+if ('error' in lh) console.log(`  n/a  ${lh.error}`);
+else {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`  ${mark(lh.performance >= 90)} Performance ${lh.performance} (runs: ${lh.scores.join(', ')})   goal >= 90`);
+  console.log(`       Accessibility ${lh.accessibility}, Best Practices ${lh.bestPractices}, SEO ${lh.seo}`);
+  console.log(`  ${mark(lh.tbtMs <= 200)} Total Blocking Time ${Math.round(lh.tbtMs)} ms   goal <= 200 ms`);
+  console.log(`  ${mark(lh.lcpMs <= 2600)} LCP ${s(lh.lcpMs)} (the 2 s splash counted)   goal <= 2.6 s`);
+  console.log(`       FCP ${s(lh.fcpMs)}, Speed Index ${s(lh.speedIndexMs)}`);
+  console.log(`  ${mark(lh.imageBytes <= 60 * 1024)} images of the start page ${kb(lh.imageBytes)} (to save by size ${kb(lh.resizeSavingsBytes)}, by format ${kb(lh.formatSavingsBytes)})   goal <= 60 KB`);
 }

@@ -2,7 +2,7 @@ import { test, expect } from '../support/fixtures.js';
 import type { Page } from '@playwright/test';
 import { bottomTab, cardIds, cards, findCard, findFeedItem, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
 
-test('the app can be added to the home screen: manifest, icons, theme colour', async ({ page, request }) => {
+test('the app can be added to the home screen: manifest, icons, theme colour; each file precached once', async ({ page, request }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('/manifest.webmanifest');
@@ -10,12 +10,24 @@ test('the app can be added to the home screen: manifest, icons, theme colour', a
   expect(reply.status()).toBe(200);
   expect(reply.headers()['cache-control']).toBe('no-cache');
   const manifest = (await reply.json()) as {
-    name: string; short_name: string; start_url: string; display: string; orientation: string; theme_color: string;
-    icons: { src: string; sizes: string; type: string }[];
+    id: string; name: string; short_name: string; start_url: string; display: string; orientation: string; theme_color: string;
+    background_color: string; icons: { src: string; sizes: string; type: string; purpose?: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Orvana', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest).toMatchObject({ id: '/', name: 'Orvana', start_url: '/', display: 'standalone', orientation: 'portrait' });
   expect(manifest.short_name).toMatch(/^[\u4e00-\u9fff]+$/);
   expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+  // The installed app's bars take the page's own colour, and the page describes itself.
+  const pageTheme = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  expect(manifest.theme_color.toUpperCase()).toBe(pageTheme!.toUpperCase());
+  expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/[\u4e00-\u9fff]/);
+  const maskable = manifest.icons.find((i) => i.purpose === 'maskable');
+  expect(maskable, 'a maskable icon').toBeDefined();
+  expect((await request.get(maskable!.src)).status()).toBe(200);
+  // The service worker's precache list names every file once.
+  const sw = await (await request.get('/sw.js')).text();
+  const precached = [...sw.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]);
+  expect(precached.length).toBeGreaterThan(5);
+  expect(precached.filter((u, i) => precached.indexOf(u) !== i)).toEqual([]);
   for (const size of ['192x192', '512x512']) {
     const icon = manifest.icons.find((i) => i.sizes === size)!;
     const file = await request.get(icon.src);

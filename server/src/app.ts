@@ -45,6 +45,9 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
+    // A first start on an empty database draws the demo pictures and makes their stored sizes; with several
+    // processes starting at once on a busy machine that may take longer than the default 10 s of a plugin.
+    pluginTimeout: 60_000,
     logger: {
       level: config.logLevel,
       // Session tokens never reach the log; request bodies (codes, phone numbers) are not logged at all.

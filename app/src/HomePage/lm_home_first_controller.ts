@@ -4,10 +4,12 @@ import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
-import { openFirstDialog } from '../LmApp/first_dialog';
+import { preloadRichShowWhenIdle } from '../RichTextAbout/lm_rich_show_route';
 import { HomeComment, HomeCommentModel } from '../Base/lm_note_records';
 import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
 import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_store';
+import { preloadSizedImage } from '../Base/lm_image_sizes';
+import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_sizes';
 
 const NEWEST = '最新';
 const HOTTEST = '最热';
@@ -17,9 +19,27 @@ function feedParams(tab: string, page: number, lastId?: number): Record<string, 
   return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT, ...(page > 1 && lastId !== undefined ? { lastId } : {}) };
 }
 
-/** Asks for the feed's first page while the splash shows; the feed's own first load takes the reply. */
+/** Cards whose pictures are fetched during the splash: those of the first screen, and a few more. */
+const EARLY_CARDS = 8;
+
+/**
+ * Asks for the feed's first page while the splash shows (the feed's own first load takes the reply), and as
+ * soon as it is there for the covers and avatars of its first cards, in the sizes the cards show them at.
+ */
 export function requestFirstFeedPage(): void {
-  LmDioClient.instance.requestEarly(DIARY_LIST_PATH, feedParams(NEWEST, 1));
+  void LmDioClient.instance.requestEarly(DIARY_LIST_PATH, feedParams(NEWEST, 1)).then((reply) => {
+    if (reply?.respCode !== 0 || !Array.isArray(reply.datas)) return;
+    const avatars = new Set<string>();
+    for (const item of reply.datas.slice(0, EARLY_CARDS) as unknown[]) {
+      const note = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+      if (typeof note.imageUrl === 'string') preloadSizedImage(note.imageUrl, 'cover', CARD_COVER_WIDTH);
+      const author = typeof note.userVO === 'object' && note.userVO !== null ? (note.userVO as Record<string, unknown>) : {};
+      if (typeof author.avatar === 'string' && !avatars.has(author.avatar)) {
+        avatars.add(author.avatar);
+        preloadSizedImage(author.avatar, 'avatar', CARD_AVATAR_WIDTH);
+      }
+    }
+  });
 }
 
 /** The recommend feed, newest or hottest first; on start it also asks for the privacy consent once. */
@@ -93,9 +113,16 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
       lmLog.d('首页数据无法读取：', err);
       return;
     }
+    preloadRichShowWhenIdle();
     const prefs = await LmPrefs.getInstance();
     if (this.closed) return;
-    if (prefs.getBool('isagreegzs') !== true) void openFirstDialog();
+    // The consent dialog is a chunk of its own: it is needed once, after the first cards.
+    if (prefs.getBool('isagreegzs') !== true) {
+      import('../LmApp/first_dialog').then(
+        (m) => void m.openFirstDialog(),
+        (err: unknown) => lmLog.d('同意弹窗加载失败：', err),
+      );
+    }
   }
 
   /** A tap on a tab label, the selected one included: the list starts over with page 1 of that order. */

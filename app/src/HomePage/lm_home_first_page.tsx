@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { useLmController } from '../Kit';
 import { LmHomeFirstController } from './lm_home_first_controller';
@@ -28,12 +29,26 @@ const TabStrip = observer(function TabStrip({ controller }: { controller: LmHome
   );
 });
 
-function itemList(items: readonly HomeCommentModel[]) {
+/** Cards drawn in the task that shows the feed; the others follow in the next one, so no task is long. */
+const FIRST_CARDS = 6;
+
+function ItemList({ items }: { items: readonly HomeCommentModel[] }) {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all) return;
+    const timer = setTimeout(() => setAll(true), 0);
+    return () => clearTimeout(timer);
+  }, [all]);
+  const shown = all ? items : items.slice(0, FIRST_CARDS);
   return (
     <div className="lm-home-items">
-      {items.map((model, index) => <LmHomeItemPostOne key={`${index}-${model.id}`} model={model} />)}
+      {shown.map((model, index) => <LmHomeItemPostOne key={`${index}-${model.id}`} model={model} />)}
     </div>
   );
+}
+
+function itemList(items: readonly HomeCommentModel[]) {
+  return <ItemList items={items} />;
 }
 
 /** The recommend tab: the order tabs over the paged list of posts. */

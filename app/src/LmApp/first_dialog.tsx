@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { argb } from '../Base/lm_color';
 import { LmSettings, protocolUrl } from '../Base/lm_settings';
 import { dw, LmNav, LmPlatform, LmPrefs, showLmDialog } from '../Kit';
-import { webViewRoute } from '../WebView/WebViewPage';
+import { webViewRoute } from '../WebView/web_view_route';
 import './first_dialog.css';
 
 function openPrivacy(): void {

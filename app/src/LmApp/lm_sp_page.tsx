@@ -8,7 +8,12 @@ import './lm_sp_page.css';
 
 const SPLASH_MS = 2000;
 
-/** Restores the stored session, then hands over to a new tab shell two seconds later. */
+/**
+ * Restores the stored session, then hands over to a new tab shell when the app has been starting for two
+ * seconds. The page shows the splash from its first paint (index.html draws it before any script has
+ * arrived), so the scripts, the feed's first page and its pictures arrive within those two seconds instead
+ * of before them; a start slower than that hands over as soon as the session is read.
+ */
 export async function getSomeData(): Promise<void> {
   await lmSession.restore();
   // The feed's code and its first page travel during the splash rather than after it.
@@ -17,8 +22,8 @@ export async function getSomeData(): Promise<void> {
     (m) => m.requestFirstFeedPage(),
     (err: unknown) => lmLog.d('首页模块加载失败：', err),
   );
-  // The delay starts once the store has been read, so a slow store lengthens the splash.
-  await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
+  // Counted from the start of the page (performance.now() is 0 there), not from the end of the script download.
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_MS - performance.now())));
   void LmNav.replaceAll(tabShellRoute());
   installAppShellLater();
 }

@@ -10,7 +10,7 @@ import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_s
 import { lmUserStore } from '../Base/lm_user_store';
 import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
-import { webViewRoute } from '../WebView/WebViewPage';
+import { webViewRoute } from '../WebView/web_view_route';
 import { OrderStatusModel, PurchaseOrderModel, type OrderState } from './purchase_order_model';
 import type { LmRichTextDraft } from './lm_rich_text_controller';
 import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, FAVORITE_PATH, LIKE_PATH, ORDER_STATUS_PATH } from '../Base/DioNetwork/lm_api_paths';

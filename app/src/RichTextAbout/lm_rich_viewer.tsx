@@ -8,15 +8,44 @@ import { LmPlatform } from '../Kit';
 import { lmLog } from '../Base/lm_color';
 import { dialAddress } from '../Base/lm_dial';
 import { openRichImageMenu } from './lm_rich_image_menu';
+import { bodyImageSources } from '../Base/lm_image_sizes';
 import { noteImageSource, noteRegistry } from './lm_quill_registry';
 import { safeImageSource, safeLinkUrl, sanitizeOps, type RichOp } from './lm_rich_ops';
 import './lm_rich_viewer.css';
 
 
+/**
+ * A body image loads the stored size that fits the page on this screen, WebP first; when that fails the
+ * image's own format, then the original (data-lm-fallback, data-lm-original). Images below the screen load
+ * as they come near it.
+ */
 class LmViewerImage extends Image {
   static override sanitize(url: string): string {
     return noteImageSource(url);
   }
+
+  static override create(value: string): HTMLElement {
+    const node = super.create(value) as HTMLImageElement;
+    const safe = typeof value === 'string' ? safeImageSource(value) : null;
+    const sized = safe === null ? null : bodyImageSources(safe, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+    if (sized) {
+      node.setAttribute('src', sized.webp);
+      node.dataset.lmFallback = sized.fallback;
+      node.dataset.lmOriginal = sized.original;
+    }
+    node.setAttribute('loading', 'lazy');
+    node.setAttribute('decoding', 'async');
+    return node;
+  }
+}
+
+/** The next address of a body image whose load failed, or null when nothing is left to try. */
+function nextImageSource(img: HTMLImageElement): string | null {
+  const src = img.getAttribute('src');
+  const { lmFallback, lmOriginal } = img.dataset;
+  if (lmFallback && src !== lmFallback && src !== lmOriginal) return lmFallback;
+  if (lmOriginal && src !== lmOriginal) return lmOriginal;
+  return null;
 }
 
 let viewerRegistry: ReturnType<typeof noteRegistry> | null = null;
@@ -47,7 +76,7 @@ export function LmRichViewer(props: { ops: readonly RichOp[]; alt: string }) {
       const target = e.target as Element | null;
       if (target instanceof HTMLImageElement) {
         e.preventDefault();
-        const src = target.getAttribute('src');
+        const src = target.dataset.lmOriginal ?? target.getAttribute('src');
         if (src && safeImageSource(src) !== null) closers.push(openRichImageMenu(src));
         return;
       }
@@ -65,11 +94,18 @@ export function LmRichViewer(props: { ops: readonly RichOp[]; alt: string }) {
     const onLoad = (e: Event) => {
       if (e.target instanceof HTMLImageElement) lmLog.d('显示图片:', e.target.getAttribute('src'));
     };
+    const onError = (e: Event) => {
+      if (!(e.target instanceof HTMLImageElement)) return;
+      const next = nextImageSource(e.target);
+      if (next !== null) e.target.setAttribute('src', next);
+    };
     host.addEventListener('click', onClick);
     host.addEventListener('load', onLoad, true);
+    host.addEventListener('error', onError, true);
     return () => {
       host.removeEventListener('click', onClick);
       host.removeEventListener('load', onLoad, true);
+      host.removeEventListener('error', onError, true);
       for (const close of closers) close();
       quillRef.current = null;
       mount.remove();

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { LM_HTTP_CODES, LmHttpError, type LmHttpRequest, type LmHttpResponse } from '../../src/Base/DioNetwork/lm_http';
 import { ResponseInterceptor, LM_UNREADABLE_REPLY } from '../../src/Base/DioNetwork/lm_response_intercepter';
 import { RequestInterceptor } from '../../src/Base/DioNetwork/lm_request_interceptor';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 
-function reply(status: number, statusText: string, data: unknown): AxiosResponse {
-  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  return { status, statusText, data, headers: {}, config };
+const request = (data: string | FormData = '{}'): LmHttpRequest => ({ baseURL: 'http://a.test', url: '/x', headers: new Headers(), data, timeout: 0 });
+
+function reply(status: number, statusText: string, data: unknown): LmHttpResponse {
+  return { status, statusText, data, headers: new Headers(), config: request() };
 }
 
 const interceptor = new ResponseInterceptor();
@@ -57,15 +57,15 @@ describe('response envelope', () => {
       failure = e;
     }
     // Raised without the reply, so the client counts it a network fault rather than a refused status.
-    expect(failure).toBeInstanceOf(AxiosError);
-    expect((failure as AxiosError).code).toBe(LM_UNREADABLE_REPLY);
-    expect((failure as AxiosError).response).toBeUndefined();
+    expect(failure).toBeInstanceOf(LmHttpError);
+    expect((failure as LmHttpError).code).toBe(LM_UNREADABLE_REPLY);
+    expect((failure as LmHttpError).response).toBeUndefined();
   });
 
   it('onError passes the failure on with its kind and reply, caused by the original', async () => {
-    const original = new AxiosError('bad', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, reply(500, 'Internal Server Error', ''));
-    const next = await interceptor.onError(original).catch((e: unknown) => e as AxiosError);
-    expect([next.code, next.response?.status, next.cause]).toEqual([AxiosError.ERR_BAD_RESPONSE, 500, original]);
+    const original = new LmHttpError('bad', LM_HTTP_CODES.badStatus, undefined, reply(500, 'Internal Server Error', ''));
+    const next = await interceptor.onError(original).catch((e: unknown) => e as LmHttpError);
+    expect([next.code, next.response?.status, next.cause]).toEqual([LM_HTTP_CODES.badStatus, 500, original]);
   });
 });
 
@@ -74,9 +74,14 @@ describe('request interceptor', () => {
     ['signed out', { userId: 0, token: '', baseUrl: 'http://a.test' }, { userId: '0', token: '' }],
     ['signed in', { userId: 12345678901, token: 'T', baseUrl: 'http://b.test' }, { userId: '12345678901', token: 'T' }],
   ])('sets the identity headers and the base URL when %s', (_name, session, headers) => {
-    const config = new RequestInterceptor(session).onRequest({ headers: new AxiosHeaders(), data: '{}' } as InternalAxiosRequestConfig);
+    const config = new RequestInterceptor(session).onRequest(request());
     expect({ userId: config.headers.get('userId'), token: config.headers.get('token') }).toEqual(headers);
     expect(config.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
     expect(config.baseURL).toBe(session.baseUrl);
+  });
+
+  it('leaves the multipart type with its boundary to a form body', () => {
+    const config = new RequestInterceptor({ userId: 1, token: 'T', baseUrl: 'http://a.test' }).onRequest({ ...request(new FormData()), headers: new Headers({ 'Content-Type': 'application/json' }) });
+    expect(config.headers.has('Content-Type')).toBe(false);
   });
 });

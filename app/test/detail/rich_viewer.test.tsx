@@ -74,15 +74,15 @@ describe('the hostile document', () => {
 });
 
 describe('images', () => {
-  it('load from the API server, write "显示图片:" and open the image menu on a tap', async () => {
+  it('load their page-wide size from the API server, write "显示图片:" and open the image menu on a tap', async () => {
     const lines: string[] = [];
     vi.spyOn(lmLog, 'd').mockImplementation((label, ...values) => void lines.push(lmLog.format(label, ...values)));
     const editor = mount([{ insert: { image: '/uploads/demo/a.jpg' } }, { insert: '\n' }]);
     const img = editor.querySelector('img')!;
-    const address = LmSettings.apiBaseUrl + '/uploads/demo/a.jpg';
-    expect(img.getAttribute('src')).toBe(address);
+    const size = LmSettings.apiBaseUrl + '/uploads/demo/a.body@1x.webp';
+    expect([img.getAttribute('src'), img.getAttribute('loading')]).toEqual([size, 'lazy']);
     fireEvent.load(img);
-    expect(lines).toContain('显示图片:' + address);
+    expect(lines).toContain('显示图片:' + size);
 
     await act(async () => fireEvent.click(img));
     expect(LmNav.top?.route.name).toBe('LmRichImageMenu');
@@ -93,5 +93,17 @@ describe('images', () => {
     const editor = mount([{ insert: { image: '/uploads/a.png' } }, { insert: '文字' }, { insert: { image: '/uploads/b.png' } }, { insert: '\n' }]);
     const images = [...editor.querySelectorAll('img')];
     expect(images.map((img) => img.getAttribute('alt'))).toEqual(['笔记标题', '笔记标题']);
+  });
+
+  it('fall back from the WebP size to the size in their own format, then to the original, then stop', () => {
+    const editor = mount([{ insert: { image: '/uploads/b.png' } }, { insert: '\n' }]);
+    const img = editor.querySelector('img')!;
+    const tried = [img.getAttribute('src')];
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.error(img);
+      tried.push(img.getAttribute('src'));
+    }
+    const at = (p: string) => LmSettings.apiBaseUrl + p;
+    expect(tried).toEqual([at('/uploads/b.body@1x.webp'), at('/uploads/b.body@1x.png'), at('/uploads/b.png'), at('/uploads/b.png')]);
   });
 });

@@ -70,7 +70,12 @@ describe('consent dialog', () => {
     await shown();
     act(() => fireEvent.click(screen.getByText(link)));
     expect(names().slice(-2)).toEqual(['FirstDialog', 'WebViewPage']);
-    const frame = document.querySelector('iframe') as HTMLIFrameElement;
+    // The viewer is a chunk of its own: its frame comes when that has loaded.
+    const frame = await vi.waitFor(() => {
+      const f = document.querySelector('iframe');
+      if (!f) throw new Error('the viewer has not loaded yet');
+      return f;
+    });
     expect([frame.title, new URL(frame.src).pathname]).toEqual([title, path]);
     act(() => LmNav.pop());
     expect(names().at(-1)).toBe('FirstDialog');

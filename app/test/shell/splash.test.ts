@@ -52,3 +52,16 @@ it('a store that cannot be read still leaves the splash, signed out', async () =
   expect(LmDioClient.instance.isLogin()).toBe(false);
   expect(replaceAll).toHaveBeenCalledTimes(1);
 });
+
+it('counts its 2 s from the start of the page: a start that took 1.5 s to get here shows the splash for 0.5 s more', async () => {
+  const replaceAll = vi.spyOn(LmNav, 'replaceAll').mockResolvedValue(undefined);
+  vi.useFakeTimers();
+  // The page started 1.5 s ago (scripts on a slow network); the markup splash has been showing since.
+  vi.advanceTimersByTime(1500);
+  const done = getSomeData();
+  await vi.advanceTimersByTimeAsync(499);
+  expect(replaceAll).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  await done;
+  expect(replaceAll).toHaveBeenCalledTimes(1);
+});

@@ -4,6 +4,7 @@ import type { AdminCommand } from './command.js';
 import { categoryAddCommand, categoryListCommand, categoryRemoveCommand, categoryRenameCommand, noteTakeDownCommand } from './content_commands.js';
 import { feedbackListCommand, feedbackShowCommand } from './feedback_commands.js';
 import { commentListCommand, commentTakeDownCommand } from './comment_commands.js';
+import { imageSizesCommand } from './image_commands.js';
 import { payoutCommand, refundCommand, settlementsCommand } from './payments.js';
 
 /** The operator commands by name; a new command is one more row here. */
@@ -24,4 +25,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   refund: refundCommand,
   settlements: settlementsCommand,
   payout: payoutCommand,
+  'image-sizes': imageSizesCommand,
 };

@@ -295,10 +295,6 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    // Search by words of notes and nicknames, kept by triggers (db/search_index.ts).
-    '0012_search': {
-      up: (db: Kysely<any>) => createSearchIndex(db, dialect),
-    },
     '0011_social': {
       async up(db: Kysely<any>) {
         await idColumn(db, 'comments')
@@ -355,6 +351,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           // The time of that message: the unread count walks only the messages from about then on.
           .addColumn('up_to_at', 'bigint', (c) => c.notNull())
           .execute();
+      },
+    },
+    // Search by words of notes and nicknames, kept by triggers (db/search_index.ts).
+    '0012_search': {
+      up: (db: Kysely<any>) => createSearchIndex(db, dialect),
+    },
+    '0013_image_sizes': {
+      async up(db: Kysely<any>) {
+        // Images stored before sizes were made have none yet: `npm run admin -- image-sizes` makes them.
+        await db.schema.alterTable('uploads').addColumn('sized', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createIndex('uploads_unsized').on('uploads').column('id').where(sql<boolean>`sized = 0`).execute();
       },
     },
   };

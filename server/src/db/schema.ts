@@ -151,6 +151,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** 1 once the image's sizes (image_sizes.ts) are stored next to it. */
+  sized: Generated<number>;
 }
 
 export interface FeedbackTable {

@@ -22,7 +22,12 @@ export default fp(
       // The redirect itself may change with the settings: kept for a day, not for a year.
       if (redirect) return reply.header('cache-control', 'public, max-age=86400').redirect(redirect, 302);
       const stored = await app.storage.open(key);
-      if (!stored) return reply.callNotFound();
+      if (!stored) {
+        // A size of an image stored before sizes were made: the original, until the operator command made it.
+        const original = await app.storage.originalOfMissingSize(key);
+        if (original) return reply.header('cache-control', 'no-cache').redirect(original, 302);
+        return reply.callNotFound();
+      }
       reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', IMMUTABLE);
       if (stored.size !== null) reply.header('content-length', stored.size);
       return reply.send(stored.body);

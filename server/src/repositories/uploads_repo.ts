@@ -8,6 +8,8 @@ export interface UploadRow {
   mime: string;
   size: number;
   created_at: number;
+  /** 1 when the image's sizes are stored with it. */
+  sized?: number;
 }
 
 /** Arbitrary first half of the PostgreSQL advisory lock that serialises one user's upload bookkeeping. */
@@ -48,6 +50,16 @@ export class UploadsRepo {
   /** The stored upload at this address: who uploaded it (null for the built-in images), or undefined when there is none. */
   findByPath(ex: Executor, path: string) {
     return ex.selectFrom('uploads').select('user_id').where('path', '=', path).executeTakeFirst();
+  }
+
+  /** Up to `limit` stored images without sizes, oldest first (the partial index holds only those). */
+  async unsized(ex: Executor, limit: number): Promise<{ id: number; path: string }[]> {
+    return ex.selectFrom('uploads').select(['id', 'path']).where(sql<boolean>`sized = 0`).orderBy('id').limit(limit).execute();
+  }
+
+  /** 1: the sizes are stored; 2: they could not be made (the file is missing or unreadable). */
+  async markSized(ex: Executor, id: number, state: 1 | 2): Promise<void> {
+    await ex.updateTable('uploads').set({ sized: state }).where('id', '=', id).execute();
   }
 
   /** Which of the given addresses are files stored on this server. */

@@ -68,17 +68,20 @@ export async function seedDemoContent(
   if (!(await repo.isEmpty(db))) return null;
   const rand = seededRandom(20261219);
 
-  // Pictures first: files are harmless if the database part fails and is tried again.
-  const covers: Record<string, string[]> = {};
+  // Pictures first: files are harmless if the database part fails and is tried again. They are drawn in
+  // order (one random source) and stored, with their sizes, all at once.
+  const drawn: { subject: string | null; name: string; bytes: Buffer }[] = [];
   for (const cat of CATEGORY_TREE) {
-    covers[cat.name] = [];
     for (let i = 0; i < COVERS_PER_SUBJECT; i++) {
-      covers[cat.name]!.push(await storage.writeDemoFile(`cover-${CATEGORY_TREE.indexOf(cat) + 1}-${i + 1}.png`, coverImage(cat.name, rand)));
+      drawn.push({ subject: cat.name, name: `cover-${CATEGORY_TREE.indexOf(cat) + 1}-${i + 1}.png`, bytes: coverImage(cat.name, rand) });
     }
   }
   const avatarCount = DEMO_AUTHORS.length + 1 + READER_COUNT;
-  const avatars: string[] = [];
-  for (let i = 0; i < avatarCount; i++) avatars.push(await storage.writeDemoFile(`avatar-${String(i + 1).padStart(2, '0')}.png`, avatarImage(rand)));
+  for (let i = 0; i < avatarCount; i++) drawn.push({ subject: null, name: `avatar-${String(i + 1).padStart(2, '0')}.png`, bytes: avatarImage(rand) });
+  const addresses = await Promise.all(drawn.map((d) => storage.writeDemoFile(d.name, d.bytes)));
+  const covers: Record<string, string[]> = {};
+  for (const cat of CATEGORY_TREE) covers[cat.name] = addresses.filter((_, i) => drawn[i]!.subject === cat.name);
+  const avatars = addresses.filter((_, i) => drawn[i]!.subject === null);
 
   return db.transaction().execute(async (trx) => {
     await lock(trx, 'demo-seed');

@@ -50,7 +50,7 @@ const PARALLEL_DECODES = 2;
 let decoding = 0;
 const waiting: (() => void)[] = [];
 
-async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+export async function inTurn<T>(task: () => Promise<T>): Promise<T> {
   if (decoding < PARALLEL_DECODES) decoding += 1;
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {

@@ -11,7 +11,8 @@ import type { Db, Executor } from '../db/schema.js';
 import { Refusal, RespCode, refuse } from '../lib/envelope.js';
 import { formatSize } from '../lib/error_handler.js';
 import type { UploadRow, UploadsRepo } from '../repositories/uploads_repo.js';
-import { IMAGE_FORMATS, mimeOfExt, reencodeImage } from './image_codec.js';
+import { IMAGE_FORMATS, inTurn, mimeOfExt, reencodeImage, type ImageFormat } from './image_codec.js';
+import { formatOfKey, makeSizes, parseSizedKey, type SizedFile } from './image_sizes.js';
 import type { ImageStore, StoredImage } from './stores/image_store.js';
 
 /** One file part of an upload form, as the multipart reader hands it over. */
@@ -31,7 +32,7 @@ const CUT_SHORT = '上传内容不完整或格式不正确，请重新上传';
  * A key as this server names stored files: a random name, or one folder level above it for the demo
  * content and for files stored before names lost their month folder. Anything else is never looked up.
  */
-const STORED_KEY = /^(?:[a-z0-9]{1,16}\/)?[A-Za-z0-9_-]{1,64}\.(?:jpg|png|gif|webp)$/;
+const STORED_KEY = /^(?:[a-z0-9]{1,16}\/)?[A-Za-z0-9_-]{1,64}(?:\.(?:cover|avatar|body)@[12]x)?\.(?:jpg|png|gif|webp)$/;
 
 /** The content type a stored key is served with, or null when the key is not one this server hands out. */
 export function servedMime(key: string): string | null {
@@ -75,16 +76,20 @@ export class StorageService {
         const out = path.join(dir, `out-${i}`);
         const { format, size } = await reencodeImage(file, out, this.settings.maxPixels);
         const { ext, mime } = IMAGE_FORMATS[format];
-        images.push({ file: out, key: `${crypto.randomBytes(16).toString('hex')}.${ext}`, mime, size });
+        const key = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+        const sizes = await this.sizesOf(out, key, format, dir);
+        images.push({ file: out, key, mime, size, sizes });
       }
       const now = this.clock();
-      const rows: UploadRow[] = images.map((img) => ({ user_id: userId, path: `/uploads/${img.key}`, mime: img.mime, size: img.size, created_at: now }));
+      const rows: UploadRow[] = images.map((img) => ({ user_id: userId, path: `/uploads/${img.key}`, mime: img.mime, size: img.size, created_at: now, sized: 1 }));
       // Files first: a file without a row is never named to anyone, a row without a file would be a broken image.
       const stored: string[] = [];
       try {
         for (const img of images) {
-          await this.store.put(img.key, img.file, img.mime);
-          stored.push(img.key);
+          for (const f of [{ key: img.key, file: img.file, mime: img.mime }, ...img.sizes]) {
+            await this.store.put(f.key, f.file, f.mime);
+            stored.push(f.key);
+          }
         }
         await this.db.transaction().execute(async (trx) => {
           await this.uploads.lockUploader(trx, userId);
@@ -156,6 +161,64 @@ export class StorageService {
     return files;
   }
 
+  /** The sizes of one re-encoded image, made in the same turns as decoding (they hold decoded pixels too). */
+  private async sizesOf(file: string, key: string, format: ImageFormat, dir: string): Promise<SizedFile[]> {
+    const sizesDir = await fsp.mkdtemp(path.join(dir, 'sizes-'));
+    try {
+      return await inTurn(() => makeSizes(file, key, format, sizesDir));
+    } catch (err) {
+      // The image was decoded and written by this server a moment ago; failing now is the encoder's fault.
+      throw new Error(`could not make the sizes of ${key}`, { cause: err });
+    }
+  }
+
+  /**
+   * Makes and stores the sizes of up to `batch` stored images that have none yet (images stored before sizes
+   * were made), in the order they were stored; answers how many were done and how many of those failed
+   * (a stored file that is missing or unreadable: it keeps being served as it is, without sizes).
+   */
+  async sizeStoredImages(batch: number): Promise<{ done: number; failed: string[] }> {
+    const rows = await this.uploads.unsized(this.db, batch);
+    const failed: string[] = [];
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'orvana-sizes-'));
+    try {
+      for (const row of rows) {
+        const key = row.path.slice('/uploads/'.length);
+        const format = formatOfKey(key);
+        const original = path.join(dir, `original-${row.id}`);
+        const stored = format && servedMime(key) ? await this.store.open(key) : null;
+        let ok = false;
+        if (format && stored) {
+          try {
+            await pipeline(stored.body, fs.createWriteStream(original));
+            for (const f of await this.sizesOf(original, key, format, dir)) await this.store.put(f.key, f.file, f.mime);
+            ok = true;
+          } catch {
+            ok = false;
+          }
+        }
+        if (!ok) failed.push(row.path);
+        // A failed one is marked as well (2), so the next run goes on with the others instead of trying it again.
+        await this.uploads.markSized(this.db, row.id, ok ? 1 : 2);
+      }
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
+    return { done: rows.length, failed };
+  }
+
+  /**
+   * For a sized key that is not stored (its image was stored before sizes were made, and the operator command
+   * has not reached it yet): the address of the original it was made from, or null when there is none.
+   */
+  async originalOfMissingSize(key: string): Promise<string | null> {
+    const sized = parseSizedKey(key);
+    if (!sized) return null;
+    const candidates = Object.values(IMAGE_FORMATS).map((f) => `/uploads/${sized.stem}.${f.ext}`);
+    const found = await this.uploads.existingPaths(this.db, candidates);
+    return candidates.find((c) => found.has(c)) ?? null;
+  }
+
   /** The stored bytes of a key from `servedMime`, or null. */
   open(key: string): Promise<StoredImage | null> {
     return this.store.open(key);
@@ -171,9 +234,19 @@ export class StorageService {
     const key = `demo/${name}`;
     const mime = servedMime(key);
     if (!mime) throw new Error(`not a stored image name: ${name}`);
+    const format = formatOfKey(key)!;
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'orvana-demo-'));
+    try {
+      const original = path.join(dir, 'original');
+      await fsp.writeFile(original, bytes);
+      // Small pictures this server drew itself: made at once rather than in the turns uploads wait for.
+      for (const f of await makeSizes(original, key, format, dir)) await this.store.put(f.key, f.file, f.mime);
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
     await this.store.put(key, bytes, mime);
     const address = `/uploads/${key}`;
-    await this.uploads.insertIfMissing(this.db, { user_id: null, path: address, mime, size: bytes.length, created_at: this.clock() });
+    await this.uploads.insertIfMissing(this.db, { user_id: null, path: address, mime, size: bytes.length, created_at: this.clock(), sized: 1 });
     return address;
   }
 }

@@ -1,4 +1,3 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { LmLoading, LmNav } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../lm_settings';
@@ -9,6 +8,7 @@ import { ResponseError } from './lm_response_error';
 import { RequestInterceptor } from './lm_request_interceptor';
 import { LM_UNREADABLE_REPLY, ResponseInterceptor } from './lm_response_intercepter';
 import { LOGOUT_PATH, UPLOAD_PATH } from './lm_api_paths';
+import { LM_HTTP_CODES, LmHttp, LmHttpError, type LmHttpResponse } from './lm_http';
 
 /** A JSON value a request body may hold. */
 export type LmJson = null | boolean | number | string | LmJson[] | { [key: string]: LmJson };
@@ -31,35 +31,23 @@ const EARLY_REPLY_MS = 10_000;
 
 interface EarlyRequest {
   startedAt: number;
-  reply: Promise<AxiosResponse<BaseResponseData>>;
+  reply: Promise<LmHttpResponse<BaseResponseData>>;
   abort: AbortController;
 }
 
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_REVOKED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-
 /**
- * network: time-outs, refused or broken connections, unreadable replies and unknown transport faults;
- * signedOut: HTTP 401; server: HTTP 5xx; cancelled: stopped by the back gesture;
- * other: any other status outside 200-299 or a bad certificate; fault: anything that is not a transport failure.
+ * network: time-outs, refused or broken connections (a bad certificate among them: the browser does not tell
+ * it apart), unreadable replies and unknown transport faults; signedOut: HTTP 401; server: HTTP 5xx;
+ * cancelled: stopped by the back gesture; other: any other status outside 200-299;
+ * fault: anything that is not a transport failure.
  */
 function classify(failure: unknown): FailureKind {
-  if (!(failure instanceof AxiosError)) return 'fault';
+  if (!(failure instanceof LmHttpError)) return 'fault';
   const status = failure.response?.status;
   if (status === 401) return 'signedOut';
   if (status !== undefined && status >= 500) return 'server';
   if (failure.response) return 'other';
-  if (failure.code === AxiosError.ERR_CANCELED) return 'cancelled';
-  if (failure.code && CERTIFICATE_CODES.has(failure.code)) return 'other';
+  if (failure.code === LM_HTTP_CODES.cancelled) return 'cancelled';
   return 'network';
 }
 
@@ -69,7 +57,7 @@ function isOffline(): boolean {
 
 /** The server's own message in a refusal's envelope body, when it sent one. */
 function serverMessage(failure: unknown): string | null {
-  const body: unknown = failure instanceof AxiosError ? failure.response?.data : undefined;
+  const body: unknown = failure instanceof LmHttpError ? failure.response?.data : undefined;
   if (typeof body !== 'string' || body === '') return null;
   try {
     const json: unknown = JSON.parse(body);
@@ -81,9 +69,9 @@ function serverMessage(failure: unknown): string | null {
 }
 
 function describe(failure: unknown): string {
-  if (failure instanceof AxiosError) {
+  if (failure instanceof LmHttpError) {
     const status = failure.response ? ` ${failure.response.status}` : '';
-    return `${failure.code ?? 'ERR_UNKNOWN'}${status} ${failure.message}`;
+    return `${failure.code}${status} ${failure.message}`;
   }
   return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
 }
@@ -112,19 +100,14 @@ export class LmDioClient {
   }
   baseUrl: string;
 
-  private readonly http: AxiosInstance;
+  private readonly http: LmHttp;
   // Requests started ahead of the screen that needs them, by session and body; each is taken once.
   private readonly early = new Map<string, EarlyRequest>();
 
   private constructor() {
     this.baseUrl = LmSettings.apiBaseUrl;
-    this.http = axios.create({
-      baseURL: this.baseUrl,
-      validateStatus: (status) => status >= 200 && status <= 299,
-      // Bodies are read by the response interceptor itself, so an unreadable body is told apart from JSON.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-    });
+    // Bodies come as text and are read by the response interceptor, so an unreadable body is told apart from JSON.
+    this.http = new LmHttp({ baseURL: this.baseUrl });
     const request = new RequestInterceptor(this);
     const response = new ResponseInterceptor();
     this.http.interceptors.request.use((c) => request.onRequest(c));
@@ -167,11 +150,11 @@ export class LmDioClient {
           await this.signOutAfter401();
           return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE);
         case 'server':
-          return ResponseError.of((failure as AxiosError).response!.status, LM_SERVER_MESSAGE);
+          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE);
         case 'cancelled':
           return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE);
         case 'other':
-          return ResponseError.of((failure as AxiosError).response?.status ?? 999, LM_OTHER_MESSAGE);
+          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE);
         default:
           return ResponseError.of(999, LM_OTHER_MESSAGE);
       }
@@ -181,18 +164,22 @@ export class LmDioClient {
   /**
    * Starts a request now whose reply the next identical postRequest (same path, body and session, within
    * EARLY_REPLY_MS) takes instead of asking again: the feed's first page travels while the splash shows.
-   * Its outcome, failures and 401 included, is handled by that postRequest only.
+   * Its outcome, failures and 401 included, is handled by that postRequest only; the promise answered gives
+   * a look at a successful reply (null for any failure) to fetch what it names ahead as well.
    */
-  requestEarly(path: string, params: Record<string, unknown>): void {
+  requestEarly(path: string, params: Record<string, unknown>): Promise<BaseResponseData | null> {
     const text = JSON.stringify(params);
     const abort = new AbortController();
     const reply = this.send(path, text, abort);
-    // Nobody may take it: its failure must not surface as an unhandled rejection.
-    reply.catch(() => undefined);
     this.early.set(this.earlyKey(path, text), { startedAt: Date.now(), reply, abort });
+    // Nobody may take it: its failure must not surface as an unhandled rejection.
+    return reply.then(
+      (r) => r.data,
+      () => null,
+    );
   }
 
-  private send(path: string, text: string, abort: AbortController): Promise<AxiosResponse<BaseResponseData>> {
+  private send(path: string, text: string, abort: AbortController): Promise<LmHttpResponse<BaseResponseData>> {
     return this.http.post<BaseResponseData>(path, text, { timeout: LmSettings.requestTimeoutMs, signal: abort.signal });
   }
 
@@ -225,7 +212,7 @@ export class LmDioClient {
       lmLog.d('请求出错：', describe(failure));
       switch (classify(failure)) {
         case 'network':
-          lmLog.d('上传失败，网络错误：', (failure as AxiosError).code ?? LM_UNREADABLE_REPLY);
+          lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
           return ResponseError.of(500, '网络错误，跳转到错误页面');
         case 'signedOut':
         case 'server':

@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import type { LmHttpRequest } from './lm_http';
 
 /** What the request interceptor reads from the client for every request. */
 export interface LmSessionSource {
@@ -13,7 +13,7 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export class RequestInterceptor {
   constructor(private readonly session: LmSessionSource) {}
 
-  onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  onRequest(request: LmHttpRequest): LmHttpRequest {
     if (typeof FormData !== 'undefined' && request.data instanceof FormData) {
       // A form body brings its own multipart type with the boundary; a JSON type here would make the HTTP
       // client encode the form as JSON.

@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse } from 'axios';
+import { LmHttpError, type LmHttpResponse } from './lm_http';
 import { lmLog } from '../lm_color';
 import { ResponseData } from './lm_response_data';
 import { ResponseError } from './lm_response_error';
@@ -13,32 +13,26 @@ function isJsonObject(v: unknown): v is Record<string, unknown> {
 
 /** Turns each 2xx reply body into the envelope record the caller receives. */
 export class ResponseInterceptor {
-  onResponse(reply: AxiosResponse): AxiosResponse<BaseResponseData> {
+  onResponse(reply: LmHttpResponse): LmHttpResponse<BaseResponseData> {
     try {
-      reply.data = this.envelope(reply);
-      return reply;
+      const read = reply as LmHttpResponse<BaseResponseData>;
+      read.data = this.envelope(reply);
+      return read;
     } catch (fault) {
       // Raised without the reply attached: an unreadable body is a network fault, not a refused status.
-      const failure = new AxiosError(
-        fault instanceof Error ? fault.message : String(fault),
-        LM_UNREADABLE_REPLY,
-        reply.config,
-        reply.request,
-      );
-      failure.cause = fault instanceof Error ? fault : new Error(String(fault));
-      throw failure;
+      throw new LmHttpError(fault instanceof Error ? fault.message : String(fault), LM_UNREADABLE_REPLY, reply.config, undefined, {
+        cause: fault instanceof Error ? fault : new Error(String(fault)),
+      });
     }
   }
 
   /** Every transport failure goes on as a new one with the same request, kind and reply, caused by it. */
   onError(failure: unknown): Promise<never> {
-    if (!(failure instanceof AxiosError)) return Promise.reject(failure);
-    const next = new AxiosError(failure.message, failure.code, failure.config, failure.request, failure.response);
-    next.cause = failure;
-    return Promise.reject(next);
+    if (!(failure instanceof LmHttpError)) return Promise.reject(failure);
+    return Promise.reject(new LmHttpError(failure.message, failure.code, failure.config, failure.response, { cause: failure }));
   }
 
-  private envelope(reply: AxiosResponse): BaseResponseData {
+  private envelope(reply: LmHttpResponse): BaseResponseData {
     const body: unknown = reply.data;
     const empty = body === undefined || body === null || body === '';
     if (reply.status === 200 && !empty) {

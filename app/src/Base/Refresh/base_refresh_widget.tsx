@@ -1,4 +1,5 @@
-import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
@@ -119,6 +120,15 @@ export interface BaseRefreshWidgetProps<T> {
   emptyText?: string;
 }
 
+/** Where the rows element is shown: it is moved in before the browser paints. */
+function RowsSlot({ rows }: { rows: HTMLElement }) {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    slot.current?.appendChild(rows);
+  }, [rows]);
+  return <div ref={slot} className="lm-refresh-slot" />;
+}
+
 export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: BaseRefreshWidgetProps<unknown>) {
   const { controller } = props;
   const indicator = controller.refreshController;
@@ -130,16 +140,34 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
   let content: ReactNode = null;
   if (controller.items.length > 0) content = props.itemBuilder(controller.items);
   else if (controller.loaded && !busy) content = <EmptyView controller={controller} text={props.emptyText} />;
+  // The rows live in one element of their own, drawn through a portal that keeps its place in the tree,
+  // so the gesture arriving later wraps the same rows instead of building every card again.
+  const [rows] = useState(() => {
+    const el = document.createElement('div');
+    el.className = 'lm-refresh-rows';
+    return el;
+  });
+  const list = createPortal(
+    <>
+      {content}
+      {footerOf(controller, busy)}
+    </>,
+    rows,
+  );
   const PullToRefresh = pullGesture.get();
   if (!PullToRefresh) {
     return (
       <div className="lm-refresh">
-        <div className="lm-refresh-plain">{content}{footerOf(controller, busy)}</div>
+        {list}
+        <div className="lm-refresh-plain">
+          <RowsSlot rows={rows} />
+        </div>
       </div>
     );
   }
   return (
     <div className="lm-refresh">
+      {list}
       <PullToRefresh
         disabled={!controller.enableRefresh || controller.initialLoading || indicator.isLoading}
         threshold={TRIGGER_DISTANCE}
@@ -154,8 +182,7 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
           }
         }}
       >
-        {content}
-        {footerOf(controller, busy)}
+        <RowsSlot rows={rows} />
       </PullToRefresh>
     </div>
   );

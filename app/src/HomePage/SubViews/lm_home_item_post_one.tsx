@@ -9,6 +9,7 @@ import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
 import type { HomeCommentModel } from '../../Base/lm_note_records';
 import { cardControl } from '../../Base/lm_card_control';
 import '../../Base/lm_note_card.css';
+import { CARD_AVATAR_WIDTH, CARD_COVER_HEIGHT, CARD_COVER_WIDTH } from './lm_home_card_sizes';
 import './lm_home_item_post_one.css';
 
 function openPost(model: HomeCommentModel): void {
@@ -28,7 +29,7 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: 
       {...cardControl(() => openPost(model))}>
       <h3 className="lm-home-card-title">{model.title ?? ''}</h3>
       <div className="lm-home-card-author">
-        <LmAvatar url={author?.avatar ?? null} radius={13} />
+        <LmAvatar url={author?.avatar ?? null} radius={CARD_AVATAR_WIDTH / 2} />
         <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
         <span className="lm-level-badge lm-home-card-level">V{author?.level ?? 1}</span>
       </div>
@@ -36,7 +37,7 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: 
         <p className="lm-note-excerpt lm-home-card-excerpt">{model.contentMin ?? ''}</p>
         {cover !== '' && (
           <div className="lm-home-card-cover">
-            <LmNetImage url={cover} width={90} height={60} fit="cover" />
+            <LmNetImage url={cover} width={CARD_COVER_WIDTH} height={CARD_COVER_HEIGHT} fit="cover" kind="cover" />
           </div>
         )}
       </div>

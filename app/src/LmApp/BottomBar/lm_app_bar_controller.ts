@@ -2,8 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { lmLog } from '../../Base/lm_color';
 import { LmAppRoutes } from '../../Base/lm_app_routes';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { type LmController } from '../../Kit';
-import { openRichTextEditor } from '../../RichTextAbout/lm_rich_text_route';
+import { LmNotice, type LmController } from '../../Kit';
 import { lmMessageBadge } from '../../MessagePage/lm_message_badge';
 
 /** Drives the tab pager: the page it shows; it only ever jumps, never animates. */
@@ -67,6 +66,13 @@ export class LmAppBarController implements LmController {
       LmAppRoutes.openLoginPage();
       return;
     }
-    void openRichTextEditor();
+    // The editor's entry (and the editor with it) is not part of the first screen.
+    import('../../RichTextAbout/lm_rich_text_route').then(
+      (m) => void m.openRichTextEditor(),
+      (err: unknown) => {
+        lmLog.d('编辑器加载失败：', err);
+        LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
+      },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmSettings } from '../../Base/lm_settings';
-import { openWebPage } from '../../WebView/WebViewPage';
+import { openWebPage } from '../../WebView/web_view_route';
 import { openOpenSourceLicense } from '../open_source_license';
 import { _buildBeianItem, _buildSettingsItem } from './lm_setting_page';
 import '../../Base/lm_page.css';

@@ -3,7 +3,7 @@ import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/lm_avatar';
 import { LmSettings, protocolUrl } from '../../Base/lm_settings';
 import { Get, LmNav, type LmRoute } from '../../Kit';
-import { webViewRoute } from '../../WebView/WebViewPage';
+import { webViewRoute } from '../../WebView/web_view_route';
 import { AboutPage } from './about_page';
 import { FeedBackPage } from './feed_back_page';
 import { LmDelPage } from './lm_del_page';

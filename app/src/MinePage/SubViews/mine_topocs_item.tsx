@@ -22,7 +22,7 @@ function itemview(post: HomeCommentModel) {
         <p className="lm-note-excerpt lm-topic-excerpt">{post.contentMin ?? ''}</p>
         {post.imageUrl === '' ? null : (
           <div className="lm-topic-thumb">
-            <LmNetImage url={post.imageUrl} width={90} height={60} fit="cover" radius={6} />
+            <LmNetImage url={post.imageUrl} width={90} height={60} fit="cover" kind="cover" radius={6} />
           </div>
         )}
       </div>

@@ -2,7 +2,7 @@ import { Checkbox } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { protocolUrl } from '../../../Base/lm_settings';
 import { LmNav } from '../../../Kit';
-import { webViewRoute } from '../../../WebView/WebViewPage';
+import { webViewRoute } from '../../../WebView/web_view_route';
 import type { LmLoginController } from '../lm_login_controller';
 
 function PolicyLink({ text, path, title }: { text: string; path: string; title: string }) {

@@ -1,0 +1,99 @@
+import path from 'node:path';
+import sharp, { type ResizeOptions, type Sharp } from 'sharp';
+import { IMAGE_FORMATS, type ImageFormat } from './image_codec.js';
+
+/**
+ * The sizes every stored image is also kept in, made once when it is stored, for the places the app shows
+ * images: the feed card's cover (90 × 60 CSS pixels, cropped to fill), avatars (up to 40 pixels, cropped to a
+ * square) and the note body (the page width, 400 pixels, height by the image's own proportions, never
+ * enlarged); each at 1× and 2× the CSS pixels. Each size is written as WebP and, for browsers without it,
+ * in the image's own format.
+ */
+export const IMAGE_SIZES = {
+  cover: { width: 90, height: 60 },
+  avatar: { width: 40, height: 40 },
+  body: { width: 400, height: null },
+} as const;
+
+export type SizeKind = keyof typeof IMAGE_SIZES;
+export const SIZE_KINDS = Object.keys(IMAGE_SIZES) as SizeKind[];
+export const SCALES = [1, 2] as const;
+
+/** Encoder settings of the sizes: small files for small pictures (the original keeps the full quality). */
+const WEBP = { quality: 75, effort: 2 } as const;
+const JPEG = { quality: 80, mozjpeg: true } as const;
+
+/** "abc.png" (or "demo/abc.png") and a size: "abc.cover@2x.webp", or "abc.cover@2x.png" for the fallback. */
+export function sizedKey(key: string, kind: SizeKind, scale: number, format: ImageFormat): string {
+  const dot = key.lastIndexOf('.');
+  return `${key.slice(0, dot)}.${kind}@${scale}x.${IMAGE_FORMATS[format].ext}`;
+}
+
+/** A sized key split into the name it was made from (without extension), its size and format extension; null for an original. */
+export function parseSizedKey(key: string): { stem: string; kind: SizeKind; scale: number; ext: string } | null {
+  const m = /^(.+)\.(cover|avatar|body)@([12])x\.([a-z]+)$/.exec(key);
+  return m ? { stem: m[1]!, kind: m[2] as SizeKind, scale: Number(m[3]), ext: m[4]! } : null;
+}
+
+/** The format of a stored original, by its key's extension. */
+export function formatOfKey(key: string): ImageFormat | null {
+  const ext = key.slice(key.lastIndexOf('.') + 1);
+  for (const [format, f] of Object.entries(IMAGE_FORMATS)) if (f.ext === ext) return format as ImageFormat;
+  return null;
+}
+
+export interface SizedFile {
+  /** The key the file is stored under. */
+  key: string;
+  /** The file on this machine. */
+  file: string;
+  mime: string;
+  width: number;
+  height: number;
+  size: number;
+}
+
+function encode(pipeline: Sharp, format: ImageFormat, animated: boolean): Sharp {
+  if (format === 'webp') return pipeline.webp(animated ? { ...WEBP, effort: 2 } : WEBP);
+  if (format === 'jpeg') return pipeline.jpeg(JPEG);
+  if (format === 'gif') return pipeline.gif();
+  return pipeline.png({ compressionLevel: 4 });
+}
+
+/**
+ * Writes every size of the re-encoded image `input` (stored under `key`, in `format`) as files in `dir`.
+ * A still image is decoded once, scaled down to the largest size needed, and every size is made from that;
+ * an animation keeps its frames in each size.
+ */
+export async function makeSizes(input: string, key: string, format: ImageFormat, dir: string): Promise<SizedFile[]> {
+  const meta = await sharp(input, { animated: true }).metadata();
+  const animated = (meta.pages ?? 1) > 1;
+  const widest = Math.max(...SIZE_KINDS.map((k) => IMAGE_SIZES[k].width)) * Math.max(...SCALES);
+  let source: () => Sharp;
+  if (animated) {
+    source = () => sharp(input, { animated: true });
+  } else {
+    const { data, info } = await sharp(input)
+      .resize({ width: widest, height: widest, fit: 'outside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    source = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  }
+  const out: SizedFile[] = [];
+  for (const kind of SIZE_KINDS) {
+    const box = IMAGE_SIZES[kind];
+    for (const scale of SCALES) {
+      const resize: ResizeOptions =
+        box.height === null
+          ? { width: box.width * scale, withoutEnlargement: true }
+          : { width: box.width * scale, height: box.height * scale, fit: 'cover', position: 'centre' };
+      for (const f of new Set<ImageFormat>(['webp', format])) {
+        const sized = sizedKey(key, kind, scale, f);
+        const file = path.join(dir, sized.replace(/\//g, '_'));
+        const info = await encode(source().resize(resize), f, animated).toFile(file);
+        out.push({ key: sized, file, mime: IMAGE_FORMATS[f].mime, width: info.width, height: animated ? (info.pageHeight ?? info.height) : info.height, size: info.size });
+      }
+    }
+  }
+  return out;
+}
