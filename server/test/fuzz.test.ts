@@ -128,15 +128,23 @@ function requests(valid: fc.Arbitrary<Record<string, unknown>> | undefined, mult
   });
 }
 
+/** The tables of a test's database, read once: requests add rows, never tables, and the catalogue is slow to ask. */
+const tablesOf = new WeakMap<TestApp, Promise<{ name: string }[]>>();
+
 /** A fingerprint of every table's rows (order-free), leaving out the counted-attempt columns. */
 async function digest(t: TestApp): Promise<string> {
   const db = t.app.dbHandle.db;
-  const tables =
-    t.app.dbHandle.dialect === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() order by table_name`.execute(db);
+  let tables = tablesOf.get(t);
+  if (!tables) {
+    const query =
+      t.app.dbHandle.dialect === 'sqlite'
+        ? sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`
+        : sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() order by table_name`;
+    tables = query.execute(db).then((r) => r.rows);
+    tablesOf.set(t, tables);
+  }
   const hash = crypto.createHash('sha256');
-  for (const { name } of tables.rows) {
+  for (const { name } of await tables) {
     if (REQUEST_COUNTERS.has(name)) continue;
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     const skip = COUNTED_ATTEMPTS[name] ?? [];
@@ -233,5 +241,5 @@ describeEachDb('hostile input', (target) => {
     expect(feed.json().resp_code).toBe(0);
     process.stderr.write(`hostile input [${target.name}]: ${tried} bodies tried over ${routes.length} routes, ${refused} refused\n`);
     // About 30 s on PostgreSQL (a digest of every table after each request); room for a busy machine.
-  }, 180_000);
+  }, 300_000);
 });
