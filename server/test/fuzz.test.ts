@@ -29,6 +29,12 @@ const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', '
 const COUNTED_ATTEMPTS: Record<string, string[]> = { sms_codes: ['tries'] };
 /** Tables that count requests, refused ones included: the request rate limits. */
 const REQUEST_COUNTERS = new Set(['rate_limits']);
+/**
+ * The search index (`search_*`: its FTS5 tables and their shadow tables, the positions table, PostgreSQL's
+ * documents) is derived by triggers from the notes and users, whose rows the digest already holds; reading it
+ * after every request would make up most of the test's time.
+ */
+const isDerivedIndex = (table: string) => table.startsWith('search_');
 
 /** JSON text of one hostile value (kept as text so deep nesting and "__proto__" keys survive as sent). */
 const hostileValue: fc.Arbitrary<string> = fc.oneof(
@@ -145,7 +151,7 @@ async function digest(t: TestApp): Promise<string> {
   }
   const hash = crypto.createHash('sha256');
   for (const { name } of await tables) {
-    if (REQUEST_COUNTERS.has(name)) continue;
+    if (REQUEST_COUNTERS.has(name) || isDerivedIndex(name)) continue;
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     const skip = COUNTED_ATTEMPTS[name] ?? [];
     const lines = rows.map((r) => JSON.stringify(Object.entries(r).filter(([k]) => !skip.includes(k)))).sort();
