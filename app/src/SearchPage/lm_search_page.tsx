@@ -1,18 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import type { FormEvent, UIEvent } from 'react';
-import { LmAvatar, LmIcon, LmNetImage } from '../Base/lm_avatar';
-import { priceText } from '../Base/lm_format';
+import { LmIcon } from '../Base/lm_avatar';
 import type { HomeCommentModel } from '../Base/lm_note_records';
-import { lmNoteStore } from '../Base/lm_note_store';
-import { lmUserStore } from '../Base/lm_user_store';
 import { LmNav } from '../Kit';
 import { LoadingRow, RelationRow, type RelationTagColors } from '../MinePage/FanList/lm_relation_list_view';
 import type { MyFanListModel } from '../MinePage/FanList/my_fan_list_model';
 import { highlighted } from './lm_search_highlight';
 import { KEYWORD_MAX_CHARS, SEARCH_TABS, type LmSearchController, type SearchOrder } from './lm_search_controller';
 import '../Base/lm_page.css';
-import '../Base/lm_note_card.css';
-import '../HomePage/SubViews/lm_home_item_post_one.css';
+import { LmHomeItemPostOne } from '../HomePage/SubViews/lm_home_item_post_one';
 import './lm_search_page.css';
 
 const SEARCH_GLYPH = 0xf0d1;
@@ -60,30 +56,7 @@ const RecentSearches = observer(function RecentSearches({ c }: { c: LmSearchCont
 
 /** A note found: the feed's card, with the keyword marked in its title and excerpt. */
 const NoteCard = observer(function NoteCard({ c, model }: { c: LmSearchController; model: HomeCommentModel }) {
-  const author = model.userVO === null ? null : lmUserStore.shown(model.userVO);
-  const cover = model.imageUrl ?? '';
-  return (
-    <article className="lm-note-card" data-testid="search-note" data-id={model.id ?? undefined} onClick={() => void c.openNote(model)}>
-      <h3 className="lm-home-card-title">{highlighted(model.title ?? '', c.keyword)}</h3>
-      <div className="lm-home-card-author">
-        <LmAvatar url={author?.avatar ?? null} radius={13} />
-        <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
-        <span className="lm-level-badge lm-home-card-level">V{author?.level ?? 1}</span>
-      </div>
-      <div className="lm-home-card-body">
-        <p className="lm-note-excerpt lm-home-card-excerpt">{highlighted(model.contentMin ?? '', c.keyword)}</p>
-        {cover !== '' && (
-          <div className="lm-home-card-cover">
-            <LmNetImage url={cover} width={90} height={60} fit="cover" />
-          </div>
-        )}
-      </div>
-      <div className="lm-note-foot">
-        <span className="lm-price-chip lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
-        <span>{lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0}点赞</span>
-      </div>
-    </article>
-  );
+  return <LmHomeItemPostOne model={model} mark={(text) => highlighted(text, c.keyword)} onOpen={() => void c.openNote(model)} testId="search-note" />;
 });
 
 const FollowButton = observer(function FollowButton({ c, model }: { c: LmSearchController; model: MyFanListModel }) {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { LmAppRoutes } from '../../Base/lm_app_routes';
 import { LmAvatar, LmNetImage } from '../../Base/lm_avatar';
 import { priceText } from '../../Base/lm_format';
@@ -20,21 +21,36 @@ function openPost(model: HomeCommentModel): void {
   if (model.id !== null) void openRichShow(model.id);
 }
 
-/** One post of the recommend feed; its likes and author come from the stores, so changes elsewhere show. */
-export const LmHomeItemPostOne = observer(function LmHomeItemPostOne({ model }: { model: HomeCommentModel }) {
+const asIs = (text: string): ReactNode => text;
+
+export interface LmHomeItemPostOneProps {
+  model: HomeCommentModel;
+  /** Draws the title and excerpt (search results mark the keyword in them); as they are by default. */
+  mark?: (text: string) => ReactNode;
+  /** What a tap does; by default it opens the post, or the login page for a signed-out user. */
+  onOpen?: () => void;
+  testId?: string;
+}
+
+/**
+ * One post of the recommend feed, and of every list that shows posts as the feed does; its likes and author
+ * come from the stores, so changes elsewhere show.
+ */
+export const LmHomeItemPostOne = observer(function LmHomeItemPostOne(props: LmHomeItemPostOneProps) {
+  const { model, mark = asIs } = props;
   const author = model.userVO === null ? null : lmUserStore.shown(model.userVO);
   const cover = model.imageUrl ?? '';
   return (
-    <article className="lm-note-card" data-testid="home-card" data-id={model.id ?? undefined}
-      {...cardControl(() => openPost(model))}>
-      <h3 className="lm-home-card-title">{model.title ?? ''}</h3>
+    <article className="lm-note-card" data-testid={props.testId ?? 'home-card'} data-id={model.id ?? undefined}
+      {...cardControl(props.onOpen ?? (() => openPost(model)))}>
+      <h3 className="lm-home-card-title">{mark(model.title ?? '')}</h3>
       <div className="lm-home-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={CARD_AVATAR_WIDTH / 2} />
         <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
         <span className="lm-level-badge lm-home-card-level">V{author?.level ?? 1}</span>
       </div>
       <div className="lm-home-card-body">
-        <p className="lm-note-excerpt lm-home-card-excerpt">{model.contentMin ?? ''}</p>
+        <p className="lm-note-excerpt lm-home-card-excerpt">{mark(model.contentMin ?? '')}</p>
         {cover !== '' && (
           <div className="lm-home-card-cover">
             <LmNetImage url={cover} width={CARD_COVER_WIDTH} height={CARD_COVER_HEIGHT} fit="cover" kind="cover" />
