@@ -208,6 +208,8 @@ class LmOfflineStore {
 }
 
 export const lmOfflineStore = new LmOfflineStore();
+// Sign-out, account deletion and an ended session erase what was kept under the user.
+lmSession.onSignOut((owner) => lmOfflineStore.forget(owner));
 
 /** Closes the database so tests can delete it and start over. */
 export async function resetLmOfflineStore(): Promise<void> {

@@ -1,7 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { LmPrefs, type LmPrefsStore } from '../Kit';
 import { lmLog, maskToken } from './lm_color';
-import { lmOfflineStore } from './lm_offline_store';
 
 /** The preference keys that keep a user signed in across restarts; nothing else names them. */
 export const SESSION_KEYS = {
@@ -51,6 +50,9 @@ async function storeOrNull(): Promise<LmPrefsStore | null> {
  * keys. The API client reads its identity from here and pages observe it, so a sign-out shows everywhere.
  * Stored writes are started, not awaited: the session in memory is what counts from the moment it changes.
  */
+/** What erases a user's data kept on the device (the offline store registers itself). */
+const signOutListeners: ((userId: number) => Promise<void>)[] = [];
+
 export class LmSession {
   userId = 0;
   phone = '';
@@ -109,12 +111,17 @@ export class LmSession {
   async signOut(): Promise<void> {
     const owner = this.userId;
     this.take({ userId: 0, phone: '', token: '' });
-    const erased = owner === 0 ? Promise.resolve() : lmOfflineStore.forget(owner);
+    const erased = owner === 0 ? Promise.resolve() : Promise.all(signOutListeners.map((erase) => erase(owner)));
     const prefs = await storeOrNull();
     for (const [key, kind] of prefs ? CLEARED_KEYS : []) {
       started(key, kind === 'int' ? prefs!.setInt(key, 0) : prefs!.setString(key, ''));
     }
     await erased;
+  }
+
+  /** `erase` runs with the user's id whenever a session ends on this device; sign-out waits for it. */
+  onSignOut(erase: (userId: number) => Promise<void>): void {
+    signOutListeners.push(erase);
   }
 
   /** The own profile was reloaded and says whether the user is a writer. */
