@@ -79,6 +79,21 @@ async function once(b: Bench, queryType: number): Promise<number> {
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** Medians of two request kinds asked in turns: 50 rounds to warm up, then `rounds` measured. */
+export async function inTurns(a: () => Promise<number>, b: () => Promise<number>, rounds: number): Promise<{ small: number; large: number }> {
+  for (let i = 0; i < 50; i++) {
+    await a();
+    await b();
+  }
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    xs.push(await a());
+    ys.push(await b());
+  }
+  return { small: median(xs), large: median(ys) };
+}
+
 /** Median page-1 latency of both orders, 200,000 notes against 1,000, the two databases asked in turns. */
 export async function measureLatencyRatio(): Promise<{ order: string; small: number; large: number }[]> {
   const smallDir = await syntheticDb(1_000);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { DAY, median, open, syntheticDb, type Bench, type MoreRows } from './latency.js';
+import { DAY, inTurns, median, open, syntheticDb, type Bench, type MoreRows } from './latency.js';
 
 // Users 1 to 1,000 are the synthetic authors; the rows added here come after them.
 const READER = 1001;
@@ -47,21 +47,6 @@ async function request(b: Bench, url: string, payload: object, expect: (datas: u
   return ms;
 }
 
-/** Medians of two request kinds asked in turns: 50 rounds to warm up, then 500 measured. */
-async function inTurns(a: () => Promise<number>, b: () => Promise<number>): Promise<{ small: number; large: number }> {
-  for (let i = 0; i < 50; i++) {
-    await a();
-    await b();
-  }
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let i = 0; i < 500; i++) {
-    xs.push(await a());
-    ys.push(await b());
-  }
-  return { small: median(xs), large: median(ys) };
-}
-
 /**
  * The following feed's page 1 for a reader who follows 200 authors, at 1,000 and at 200,000 notes; and the
  * personal page of an author with 10,000 fans and 5,000 notes against one with 10 fans and 10 notes.
@@ -77,8 +62,8 @@ export async function measurePeople(): Promise<{ name: string; small: number; la
     request(large, '/api-users/userInfo/homePage', { id }, (d) => (d as { fansCount: number }).fansCount === fans);
   try {
     return [
-      { name: 'getMyAttentionDiary page 1, 200 followed authors, 200,000 vs 1,000 notes', ...(await inTurns(feed(small), feed(large))) },
-      { name: 'homePage, 10,000 fans and 5,000 notes vs 10 fans and 10 notes', ...(await inTurns(home(SMALL, 10), home(STAR, 10_000))) },
+      { name: 'getMyAttentionDiary page 1, 200 followed authors, 200,000 vs 1,000 notes', ...(await inTurns(feed(small), feed(large), 500)) },
+      { name: 'homePage, 10,000 fans and 5,000 notes vs 10 fans and 10 notes', ...(await inTurns(home(SMALL, 10), home(STAR, 10_000), 500)) },
     ];
   } finally {
     await small.app.close();

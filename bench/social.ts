@@ -8,6 +8,7 @@ import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import pg from 'pg';
 import { STARTUP_LOCK } from '../server/src/db/connect.js';
+import { inTurns, median } from './latency.js';
 
 /**
  * Comments and messages at scale: page 1 of a note's comments and of a user's messages on a large database
@@ -37,7 +38,6 @@ export interface SocialFigures {
   like: { withMessage: number; without: number };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /**
  * Fills an empty schema: 1,000 users and 1,000 notes; a tenth of the comments on note 1 (every fourth one a
@@ -139,21 +139,6 @@ async function timed(app: App, url: string, payload: object, headers: Record<str
   return ms;
 }
 
-/** Medians of two requests asked in turns: 50 rounds to warm up, then 300 measured. */
-async function inTurns(a: () => Promise<number>, b: () => Promise<number>): Promise<{ small: number; large: number }> {
-  for (let i = 0; i < 50; i++) {
-    await a();
-    await b();
-  }
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let i = 0; i < 300; i++) {
-    xs.push(await a());
-    ys.push(await b());
-  }
-  return { small: median(xs), large: median(ys) };
-}
-
 const fullPage = (body: { datas: unknown[] }) => Array.isArray(body.datas) && body.datas.length === 20;
 
 /** Likes of 300 notes: by their authors (no message) and by another user (a message), in turns. */
@@ -195,8 +180,8 @@ export async function measureSocial(): Promise<SocialFigures[]> {
       out.push({
         db,
         large,
-        commentPage: await inTurns(comments(s, sReader), comments(l, lReader)),
-        messagePage: await inTurns(messages(s, sOwner), messages(l, lOwner)),
+        commentPage: await inTurns(comments(s, sReader), comments(l, lReader), 300),
+        messagePage: await inTurns(messages(s, sOwner), messages(l, lOwner), 300),
         like: await likeCost(l.app),
       });
     } finally {
