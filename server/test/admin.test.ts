@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/main.js';
 import { recountPeople } from '../src/db/migrations.js';
-import { describeEachDb, insertNote, login, post, startApp, type TestApp } from './helpers.js';
+import { adminEnv, describeEachDb, insertNote, login, post, startApp, type TestApp } from './helpers.js';
 
 function capture() {
   const lines: string[] = [];
@@ -93,9 +93,7 @@ describeEachDb('operator commands', (target) => {
   let env: Record<string, string>;
   beforeAll(async () => {
     t = await startApp(target);
-    // The same settings the server runs with: its data folder, or its PostgreSQL address and schema.
-    env = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
-    if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
+    env = adminEnv(t);
   });
   afterAll(async () => t?.close());
 

@@ -108,6 +108,13 @@ export async function startApp(target: DbTarget, env: Record<string, string> = {
  * A second server on the same database as `t` (same SQLite file or PostgreSQL schema) with its own caches,
  * connection and clock: what another process would be. Close it before `t`.
  */
+/** The settings an operator command runs with against this test's database: its data folder, or its PostgreSQL address and schema. */
+export function adminEnv(t: TestApp): Record<string, string> {
+  const env: Record<string, string> = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
+  if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
+  return env;
+}
+
 export function startSibling(t: TestApp, target: DbTarget, env: Record<string, string> = {}): Promise<TestApp> {
   return startApp(target, {
     ORVANA_DATA_DIR: t.config.dataDir,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/main.js';
-import { describeEachDb, login, startApp, type Session, type TestApp } from './helpers.js';
+import { adminEnv, describeEachDb, login, startApp, type Session, type TestApp } from './helpers.js';
 
 const BOUNDARY = '----orvana-sizes-boundary';
 
@@ -51,8 +51,7 @@ describeEachDb('stored image sizes', (target) => {
   beforeAll(async () => {
     t = await startApp(target, { UPLOAD_LIMIT_PER_HOUR: '100', UPLOAD_LIMIT_PER_DAY: '100' });
     user = await login(t);
-    env = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
-    if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
+    env = adminEnv(t);
   });
   afterAll(async () => t?.close());
 

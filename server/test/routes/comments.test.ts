@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
-import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { adminEnv, ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
 
 const LIST = '/api-users/comment/list';
 const ADD = '/api-users/comment/add';
@@ -179,8 +179,7 @@ describeEachDb('comments', (target) => {
   });
 
   it('operators list a note’s comments and take one down', async () => {
-    const env: Record<string, string> = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
-    if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
+    const env = adminEnv(t);
     const id = await insertNote(t, { userId: author.userId });
     const cid = (await add(reader, { diaryId: id, content: '广告\n第二行' })).body.datas.id;
     const listed = await admin(['comment-list', '--note', String(id)], env);

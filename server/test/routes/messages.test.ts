@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
-import { describeEachDb, insertNote, login, makeWriter, post, startApp, startSibling, type Session, type TestApp } from '../helpers.js';
+import { adminEnv, describeEachDb, insertNote, login, makeWriter, post, startApp, startSibling, type Session, type TestApp } from '../helpers.js';
 
 const LIST = '/api-users/message/list';
 const UNREAD = '/api-users/message/unread';
@@ -33,8 +33,7 @@ describeEachDb('messages', (target) => {
   let env: Record<string, string>;
   beforeAll(async () => {
     t = await startApp(target);
-    env = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
-    if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
+    env = adminEnv(t);
   });
   afterAll(async () => t?.close());
 

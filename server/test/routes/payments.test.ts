@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { FakeAlipay, type FakeTrade } from '../fake_alipay.js';
-import { describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { adminEnv, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
 
 const BUY = '/api-users/orders/buy';
 const STATUS = '/api-users/orders/status';
@@ -275,7 +275,7 @@ describeEachDb('operator payment commands', (target) => {
 
   beforeAll(async () => {
     t = await startApp(target);
-    env = target.url ? { DATABASE_URL: target.url, DATABASE_SCHEMA: t.config.databaseSchema!, LOG_LEVEL: 'silent' } : { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
+    env = adminEnv(t);
     writer = await login(t);
     await makeWriter(t, writer.userId);
     // The development driver: each order is paid at once.
