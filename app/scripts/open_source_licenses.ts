@@ -5,16 +5,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import type { OpenSourceEntry } from '../src/Base/records/lm_open_source_entry';
 
-/** One package of the bundle as the licence page lists it. */
-export interface OpenSourceEntry {
-  name: string;
-  /** The package's page on its registry. */
-  url: string;
-  /** The copyright line of its licence file (or its author when the file names none). */
-  copyright: string;
-  license: string;
-}
+export type { OpenSourceEntry };
 
 /** Where the list is written in the build and served from. */
 export const LICENSES_ASSET = 'open-source-licenses.json';

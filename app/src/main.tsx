@@ -1,10 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { LmAppRoutes } from './Base/lm_app_routes';
 import { LmSettings, LmSettingsError } from './Base/lm_settings';
-import { installAntdMobileRender, LmNav, LmNotice, startLmKit } from './Kit';
+import { installAntdMobileRender, startLmKit } from './Kit';
 import { LmApp } from './LmApp/lm_app';
-import { tabShellRoute } from './LmApp/lm_tabbar_viewcontroller';
-import { lmLog } from './Base/lm_color';
+import { startLmPages } from './LmApp/lm_app_pages';
 import './LmApp/lm_main.css';
 import './Base/lm_contrast.css';
 
@@ -28,31 +26,9 @@ function settingsProblem(): string | null {
   }
 }
 
-let loginOpening = false;
-
 function main(): void {
   installAntdMobileRender();
-  // The login page is a chunk of its own: most starts never show it.
-  LmAppRoutes.openLoginPage = () => {
-    // Requests refused at the same moment (a stale session at start) ask for it together: one page opens.
-    if (loginOpening) return;
-    loginOpening = true;
-    import('./LoginAbout/Login/lm_login_page')
-      .then(
-        (m) => {
-          const login = m.loginRoute();
-          if (LmNav.stack.at(-1)?.route.name !== login.name) void LmNav.push(login);
-        },
-        (err: unknown) => {
-          lmLog.d('登录页加载失败：', err);
-          LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
-        },
-      )
-      .finally(() => {
-        loginOpening = false;
-      });
-  };
-  LmAppRoutes.newTabShell = () => tabShellRoute();
+  startLmPages();
   const root = createRoot(document.getElementById('root')!);
   const problem = settingsProblem();
   if (problem !== null) {

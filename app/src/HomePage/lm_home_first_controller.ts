@@ -4,7 +4,7 @@ import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
-import { preloadRichShowWhenIdle } from '../RichTextAbout/lm_rich_show_route';
+import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
 import { HomeComment, HomeCommentModel } from '../Base/lm_note_records';
 import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
 import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_store';
@@ -113,15 +113,15 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
       lmLog.d('首页数据无法读取：', err);
       return;
     }
-    preloadRichShowWhenIdle();
+    preloadPageWhenIdle('richShow');
     const prefs = await LmPrefs.getInstance();
     if (this.closed) return;
     // The consent dialog is a chunk of its own: it is needed once, after the first cards.
     if (prefs.getBool('isagreegzs') !== true) {
-      import('../LmApp/first_dialog').then(
-        (m) => void m.openFirstDialog(),
-        (err: unknown) => lmLog.d('同意弹窗加载失败：', err),
-      );
+      // After the browser has painted the feed loaded just before: on a slow phone drawing the dialog in the
+      // same task would hold back the first cards.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (!this.closed) void openPage('consent');
     }
   }
 

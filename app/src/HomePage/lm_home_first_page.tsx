@@ -6,7 +6,7 @@ import { LmHomeFirstController } from './lm_home_first_controller';
 import type { HomeCommentModel } from '../Base/lm_note_records';
 import { LmHomeItemPostOne } from './SubViews/lm_home_item_post_one';
 import { LmIcon } from '../Base/lm_avatar';
-import { openSearchPage } from '../SearchPage/lm_search_route';
+import { openPage } from '../Base/nav/lm_pages';
 import '../Base/lm_page.css';
 import './lm_home_first_page.css';
 
@@ -22,7 +22,7 @@ const TabStrip = observer(function TabStrip({ controller }: { controller: LmHome
           </button>
         ))}
       </div>
-      <button type="button" className="lm-home-search" aria-label="搜索" onClick={() => void openSearchPage()}>
+      <button type="button" className="lm-home-search" aria-label="搜索" onClick={() => void openPage('search')}>
         <LmIcon code={0xf0d1} size={20} color="#212023" />
       </button>
     </div>

@@ -9,7 +9,7 @@ import { resetLmPlatform } from './lm_platform';
 export { Get, useLmController, type LmController } from './lm_registry';
 export { LmNav, type LmRoute, type LmPageEntry } from './lm_nav';
 export { LmNavigatorHost, useLmPage, useLmPageOrNull } from './lm_navigator_host';
-export { showLmDialog, showConfirmDialog, type LmDialogOptions } from './lm_dialog';
+export { showLmDialog, lmDialogRoute, showConfirmDialog, type LmDialogOptions } from './lm_dialog';
 export { LmNotice, LmNoticeHost, LM_NOTICE_MS, type LmNoticeOptions } from './lm_notice';
 export { LmLoading, LmLoadingHost } from './lm_loading';
 export { LmPrefs, type LmPrefsStore } from './lm_prefs';

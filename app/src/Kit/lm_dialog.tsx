@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LmNav, lmNavStore } from './lm_nav';
+import { LmNav, lmNavStore, type LmRoute } from './lm_nav';
 import { useLmPage } from './lm_navigator_host';
 import { dw } from './lm_screen';
 
@@ -20,8 +20,16 @@ export function showLmDialog<R = unknown>(
   render: (close: (result?: R) => void) => ReactNode,
   opts?: LmDialogOptions,
 ): Promise<R | undefined> {
+  return LmNav.push<R>(lmDialogRoute(render, opts));
+}
+
+/** The route of a dialog layer, for opening it by name; showLmDialog() pushes one at once. */
+export function lmDialogRoute<R = unknown>(
+  render: (close: (result?: R) => void) => ReactNode,
+  opts?: LmDialogOptions,
+): LmRoute {
   const dismissible = opts?.barrierDismissible ?? true;
-  return LmNav.push<R>({
+  return {
     name: opts?.name ?? 'LmDialog',
     opaque: false,
     canPop: opts?.canPop,
@@ -39,7 +47,7 @@ export function showLmDialog<R = unknown>(
         </LmDialogLayer>
       );
     },
-  });
+  };
 }
 
 function LmDialogLayer(props: {

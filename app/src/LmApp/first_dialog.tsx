@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { argb } from '../Base/lm_color';
 import { LmSettings, protocolUrl } from '../Base/lm_settings';
-import { dw, LmNav, LmPlatform, LmPrefs, showLmDialog } from '../Kit';
-import { webViewRoute } from '../WebView/web_view_route';
+import { openPage } from '../Base/nav/lm_pages';
+import { dw, lmDialogRoute, LmNav, LmPlatform, LmPrefs, type LmRoute } from '../Kit';
 import './first_dialog.css';
 
 function openPrivacy(): void {
-  void LmNav.push(webViewRoute(protocolUrl('/protocol/user-privacy'), '隐私政策'));
+  void openPage('webView', { url: protocolUrl('/protocol/user-privacy'), title: '隐私政策' });
 }
 
 function openAgreement(): void {
-  void LmNav.push(webViewRoute(protocolUrl('/protocol/userAgreement'), '用户协议'));
+  void openPage('webView', { url: protocolUrl('/protocol/userAgreement'), title: '用户协议' });
 }
 
 function Link({ text, onTap }: { text: string; onTap: () => void }) {
@@ -85,14 +85,16 @@ export const FirstDialog = observer(function FirstDialog({ close }: { close: () 
   );
 });
 
-/** Opens the consent dialog over a black 12 % barrier that a tap outside does not close. */
-export async function openFirstDialog(): Promise<unknown> {
-  // After the browser has painted the feed that is loaded just before: on a slow phone drawing the dialog
-  // in the same task would hold back the first cards.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return showLmDialog<void>((close) => <FirstDialog close={() => close()} />, {
+/** The consent dialog over a black 12 % barrier that a tap outside does not close. */
+export function consentRoute(): LmRoute {
+  return lmDialogRoute<void>((close) => <FirstDialog close={() => close()} />, {
     name: 'FirstDialog',
     barrierColor: argb(0x1f000000),
     barrierDismissible: false,
   });
+}
+
+/** Opens the consent dialog (the feed opens it by name, see LmPageArgs.consent). */
+export function openFirstDialog(): Promise<unknown> {
+  return LmNav.push(consentRoute());
 }

@@ -4,8 +4,7 @@ import { MESSAGE_LIST_PATH, MESSAGE_READ_PATH } from '../Base/DioNetwork/lm_api_
 import { lmLog } from '../Base/lm_color';
 import { asList, asObject, optInt } from '../Base/lm_records';
 import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
-import { openMyHomePage } from '../MinePage/lm_mine_routes';
-import { openRichShow } from '../RichTextAbout/lm_rich_show_route';
+import { openPage } from '../Base/nav/lm_pages';
 import { lmMessageBadge } from './lm_message_badge';
 import { MessageModel } from './lm_message_records';
 
@@ -44,14 +43,14 @@ export class LmMessagePageController extends BaseRefreshController<MessageModel>
   /** A row's tap: the note it is about (which says so when it is gone), or the person who followed. */
   openRow(m: MessageModel): void {
     if (m.type === 'follow') {
-      if (m.user !== null) void openMyHomePage(m.user.id);
+      if (m.user !== null) void openPage('myHome', { userId: m.user.id });
       return;
     }
-    if (m.diaryId !== null) void openRichShow(m.diaryId);
+    if (m.diaryId !== null) void openPage('richShow', { id: m.diaryId });
   }
 
   openPerson(m: MessageModel): void {
-    if (m.user !== null) void openMyHomePage(m.user.id);
+    if (m.user !== null) void openPage('myHome', { userId: m.user.id });
     else this.openRow(m);
   }
 }

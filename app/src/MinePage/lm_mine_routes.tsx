@@ -1,4 +1,5 @@
-import { Get, LmNav } from '../Kit';
+import { Get } from '../Kit';
+import type { LmPageBuilder } from '../Base/nav/lm_pages';
 import { LmFanListPage } from './FanList/lm_fan_list_page';
 import { LmFanListPageController } from './FanList/lm_fan_list_page_controller';
 import { LmMyHomeEarningsPage } from './MyHomePage/lm_my_home_earnings_page';
@@ -8,35 +9,28 @@ import { LmMyFollowingPageController } from './MyFollowing/lm_my_following_page_
 import { LmMyPurchasesPage } from './MyPurchases/lm_my_purchases_page';
 import { LmMyPurchasesPageController } from './MyPurchases/lm_my_purchases_page_controller';
 
-// The pages of the personal area. Each list page gets a fresh controller bound to its own route, released
-// when the page closes. Every promise resolves when its page closes.
+// The pages of the personal area, opened by name (Base/nav/lm_pages.ts). Each list page gets a fresh
+// controller bound to its own route, released when the page closes.
 
-/** Another user's personal page (the signed-in user's own id gives an own page without settings). */
-export function openMyHomePage(userId: number): Promise<unknown> {
-  return LmNav.push({ name: 'LmMyhomePageFirst', build: () => <LmMyhomePageFirst isMine={false} userId={userId} /> });
-}
+/** A user's personal page (the signed-in user's own id gives an own page without settings). */
+export const myHomePage: LmPageBuilder<'myHome'> = ({ userId }) => ({
+  name: 'LmMyhomePageFirst',
+  build: () => <LmMyhomePageFirst isMine={false} userId={userId} />,
+});
 
-export function openFanList(): Promise<unknown> {
-  return LmNav.push({
-    name: 'LmFanListPage',
-    build: () => <LmFanListPage controller={Get.put(new LmFanListPageController())} />,
-  });
-}
+export const fanListPage: LmPageBuilder<'fanList'> = () => ({
+  name: 'LmFanListPage',
+  build: () => <LmFanListPage controller={Get.put(new LmFanListPageController())} />,
+});
 
-export function openFollowingList(): Promise<unknown> {
-  return LmNav.push({
-    name: 'LmMyFollowingPage',
-    build: () => <LmMyFollowingPage controller={Get.put(new LmMyFollowingPageController())} />,
-  });
-}
+export const followingListPage: LmPageBuilder<'followingList'> = () => ({
+  name: 'LmMyFollowingPage',
+  build: () => <LmMyFollowingPage controller={Get.put(new LmMyFollowingPageController())} />,
+});
 
-export function openPurchases(): Promise<unknown> {
-  return LmNav.push({
-    name: 'LmMyPurchasesPage',
-    build: () => <LmMyPurchasesPage controller={Get.put(new LmMyPurchasesPageController())} />,
-  });
-}
+export const purchasesPage: LmPageBuilder<'purchases'> = () => ({
+  name: 'LmMyPurchasesPage',
+  build: () => <LmMyPurchasesPage controller={Get.put(new LmMyPurchasesPageController())} />,
+});
 
-export function openEarnings(): Promise<unknown> {
-  return LmNav.push({ name: 'LmMyHomeEarningsPage', build: () => <LmMyHomeEarningsPage /> });
-}
+export const earningsPage: LmPageBuilder<'earnings'> = () => ({ name: 'LmMyHomeEarningsPage', build: () => <LmMyHomeEarningsPage /> });

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { LmAppBar } from '../Base/lm_app_bar';
 import { lmLog } from '../Base/lm_color';
 import { asList, asObject, reqText } from '../Base/lm_records';
-import { LmNav } from '../Kit';
-import type { OpenSourceEntry } from '../../scripts/open_source_licenses';
+import type { OpenSourceEntry } from '../Base/records/lm_open_source_entry';
+import type { LmPageBuilder } from '../Base/nav/lm_pages';
 import '../Base/lm_page.css';
 import './Setting/lm_setting_page.css';
 
@@ -67,6 +67,7 @@ export const OpenSourceLicense = observer(function OpenSourceLicense() {
   );
 });
 
-export function openOpenSourceLicense(): Promise<unknown> {
-  return LmNav.push({ name: 'OpenSourceLicense', build: () => <OpenSourceLicense /> });
-}
+export const openSourceLicensePage: LmPageBuilder<'openSourceLicense'> = () => ({
+  name: 'OpenSourceLicense',
+  build: () => <OpenSourceLicense />,
+});

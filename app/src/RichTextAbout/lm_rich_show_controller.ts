@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { LmNav, LmNotice, LmPlatform, type LmController } from '../Kit';
+import { LmNotice, LmPlatform, type LmController } from '../Kit';
+import { openPage } from '../Base/nav/lm_pages';
 import { LM_CANCELLED_CODE, LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/lm_follow';
@@ -10,7 +11,6 @@ import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_s
 import { lmUserStore } from '../Base/lm_user_store';
 import { UserVo } from '../Base/lm_user_vo';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
-import { webViewRoute } from '../WebView/web_view_route';
 import { OrderStatusModel, PurchaseOrderModel, type OrderState } from './purchase_order_model';
 import type { LmRichTextDraft } from './lm_rich_text_controller';
 import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, FAVORITE_PATH, LIKE_PATH, ORDER_STATUS_PATH } from '../Base/DioNetwork/lm_api_paths';
@@ -22,7 +22,7 @@ export const PAY_POLL_TRIES = 5;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Loads one note for its detail page and carries out the reader's actions on it.
-// One controller per open detail page, registered by the opener with the note id as page argument.
+// One controller per open detail page, registered by its route with the note id of the page argument.
 export class LMRichShowController implements LmController {
   id = 0;
   diaryModel: DiaryModel = new DiaryModel();
@@ -36,24 +36,17 @@ export class LMRichShowController implements LmController {
   loadFailure: string | null = null;
   private loaded = false;
 
-  private readonly pageArgument: unknown;
-
-  constructor(pageArgument: unknown) {
-    this.pageArgument = pageArgument;
-    makeAutoObservable<LMRichShowController, 'pageArgument' | 'loaded'>(
+  /** `id`: the note to show, the page argument of the route (LmPageArgs.richShow). */
+  constructor(id: number) {
+    this.id = id;
+    makeAutoObservable<LMRichShowController, 'loaded'>(
       this,
-      { pageArgument: false, loaded: false, diaryModel: observable.ref, documentController: observable.ref },
+      { loaded: false, diaryModel: observable.ref, documentController: observable.ref },
       { autoBind: true },
     );
   }
 
   onInit(): void {
-    const arg = this.pageArgument;
-    if (typeof arg !== 'number' || !Number.isInteger(arg)) {
-      lmLog.d('详情页参数不是整数：', arg);
-      return;
-    }
-    this.id = arg;
     void this.getRichData();
   }
 
@@ -235,7 +228,7 @@ export class LMRichShowController implements LmController {
       }
       await back;
     } else {
-      await LmNav.push(webViewRoute(payUrl, '支付'));
+      await openPage('webView', { url: payUrl, title: '支付' });
     }
     const state = await this.waitForPayment(orderId);
     if (state === 'paid') {

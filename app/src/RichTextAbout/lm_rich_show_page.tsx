@@ -7,7 +7,7 @@ import { LmColor, lmLog } from '../Base/lm_color';
 import { dateText, priceText } from '../Base/lm_format';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmUserStore } from '../Base/lm_user_store';
-import { openMyHomePage } from '../MinePage/lm_mine_routes';
+import { openPage } from '../Base/nav/lm_pages';
 import { LmPurchasePopView } from '../Base/lm_purchase_pop_view';
 import { LmCallbackDialogController } from './Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from './Comment/lm_comment_list_controller';
@@ -43,7 +43,7 @@ function onAuthorTap(c: LMRichShowController, isComeFromMine: boolean): void {
   lmLog.d('点击了用户,useid:' + authorId + '....myid:' + LmDioClient.instance.userId);
   if (isComeFromMine) return;
   // A follow made on the author's page shows here once it closes.
-  void openMyHomePage(authorId).then(() => c.getRichData());
+  void openPage('myHome', { userId: authorId }).then(() => c.getRichData());
 }
 
 /** The author block: avatar, name with badges, follow button, and the date line under it. */

@@ -1,9 +1,7 @@
 import { createElement } from 'react';
-import { Get, LmNav, LmNotice, showConfirmDialog } from '../Kit';
-import { lmLog } from '../Base/lm_color';
-import type { LmRichTextController, LmRichTextDraft } from './lm_rich_text_controller';
-
-let opening = false;
+import { Get, LmNav, showConfirmDialog } from '../Kit';
+import type { LmPageBuilder } from '../Base/nav/lm_pages';
+import type { LmRichTextController } from './lm_rich_text_controller';
 
 /** Leaves at once when nothing was typed; otherwise asks first, since what was typed is not kept. */
 function leaveEditor(c: LmRichTextController, leave: () => void): boolean {
@@ -18,38 +16,24 @@ function leaveEditor(c: LmRichTextController, leave: () => void): boolean {
 }
 
 /**
- * Opens the note editor with a fresh controller bound to its page: empty, or filled with a note of the
- * user's own to edit. The editor module (and its Quill) loads on first use, outside the first screen's
- * bundle. Resolves with true when the note was published, once the editor has closed.
+ * Loads the note editor: its page and controller (and its Quill) are chunks of their own, outside the first
+ * screen's bundle. Each editor page gets a fresh controller: empty, or filled with a note of the user's own
+ * to edit. The page closes with true when the note was published.
  */
-export async function openRichTextEditor(draft?: LmRichTextDraft): Promise<boolean> {
-  // A second tap while the first one's editor is still loading would stack a second editor.
-  if (opening) return false;
-  opening = true;
-  let page: typeof import('./lm_rich_text_page');
-  let model: typeof import('./lm_rich_text_controller');
-  try {
-    [page, model] = await Promise.all([import('./lm_rich_text_page'), import('./lm_rich_text_controller')]);
-  } catch (err) {
-    lmLog.d('编辑器加载失败：', err);
-    LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
-    return false;
-  } finally {
-    opening = false;
-  }
-  const { LmRichTextPage } = page;
-  const { LmRichTextController } = model;
-  let controller: LmRichTextController | null = null;
-  const back = () => {
-    if (controller && leaveEditor(controller, () => LmNav.pop())) LmNav.pop();
+export async function loadRichTextPage(): Promise<LmPageBuilder<'richText'>> {
+  const [{ LmRichTextPage }, { LmRichTextController }] = await Promise.all([import('./lm_rich_text_page'), import('./lm_rich_text_controller')]);
+  return (args) => {
+    let controller: LmRichTextController | null = null;
+    const back = () => {
+      if (controller && leaveEditor(controller, () => LmNav.pop())) LmNav.pop();
+    };
+    return {
+      name: 'LmRichTextPage',
+      canPop: () => controller === null || leaveEditor(controller, () => LmNav.pop()),
+      build: () => {
+        controller = Get.put(new LmRichTextController(args?.draft));
+        return createElement(LmRichTextPage, { onBack: back });
+      },
+    };
   };
-  const published = await LmNav.push<boolean>({
-    name: 'LmRichTextPage',
-    canPop: () => controller === null || leaveEditor(controller, () => LmNav.pop()),
-    build: () => {
-      controller = Get.put(new LmRichTextController(draft));
-      return createElement(LmRichTextPage, { onBack: back });
-    },
-  });
-  return published === true;
 }

@@ -7,10 +7,9 @@ import { HomeComment, type HomeCommentModel } from '../Base/lm_note_records';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { asList } from '../Base/lm_records';
 import { lmUserStore } from '../Base/lm_user_store';
-import { LmAppRoutes } from '../Base/lm_app_routes';
+import { openPage } from '../Base/nav/lm_pages';
 import { LmNotice, type LmController } from '../Kit';
-import { MyFanListModel } from '../MinePage/FanList/my_fan_list_model';
-import { openRichShow } from '../RichTextAbout/lm_rich_show_route';
+import { MyFanListModel } from '../Base/records/lm_relation_records';
 import { readRecentSearches, recentSearchKey, withRecent, writeRecentSearches } from './lm_search_recent';
 
 export const SEARCH_PAGE_LIMIT = 20;
@@ -190,11 +189,11 @@ export class LmSearchController implements LmController {
   /** A tapped note; when its page closes, the loaded results are asked again, so what was done there shows. */
   async openNote(model: HomeCommentModel): Promise<void> {
     if (!LmDioClient.instance.isLogin()) {
-      LmAppRoutes.openLoginPage();
+      void openPage('login');
       return;
     }
     if (model.id === null) return;
-    await openRichShow(model.id);
+    await openPage('richShow', { id: model.id });
     if (!this.closed && this.keyword !== '') await this.notes.reload(this.keyword);
   }
 
@@ -204,7 +203,7 @@ export class LmSearchController implements LmController {
 
   async toggleFollow(model: MyFanListModel): Promise<void> {
     if (!LmDioClient.instance.isLogin()) {
-      LmAppRoutes.openLoginPage();
+      void openPage('login');
       return;
     }
     if (model.isProcessing) return;

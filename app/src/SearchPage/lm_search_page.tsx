@@ -4,7 +4,7 @@ import { LmIcon } from '../Base/lm_avatar';
 import type { HomeCommentModel } from '../Base/lm_note_records';
 import { LmNav } from '../Kit';
 import { LoadingRow, RelationRow, type RelationTagColors } from '../MinePage/FanList/lm_relation_list_view';
-import type { MyFanListModel } from '../MinePage/FanList/my_fan_list_model';
+import type { MyFanListModel } from '../Base/records/lm_relation_records';
 import { highlighted } from './lm_search_highlight';
 import { KEYWORD_MAX_CHARS, SEARCH_TABS, type LmSearchController, type SearchOrder } from './lm_search_controller';
 import '../Base/lm_page.css';

@@ -34,7 +34,8 @@ import { LmNav, LmLoading, LmPrefs, resetLmKit } from '../../src/Kit';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { LmAppRoutes } from '../../src/Base/lm_app_routes';
+import { setLmDioHooks } from '../../src/Base/DioNetwork/lm_dio_hooks';
+import { startPages, pagesSettled } from '../support/pages';
 import { LmSettings } from '../../src/Base/lm_settings';
 import { lmSession } from '../../src/Base/lm_session';
 
@@ -125,7 +126,7 @@ afterAll(async () => {
 beforeEach(() => {
   client.baseUrl = base;
   lmSession.take({ userId: 8, phone: '13800138000', token: 'tok-abc', isWriter: 1 });
-  LmAppRoutes.openLoginPage = openLogin;
+  setLmDioHooks({ sessionEnded: openLogin });
   openLogin.mockReset();
   LmSettings.requestTimeoutMs = 30000;
 });
@@ -351,12 +352,13 @@ describe('logout and isLogin', () => {
   });
 
   it('logout clears the session and leaves only a new tab shell on the stack', async () => {
-    LmAppRoutes.newTabShell = () => ({ name: 'LmTabbarViewcontroller', build: () => null });
+    startPages({ tabShell: () => ({ name: 'LmTabbarViewcontroller', build: () => null }) });
     LmNav.push({ name: 'Settings', build: () => null });
     LmNav.push({ name: 'More', build: () => null });
     await client.logout();
     expect(client.isLogin()).toBe(false);
     expect(client.isWriter).toBe(1);
+    await pagesSettled();
     expect(LmNav.stack.map((e) => e.route.name)).toEqual(['LmTabbarViewcontroller']);
     await vi.waitFor(() => expect(storageWrites.writes).toHaveLength(5));
   });

@@ -25,7 +25,7 @@ function paths(): string[] {
 
 async function loaded(note: Record<string, unknown>): Promise<LMRichShowController> {
   post.mockResolvedValueOnce(ok(note));
-  const c = new LMRichShowController(note.id ?? 7);
+  const c = new LMRichShowController(typeof note.id === 'number' ? note.id : 7);
   c.onInit();
   await vi.waitFor(() => expect(c.diaryModel.id).toBe(note.id ?? null), { interval: 2 });
   post.mockClear();

@@ -7,7 +7,7 @@ import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmCallbackDialogController } from '../../src/RichTextAbout/Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from '../../src/RichTextAbout/Comment/lm_comment_list_controller';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
-import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../src/Base/nav/lm_pages';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
 const BODY = JSON.stringify([{ insert: '正文第一段' }, { insert: '加粗', attributes: { bold: true } }, { insert: '\n' }]);
@@ -29,7 +29,7 @@ async function open(note: Record<string, unknown>): Promise<void> {
   post.mockResolvedValueOnce(ok(note));
   render(<LmNavigatorHost />);
   await act(async () => {
-    void openRichShow(note.id as number);
+    void openPage('richShow', { id: note.id as number });
   });
   await screen.findByText(note.title as string, undefined, { timeout: 5000 });
 }
@@ -67,8 +67,8 @@ it('two taps in a row open one detail page', async () => {
   post.mockResolvedValue(ok(STATES.free));
   render(<LmNavigatorHost />);
   await act(async () => {
-    void openRichShow(7);
-    void openRichShow(7);
+    void openPage('richShow', { id: 7 });
+    void openPage('richShow', { id: 7 });
   });
   await screen.findByText(base.title);
   expect(LmNav.stack.filter((e) => e.route.name === 'LmRichShow')).toHaveLength(1);
@@ -103,7 +103,7 @@ describe('the four states', () => {
     post.mockReturnValueOnce(new Promise<BaseResponseData | null>(() => {}));
     render(<LmNavigatorHost />);
     await act(async () => {
-      void openRichShow(7);
+      void openPage('richShow', { id: 7 });
     });
     await screen.findByText('V0');
     expect(parts()).toEqual({ body: true, locked: false, likeBar: false, follow: false, mine: false });
@@ -124,7 +124,7 @@ describe('controllers of the page', () => {
     await open(STATES.free);
     post.mockResolvedValueOnce(ok({ ...STATES.own, id: 8, title: '另一篇' }));
     await act(async () => {
-      void openRichShow(8);
+      void openPage('richShow', { id: 8 });
     });
     await screen.findByText('另一篇');
     const [first, second] = LmNav.stack;

@@ -4,7 +4,7 @@ import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { DELETE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
-import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../src/Base/nav/lm_pages';
 import { LmCommentListController } from '../../src/RichTextAbout/Comment/lm_comment_list_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
@@ -22,7 +22,7 @@ async function open(isMyself: number): Promise<void> {
   post.mockResolvedValueOnce(ok(note(isMyself)));
   render(<LmNavigatorHost />);
   act(() => void LmNav.replaceAll({ name: 'Below', build: () => <div>列表</div> }));
-  await act(async () => void openRichShow(7));
+  await act(async () => void openPage('richShow', { id: 7 }));
   await screen.findByText('我的笔记');
 }
 

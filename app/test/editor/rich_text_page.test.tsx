@@ -4,7 +4,7 @@ import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { lmSession } from '../../src/Base/lm_session';
 import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmRichTextController } from '../../src/RichTextAbout/lm_rich_text_controller';
-import { openRichTextEditor } from '../../src/RichTextAbout/lm_rich_text_route';
+import { openPage } from '../../src/Base/nav/lm_pages';
 import { captureNotices, ok } from '../support/stubs';
 
 const names = () => LmNav.stack.map((e) => e.route.name);
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<LmRichTextController> {
-  void openRichTextEditor();
+  void openPage('richText');
   await screen.findByText('发布笔记');
   return Get.find(LmRichTextController);
 }

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { lmUserStore } from '../../src/Base/lm_user_store';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
-import { openRichShow } from '../../src/RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../src/Base/nav/lm_pages';
+import { pagesSettled } from '../support/pages';
 import { captureNotices, ok } from '../support/stubs';
 import { lmSession } from '../../src/Base/lm_session';
 
@@ -41,7 +42,7 @@ afterEach(() => {
 async function openNote(isComeFromMine: boolean): Promise<void> {
   render(<LmNavigatorHost />);
   await act(async () => {
-    void openRichShow(7, { isComeFromMine });
+    void openPage('richShow', { id: 7, isComeFromMine });
   });
   await screen.findByText('线性代数笔记');
 }
@@ -50,6 +51,7 @@ describe('the author on a note', () => {
   it('opens the author\'s page; a follow made there shows on the note, which reloads once on return', async () => {
     await openNote(false);
     fireEvent.click(document.querySelector('.lm-rich-author-tap')!);
+    await act(pagesSettled);
     expect(names().at(-1)).toBe('LmMyhomePageFirst');
     const follow = await screen.findByTestId('mine-follow');
     await act(async () => fireEvent.click(follow));
@@ -66,6 +68,7 @@ describe('the author on a note', () => {
   it('opened from a personal page, the author tap opens nothing', async () => {
     await openNote(true);
     fireEvent.click(document.querySelector('.lm-rich-author-tap')!);
+    await act(pagesSettled);
     expect(names().at(-1)).toBe('LmRichShow');
   });
 });

@@ -7,7 +7,7 @@ import { lmUserStore } from '../../src/Base/lm_user_store';
 import { Get, LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { LmAppBarController } from '../../src/LmApp/BottomBar/lm_app_bar_controller';
-import { openMyHomePage } from '../../src/MinePage/lm_mine_routes';
+import { pageOpened } from '../support/pages';
 import { LmMyHomePageFirstController } from '../../src/MinePage/MyHomePage/lm_myhome_page_first_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 import { lmSession } from '../../src/Base/lm_session';
@@ -81,7 +81,7 @@ describe('loading follows visibility', () => {
     await vi.waitFor(() => expect(loads()).toHaveLength(4));
 
     // A page of another user above it: only that page loads; back, the own page loads again.
-    act(() => void openMyHomePage(OTHER));
+    await act(() => pageOpened('myHome', { userId: OTHER }));
     await vi.waitFor(() => expect(loads()).toHaveLength(6));
     expect(loads().slice(4)).toEqual([['profile', OTHER], ['notes', OTHER]]);
     act(() => LmNav.pop());
@@ -100,7 +100,7 @@ describe('own page and another user\'s', () => {
     expect(own.queryByTestId('mine-follow')).toBeNull();
     expect(own.getByText('这个人什么都没留下...')).toBeTruthy();
 
-    act(() => void openMyHomePage(OTHER));
+    await act(() => pageOpened('myHome', { userId: OTHER }));
     await vi.waitFor(() => expect(lastPage().getByTestId('mine-nickname').textContent).toBe('用户7'));
     const other = lastPage();
     expect(other.queryByTestId('mine-stats')).toBeNull();
@@ -134,11 +134,11 @@ describe('own page and another user\'s', () => {
     await shellOnTab(3);
     await screen.findByText('用户13');
     const own = Get.find(LmMyHomePageFirstController, 'myhomepage13');
-    act(() => void openMyHomePage(ME));
+    await act(() => pageOpened('myHome', { userId: ME }));
     expect(Get.find(LmMyHomePageFirstController, 'myhomepage13')).toBe(own);
     act(() => LmNav.pop());
 
-    act(() => void openMyHomePage(OTHER));
+    await act(() => pageOpened('myHome', { userId: OTHER }));
     expect(Get.has(LmMyHomePageFirstController, 'myhomepage7')).toBe(true);
     act(() => LmNav.pop());
     expect(Get.has(LmMyHomePageFirstController, 'myhomepage7')).toBe(false);

@@ -8,7 +8,7 @@ import { lmUserStore } from '../../src/Base/lm_user_store';
 import { Get, LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';
 import { LmAppBarController } from '../../src/LmApp/BottomBar/lm_app_bar_controller';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
-import { openMyHomePage } from '../../src/MinePage/lm_mine_routes';
+import { pageOpened, pagesSettled } from '../support/pages';
 import { ok } from '../support/stubs';
 
 const ME = 13;
@@ -45,9 +45,10 @@ const lastPage = () => within(pages()[pages().length - 1] as HTMLElement);
 describe('the own personal page', () => {
   it('has the settings button, which opens the settings screen; another user\'s page has none', async () => {
     act(() => fireEvent.click(lastPage().getByRole('button', { name: '设置' })));
+    await act(pagesSettled);
     expect(LmNav.top?.route.name).toBe('LmSettingPage');
     act(() => LmNav.back());
-    act(() => void openMyHomePage(7));
+    await act(() => pageOpened('myHome', { userId: 7 }));
     await vi.waitFor(() => expect(pages()).toHaveLength(2));
     expect(lastPage().queryByRole('button', { name: '设置' })).toBeNull();
   });

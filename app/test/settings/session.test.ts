@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { LmAppRoutes } from '../../src/Base/lm_app_routes';
+import { startPages, pagesSettled } from '../support/pages';
 import { lmSession, SESSION_KEYS } from '../../src/Base/lm_session';
 import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
 
@@ -73,7 +73,7 @@ describe('logout', () => {
   let sent: { url?: string; headers: Record<string, unknown> }[];
 
   beforeEach(async () => {
-    LmAppRoutes.newTabShell = () => ({ name: 'LmTabbarViewcontroller', build: () => null });
+    startPages({ tabShell: () => ({ name: 'LmTabbarViewcontroller', build: () => null }) });
     sent = [];
     // The client's HTTP instance: every revoke request it would send is recorded, none leaves the test.
     const http = (LmDioClient.instance as unknown as { http: { post: (...a: unknown[]) => Promise<unknown> } }).http;
@@ -89,6 +89,7 @@ describe('logout', () => {
     await LmDioClient.instance.logout();
     expect(sent).toEqual([{ url: '/api-users/users/logout', headers: { userId: '42', token: 'tok-42' } }]);
     expect(LmDioClient.instance.isLogin()).toBe(false);
+    await pagesSettled();
     expect(LmNav.stack.map((e) => e.route.name)).toEqual(['LmTabbarViewcontroller']);
   });
 

@@ -6,7 +6,7 @@ import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import * as upload from '../../src/Base/lm_image_upload';
 import { lmSession } from '../../src/Base/lm_session';
 import { LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';
-import { openSettingPage } from '../../src/MinePage/Setting/lm_setting_page';
+import { pageOpened, pagesSettled } from '../support/pages';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
 let post: MockInstance<LmDioClient['postRequest']>;
@@ -27,7 +27,7 @@ beforeEach(async () => {
   });
   render(<LmNavigatorHost />);
   act(() => void LmNav.replaceAll({ name: 'Shell', build: () => <div data-page="Shell" /> }));
-  act(() => void openSettingPage());
+  await act(() => pageOpened('settings'));
 });
 
 afterEach(() => {
@@ -39,10 +39,16 @@ afterEach(() => {
 const top = () => within(document.querySelector(`[data-page="${LmNav.top!.route.name}"]`) as HTMLElement);
 const names = () => LmNav.stack.map((e) => e.route.name);
 const tap = (text: string) => act(() => fireEvent.click(top().getByText(text, { exact: true })));
+/** A tap on a row that opens a page by name: done once that page is on top. */
+const open = async (text: string, page: string) => {
+  tap(text);
+  await act(pagesSettled);
+  expect(names().at(-1)).toBe(page);
+};
 const sent = (path: string) => post.mock.calls.filter((c) => c[0] === path).map((c) => c[1]?.params);
 
 describe('feedback', () => {
-  beforeEach(() => tap('反馈'));
+  beforeEach(() => open('反馈', 'FeedBackPage'));
 
   const type = (text: string) => act(() => fireEvent.change(top().getByPlaceholderText('请输入反馈内容'), { target: { value: text } }));
   let next: string[];
@@ -65,7 +71,7 @@ describe('feedback', () => {
     expect(post.mock.calls[0][1]?.isShowLoading).toBe(true);
     expect(names()).toEqual(['Shell', 'LmSettingPage']);
     expect(notices).toEqual([{ title: '成功', message: '反馈成功,感谢您的反馈！' }]);
-    tap('反馈');
+    await open('反馈', 'FeedBackPage');
     expect(top().getByTestId('feedback-counter').textContent).toBe('0/100');
     expect(top().queryAllByTestId('feedback-tile')).toHaveLength(0);
   });
@@ -91,7 +97,7 @@ describe('feedback', () => {
     expect((top().getByPlaceholderText('请输入反馈内容') as HTMLTextAreaElement).maxLength).toBe(100);
     await attach(1);
     act(() => LmNav.back());
-    tap('反馈');
+    await open('反馈', 'FeedBackPage');
     expect(top().getByTestId('feedback-counter').textContent).toBe('100/100');
     expect(top().getAllByTestId('feedback-tile')).toHaveLength(1);
   });
@@ -149,15 +155,15 @@ describe('sign-out', () => {
 });
 
 describe('account deletion', () => {
-  beforeEach(() => tap('注销账号'));
+  beforeEach(() => open('注销账号', 'LmDelPage'));
 
-  it('without the tick, "申请注销" only asks for it; the tick survives leaving the screen', () => {
+  it('without the tick, "申请注销" only asks for it; the tick survives leaving the screen', async () => {
     tap('申请注销');
     expect(notices).toEqual([{ title: '提示', message: '请先阅读并同意注销协议' }]);
     expect(names().at(-1)).toBe('LmDelPage');
     act(() => fireEvent.click(top().getByRole('checkbox')));
     act(() => LmNav.back());
-    tap('注销账号');
+    await open('注销账号', 'LmDelPage');
     expect((top().getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmNav, LmNotice, LmPrefs, resetLmKit } from '../../src/Kit';
 import { LmLoginController } from '../../src/LoginAbout/Login/lm_login_controller';
+import { pagesSettled } from '../support/pages';
 
 const PHONE = '13800138000';
 const CODE = '123456';
@@ -182,6 +183,8 @@ describe('login', () => {
     expect(order).toEqual(['user_id', 'user_phone', 'user_avatar', 'user_nickName', 'user_token', 'user_isWriter']);
     expect([prefs.getInt('user_id'), prefs.getString('user_avatar'), prefs.getString('user_nickName')])
       .toEqual([42, '/uploads/a.png', '学习者']);
+    // The tab shell is opened by name: its module is loaded first.
+    await pagesSettled();
     expect(replaceAll).toHaveBeenCalledTimes(1);
     expect(replaceAll.mock.calls[0][0].name).toBe('LmTabbarViewcontroller');
     expect(notices).toEqual([]);
@@ -201,6 +204,9 @@ describe('login', () => {
     const c = filled(PHONE, CODE, true);
     reply(ok({ user, token: TOKEN }), ok({ user, token: TOKEN }));
     await Promise.all([c.onClick1(), c.onClick1()]);
+    await pagesSettled();
+    expect(replaceAll).toHaveBeenCalled();
+    await pagesSettled();
     expect(replaceAll).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LmAppRoutes } from '../../src/Base/lm_app_routes';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { LmNav, LmNavigatorHost, LmNotice, LmPlatform, LmPrefs, resetLmKit } from '../../src/Kit';
@@ -8,6 +7,7 @@ import { openFirstDialog } from '../../src/LmApp/first_dialog';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { loginRoute } from '../../src/LoginAbout/Login/lm_login_page';
 import { lmSession } from '../../src/Base/lm_session';
+import { pagesSettled, startPages } from '../support/pages';
 
 const openLogin = vi.fn();
 let notices: string[];
@@ -23,7 +23,8 @@ beforeEach(() => {
   localStorage.clear();
   notices = [];
   openLogin.mockReset();
-  LmAppRoutes.openLoginPage = openLogin;
+  // The login page asked for by name: a stand-in records the asking.
+  startPages({ login: () => (openLogin(), { name: 'LoginStandIn', build: () => null }) });
   vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push(o.message));
   vi.spyOn(LmDioClient.instance, 'postRequest').mockResolvedValue(ResponseData.fromJson({ resp_code: 0, datas: [] }));
   lmSession.take({ userId: 0, token: '' });
@@ -69,6 +70,7 @@ describe('consent dialog', () => {
   ])('%s opens the viewer above the dialog; closing it returns to the dialog', async (link, title, path) => {
     await shown();
     act(() => fireEvent.click(screen.getByText(link)));
+    await act(pagesSettled);
     expect(names().slice(-2)).toEqual(['FirstDialog', 'WebViewPage']);
     // The viewer is a chunk of its own: its frame comes when that has loaded.
     const frame = await vi.waitFor(() => {
@@ -94,7 +96,9 @@ describe('tab shell', () => {
   it.each(['关注', '消息', '我的'])('signed out, %s opens the login page and 推荐 stays selected', async (entry) => {
     await shell();
     fireEvent.click(screen.getByText(entry));
+    await act(pagesSettled);
     expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(names().at(-1)).toBe('LoginStandIn');
     expect(selected()).toBe('推荐');
   });
 
@@ -111,6 +115,7 @@ describe('tab shell', () => {
     fireEvent.click(screen.getByRole('button', { name: '写笔记' }));
     await screen.findByText('发布笔记');
     expect(names().at(-1)).toBe('LmRichTextPage');
+    await act(pagesSettled);
     expect(notices).toEqual([]);
     expect(openLogin).not.toHaveBeenCalled();
   });
@@ -118,6 +123,7 @@ describe('tab shell', () => {
   it('signed out, the write button opens the login page', async () => {
     await shell();
     fireEvent.click(screen.getByRole('button', { name: '写笔记' }));
+    await act(pagesSettled);
     expect(openLogin).toHaveBeenCalledTimes(1);
     expect(notices).toEqual([]);
   });

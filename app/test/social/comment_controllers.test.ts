@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
-import { LmAppRoutes } from '../../src/Base/lm_app_routes';
+import { pagesSettled, startPages } from '../support/pages';
 import { lmSession } from '../../src/Base/lm_session';
 import { resetLmKit } from '../../src/Kit';
 import { LmCallbackDialogController } from '../../src/RichTextAbout/Comment/lm_callback_dialog_controller';
@@ -84,11 +84,12 @@ describe('comment bar and list', () => {
 
   it('sends a signed-out reader to the login page and keeps nothing', async () => {
     const openLogin = vi.fn();
-    LmAppRoutes.openLoginPage = openLogin;
+    startPages({ login: () => (openLogin(), { name: 'LoginStandIn', build: () => null }) });
     lmSession.take({ userId: 0, token: '' });
     bar.setInputText('你好');
     const calls = post.mock.calls.length;
     await bar.send();
+    await pagesSettled();
     expect([openLogin.mock.calls.length, post.mock.calls.length - calls]).toEqual([1, 0]);
   });
 });

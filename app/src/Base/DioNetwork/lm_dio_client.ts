@@ -1,7 +1,6 @@
-import { LmLoading, LmNav } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../lm_settings';
-import { LmAppRoutes } from '../lm_app_routes';
+import { lmDioHooks } from './lm_dio_hooks';
 import { lmSession } from '../lm_session';
 import type { BaseResponseData } from './base_response_data';
 import { ResponseError } from './lm_response_error';
@@ -130,17 +129,17 @@ export class LmDioClient {
     for (const [k, v] of Object.entries(opts?.params ?? {})) body[k] = v;
     // Encoded before the overlay shows, so a body that cannot be encoded leaves nothing on screen.
     const text = JSON.stringify(body);
-    const loading = Boolean(opts?.isShowLoading) && LmNav.depth > 0;
+    const loading = Boolean(opts?.isShowLoading) && lmDioHooks.canBlockScreen();
     const early = this.takeEarly(path, text);
     // A request that blocks the screen can be stopped with the back gesture.
     const abort = early?.abort ?? new AbortController();
-    if (loading) LmLoading.show(() => abort.abort());
+    if (loading) lmDioHooks.blockScreen(() => abort.abort());
     try {
       const reply = await (early?.reply ?? this.send(path, text, abort));
-      if (loading) LmLoading.hide();
+      if (loading) lmDioHooks.unblockScreen();
       return reply.data;
     } catch (failure) {
-      if (loading) LmLoading.hide();
+      if (loading) lmDioHooks.unblockScreen();
       lmLog.d('请求错误1dio：', describe(failure));
       switch (classify(failure)) {
         case 'network':
@@ -197,18 +196,18 @@ export class LmDioClient {
 
   /** Uploads a multipart form to the file endpoint, always behind the overlay. */
   async postUpdata(form: FormData): Promise<BaseResponseData | null> {
-    const loading = LmNav.depth > 0;
+    const loading = lmDioHooks.canBlockScreen();
     const abort = new AbortController();
-    if (loading) LmLoading.show(() => abort.abort());
+    if (loading) lmDioHooks.blockScreen(() => abort.abort());
     try {
       const reply = await this.http.post<BaseResponseData>(UPLOAD_PATH, form, {
         timeout: LmSettings.uploadTimeoutMs,
         signal: abort.signal,
       });
-      if (loading) LmLoading.hide();
+      if (loading) lmDioHooks.unblockScreen();
       return reply.data;
     } catch (failure) {
-      if (loading) LmLoading.hide();
+      if (loading) lmDioHooks.unblockScreen();
       lmLog.d('请求出错：', describe(failure));
       switch (classify(failure)) {
         case 'network':
@@ -235,7 +234,7 @@ export class LmDioClient {
     if ((opts?.revokeOnServer ?? true) && token !== '') this.revoke(userId, token);
     await lmSession.signOut();
     lmLog.d('退出登录：', '已清除本地登录信息');
-    LmNav.replaceAll(LmAppRoutes.newTabShell());
+    lmDioHooks.signedOut();
   }
 
   /** Best effort: no overlay, no 401 sign-out (the device has signed out already), failures only logged. */
@@ -252,7 +251,7 @@ export class LmDioClient {
     await lmSession.signOut();
     lmLog.d('登录已失效：', '401，打开登录页');
     try {
-      LmAppRoutes.openLoginPage();
+      lmDioHooks.sessionEnded();
     } catch (fault) {
       lmLog.d('打开登录页失败：', describe(fault));
     }

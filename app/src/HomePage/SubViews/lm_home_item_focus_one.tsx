@@ -6,7 +6,7 @@ import type { FocusItemModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { dw } from '../../Kit';
-import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../Base/nav/lm_pages';
 import { cardControl } from '../../Base/lm_card_control';
 import '../../Base/lm_note_card.css';
 import './lm_home_item_focus_one.css';
@@ -26,7 +26,7 @@ export function oitriedjgf(icon: number, text: string) {
 
 function openPost(model: FocusItemModel): void {
   lmLog.d('点击关注页帖子：', model.id);
-  if (model.id !== null) void openRichShow(model.id);
+  if (model.id !== null) void openPage('richShow', { id: model.id });
 }
 
 /** One note of the following feed: author, date, excerpt, price, favourites and likes (no cover). */

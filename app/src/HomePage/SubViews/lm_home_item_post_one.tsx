@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { LmAppRoutes } from '../../Base/lm_app_routes';
 import { LmAvatar, LmNetImage } from '../../Base/lm_avatar';
 import { priceText } from '../../Base/lm_format';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../Base/nav/lm_pages';
 import type { HomeCommentModel } from '../../Base/lm_note_records';
 import { cardControl } from '../../Base/lm_card_control';
 import '../../Base/lm_note_card.css';
@@ -15,10 +14,10 @@ import './lm_home_item_post_one.css';
 
 function openPost(model: HomeCommentModel): void {
   if (!LmDioClient.instance.isLogin()) {
-    LmAppRoutes.openLoginPage();
+    void openPage('login');
     return;
   }
-  if (model.id !== null) void openRichShow(model.id);
+  if (model.id !== null) void openPage('richShow', { id: model.id });
 }
 
 const asIs = (text: string): ReactNode => text;

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { lmLog } from '../../Base/lm_color';
-import { LmAppRoutes } from '../../Base/lm_app_routes';
+import { openPage } from '../../Base/nav/lm_pages';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { LmNotice, type LmController } from '../../Kit';
+import { type LmController } from '../../Kit';
 import { lmMessageBadge } from '../../MessagePage/lm_message_badge';
 
 /** Drives the tab pager: the page it shows; it only ever jumps, never animates. */
@@ -56,23 +56,17 @@ export class LmAppBarController implements LmController {
     if (index === 0 || LmDioClient.instance.isLogin()) {
       this.setCurrentIndex(index);
     } else {
-      LmAppRoutes.openLoginPage();
+      void openPage('login');
     }
   }
 
   /** The write button: the note editor for a signed-in user, the login page otherwise. */
   tapWrite(): void {
     if (!LmDioClient.instance.isLogin()) {
-      LmAppRoutes.openLoginPage();
+      void openPage('login');
       return;
     }
-    // The editor's entry (and the editor with it) is not part of the first screen.
-    import('../../RichTextAbout/lm_rich_text_route').then(
-      (m) => void m.openRichTextEditor(),
-      (err: unknown) => {
-        lmLog.d('编辑器加载失败：', err);
-        LmNotice.show({ message: '页面加载失败，请检查网络后重试' });
-      },
-    );
+    // The editor is not part of the first screen: the route table loads it on first use.
+    void openPage('richText');
   }
 }

@@ -3,8 +3,8 @@ import { LmColor, lmLog, maskToken } from '../../Base/lm_color';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { asObject, optInt, optText } from '../../Base/lm_records';
 import { lmSession, type LmSignIn } from '../../Base/lm_session';
-import { LmNav, LmNotice, type LmController } from '../../Kit';
-import { tabShellRoute } from '../../LmApp/lm_tabbar_viewcontroller';
+import { LmNotice, type LmController } from '../../Kit';
+import { startOverWith } from '../../Base/nav/lm_pages';
 import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../Base/DioNetwork/lm_api_paths';
 import { failureText } from '../../Base/lm_offline_store';
 
@@ -183,7 +183,7 @@ export class LmLoginController implements LmController {
     // Only the first successful reply of several taps takes effect.
     this.closed = true;
     await lmSession.signIn(reply);
-    void LmNav.replaceAll(tabShellRoute());
+    void startOverWith('tabShell');
   }
 
   onClose(): void {

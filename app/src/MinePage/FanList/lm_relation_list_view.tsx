@@ -4,7 +4,7 @@ import { LmAvatar } from '../../Base/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmUserStore } from '../../Base/lm_user_store';
-import { openMyHomePage } from '../lm_mine_routes';
+import { openPage } from '../../Base/nav/lm_pages';
 import type { RelationScroll } from './lm_relation_list_controller';
 import type { RelationUserModel } from './my_fan_list_model';
 import '../../Base/lm_page.css';
@@ -43,7 +43,7 @@ export function LoadingRow() {
 /** A tap on a row: that user's personal page. */
 function openRowUser(model: RelationUserModel): void {
   lmLog.d('点击了用户,useid:' + model.id + '....myid:' + LmDioClient.instance.userId);
-  void openMyHomePage(model.id);
+  void openPage('myHome', { userId: model.id });
 }
 
 /** The line of counts under a row's nickname. */

@@ -6,8 +6,7 @@ import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
 import { useOnFullyVisible } from '../../Base/lm_visibility';
 import { Get, useLmPageOrNull } from '../../Kit';
-import { openFanList, openFollowingList, openEarnings, openPurchases } from '../lm_mine_routes';
-import { openSettingPage } from '../Setting/lm_setting_page';
+import { openPage } from '../../Base/nav/lm_pages';
 import { showAddInputDialog } from '../SubViews/lm_add_input_view';
 import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
 import { TopicsListView } from './topics_list_view';
@@ -99,9 +98,9 @@ function editInformation(c: LmMyHomePageFirstController): ReactNode {
     <div className="lm-mine-card">
       {c.isMyself ? (
         <div className="lm-mine-stats" data-testid="mine-stats">
-          {buildStatItem('粉丝', shown.fansCount, () => void openFanList())}
+          {buildStatItem('粉丝', shown.fansCount, () => void openPage('fanList'))}
           <span className="lm-mine-stat-divider" />
-          {buildStatItem('关注', shown.followCount, () => void openFollowingList())}
+          {buildStatItem('关注', shown.followCount, () => void openPage('followingList'))}
         </div>
       ) : null}
       {/* Before the profile has loaded nobody knows yet whether there is a signature. */}
@@ -119,11 +118,11 @@ function editInformation(c: LmMyHomePageFirstController): ReactNode {
 function czcenterView(): ReactNode {
   return (
     <div className="lm-mine-center">
-      <button type="button" className="lm-mine-center-entry" onClick={() => void openEarnings()}>
+      <button type="button" className="lm-mine-center-entry" onClick={() => void openPage('earnings')}>
         <LmIcon code={EARNINGS_GLYPH} size={28} color="#F5A623" />
         <span>创作收益</span>
       </button>
-      <button type="button" className="lm-mine-center-entry" onClick={() => void openPurchases()}>
+      <button type="button" className="lm-mine-center-entry" onClick={() => void openPage('purchases')}>
         <LmIcon code={WALLET_GLYPH} size={28} color="#5BC485" />
         <span>我的已购</span>
       </button>
@@ -160,7 +159,7 @@ export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { is
         backgroundColor: '#FFFFFF',
         actions: props.isMine
           ? [
-              <button key="settings" type="button" className="lm-mine-settings" aria-label="设置" onClick={() => void openSettingPage()}>
+              <button key="settings" type="button" className="lm-mine-settings" aria-label="设置" onClick={() => void openPage('settings')}>
                 <LmIcon code={SETTINGS_GLYPH} size={24} color="#757575" />
               </button>,
             ]

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
-import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../Base/nav/lm_pages';
 import type { LmMyPurchasesPageController } from './lm_my_purchases_page_controller';
 import type { PurchasedItemModel } from './purchased_item_model';
 import '../../Base/lm_note_card.css';
@@ -27,7 +27,7 @@ export function purchaseDate(createTime: string): string {
 
 function openPurchase(item: PurchasedItemModel): void {
   lmLog.d('打开已购帖子：', item.itemId);
-  void openRichShow(item.itemId);
+  void openPage('richShow', { id: item.itemId });
 }
 
 /** One purchase: title, excerpt, price and purchase date; a tap opens the note. */

@@ -1,7 +1,7 @@
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmSettings } from '../../Base/lm_settings';
-import { openWebPage } from '../../WebView/web_view_route';
-import { openOpenSourceLicense } from '../open_source_license';
+import { openPage } from '../../Base/nav/lm_pages';
+import { openWebPage } from '../../Base/nav/lm_web_page';
 import { _buildBeianItem, _buildSettingsItem } from './lm_setting_page';
 import '../../Base/lm_page.css';
 import './lm_setting_page.css';
@@ -18,7 +18,7 @@ export function AboutPage() {
         <img className="lm-about-logo" src="/images/orvana.png" alt="Orvana" width={80} height={80} />
         <div className="lm-about-grey lm-about-version">{APP_VERSION_TEXT}</div>
         <div className="lm-setting-card lm-about-card">
-          {_buildSettingsItem('开源许可', () => void openOpenSourceLicense())}
+          {_buildSettingsItem('开源许可', () => void openPage('openSourceLicense'))}
           <div className="lm-setting-divider" />
           {_buildBeianItem(() => void openWebPage(LmSettings.icpLookupUrl, 'ICP/IP地址/域名信息备案管理系统'))}
         </div>

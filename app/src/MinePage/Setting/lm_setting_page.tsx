@@ -2,14 +2,8 @@ import type { ReactNode } from 'react';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/lm_avatar';
 import { LmSettings, protocolUrl } from '../../Base/lm_settings';
-import { Get, LmNav, type LmRoute } from '../../Kit';
-import { webViewRoute } from '../../WebView/web_view_route';
-import { AboutPage } from './about_page';
-import { FeedBackPage } from './feed_back_page';
-import { LmDelPage } from './lm_del_page';
-import { LmSettingPageController } from './lm_setting_page_controller';
-import { PaysmPage } from './paysm_page';
-import { PurchaseNotes } from './purchase_notes';
+import { openPage } from '../../Base/nav/lm_pages';
+import type { LmSettingPageController } from './lm_setting_page_controller';
 import '../../Base/lm_page.css';
 import './lm_setting_page.css';
 
@@ -49,17 +43,13 @@ function card(rows: ReactNode[]): ReactNode {
   );
 }
 
-function page(name: string, build: () => ReactNode): LmRoute {
-  return { name, build };
-}
-
 /** An agreement page of the web site in the web page viewer. */
 export function openProtocol(path: string, title: string): void {
-  void LmNav.push(webViewRoute(protocolUrl(path), title));
+  void openPage('webView', { url: protocolUrl(path), title });
 }
 
 export function navigateToAboutPage(): void {
-  void LmNav.push(page('AboutPage', () => <AboutPage />));
+  void openPage('about');
 }
 
 /** The settings screen: information pages, agreements, feedback, sign-out and account deletion. */
@@ -72,20 +62,15 @@ export function LmSettingPage({ controller: c }: { controller: LmSettingPageCont
           _buildSettingsItem('关于我们', navigateToAboutPage),
           _buildSettingsItem('用户协议', () => openProtocol('/protocol/userAgreement', '用户协议')),
           _buildSettingsItem('隐私政策', () => openProtocol('/protocol/user-privacy', '隐私政策')),
-          _buildSettingsItem('反馈', () => void LmNav.push(page('FeedBackPage', () => <FeedBackPage controller={Get.find(LmSettingPageController)} />))),
-          _buildSettingsItem('付费规则', () => void LmNav.push(page('PaysmPage', () => <PaysmPage />))),
-          _buildSettingsItem('购买须知', () => void LmNav.push(page('PurchaseNotes', () => <PurchaseNotes />))),
+          _buildSettingsItem('反馈', () => void openPage('feedback')),
+          _buildSettingsItem('付费规则', () => void openPage('payRules')),
+          _buildSettingsItem('购买须知', () => void openPage('purchaseNotes')),
         ])}
         {card([
           _buildSettingsItem('退出登录', c.handleLogoutTap),
-          _buildSettingsItem('注销账号', () => void LmNav.push(page('LmDelPage', () => <LmDelPage controller={Get.find(LmSettingPageController)} />))),
+          _buildSettingsItem('注销账号', () => void openPage('deleteAccount')),
         ])}
       </div>
     </div>
   );
-}
-
-/** Opens the settings screen with a controller of its own, closed with the screen. */
-export function openSettingPage(): Promise<unknown> {
-  return LmNav.push(page('LmSettingPage', () => <LmSettingPage controller={Get.put(new LmSettingPageController())} />));
 }

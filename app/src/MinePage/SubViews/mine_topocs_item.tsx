@@ -3,7 +3,7 @@ import { LmNetImage } from '../../Base/lm_avatar';
 import { priceText } from '../../Base/lm_format';
 import type { HomeCommentModel } from '../../Base/lm_note_records';
 import { lmNoteStore } from '../../Base/lm_note_store';
-import { openRichShow } from '../../RichTextAbout/lm_rich_show_route';
+import { openPage } from '../../Base/nav/lm_pages';
 import '../../Base/lm_note_card.css';
 import { cardControl } from '../../Base/lm_card_control';
 
@@ -16,7 +16,7 @@ function itemview(post: HomeCommentModel) {
   const likes = lmNoteStore.field(post.id, 'likeCount', post.likeCount) ?? 0;
   return (
     <article className="lm-topic-card" data-testid="topic-card" data-id={post.id ?? undefined}
-      {...cardControl(() => void openRichShow(post.id ?? 0, { isComeFromMine: true }))}>
+      {...cardControl(() => void openPage('richShow', { id: post.id ?? 0, isComeFromMine: true }))}>
       <div className="lm-topic-title">{post.title ?? ''}</div>
       <div className="lm-topic-body">
         <p className="lm-note-excerpt lm-topic-excerpt">{post.contentMin ?? ''}</p>

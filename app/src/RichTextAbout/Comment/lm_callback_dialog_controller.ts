@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
-import { LmAppRoutes } from '../../Base/lm_app_routes';
+import { openPage } from '../../Base/nav/lm_pages';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import type { CommentModel } from './lm_comment_records';
 import type { LmCommentListController } from './lm_comment_list_controller';
@@ -53,7 +53,7 @@ export class LmCallbackDialogController implements LmController {
   ensureSignedIn(): boolean {
     if (LmDioClient.instance.isLogin()) return true;
     this.inputFocus.current?.blur();
-    LmAppRoutes.openLoginPage();
+    void openPage('login');
     return false;
   }
 

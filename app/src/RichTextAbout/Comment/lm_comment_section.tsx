@@ -3,7 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import { dw, showConfirmDialog, showLmDialog } from '../../Kit';
 import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
 import { relativeTime } from '../../Base/lm_relative_time';
-import { openMyHomePage } from '../../MinePage/lm_mine_routes';
+import { openPage } from '../../Base/nav/lm_pages';
 import { COMMENT_MAX_CHARS, type LmCallbackDialogController } from './lm_callback_dialog_controller';
 import type { LmCommentListController } from './lm_comment_list_controller';
 import type { CommentModel } from './lm_comment_records';
@@ -74,7 +74,7 @@ const CommentRow = observer(function CommentRow(props: {
   const press = useLongPress(c.canDelete ? () => openRowMenu(list, c) : null);
   const live = c.state === 0;
   const openPerson = () => {
-    if (c.user !== null) void openMyHomePage(c.user.id);
+    if (c.user !== null) void openPage('myHome', { userId: c.user.id });
   };
   let text: ReactNode = live ? c.content : <span className="lm-comment-removed">{removedText(c)}</span>;
   if (live && isReply && c.replyTo !== null) {

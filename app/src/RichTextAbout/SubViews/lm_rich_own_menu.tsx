@@ -2,7 +2,7 @@ import { LmNav, showConfirmDialog, showLmDialog } from '../../Kit';
 import { LmIcon } from '../../Base/lm_avatar';
 import { LmColor } from '../../Base/lm_color';
 import type { LMRichShowController } from '../lm_rich_show_controller';
-import { openRichTextEditor } from '../lm_rich_text_route';
+import { openPage } from '../../Base/nav/lm_pages';
 
 const MORE_GLYPH = 0xef78;
 const EDIT_GLYPH = 0xec86;
@@ -11,7 +11,7 @@ const DELETE_GLYPH = 0xec2a;
 async function edit(c: LMRichShowController): Promise<void> {
   const draft = c.editDraft();
   if (draft === null) return;
-  if (await openRichTextEditor(draft)) await c.getRichData();
+  if (await openPage('richText', { draft })) await c.getRichData();
 }
 
 function confirmDelete(c: LMRichShowController): void {

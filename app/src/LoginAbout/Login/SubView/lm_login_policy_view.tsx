@@ -1,12 +1,11 @@
 import { Checkbox } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { protocolUrl } from '../../../Base/lm_settings';
-import { LmNav } from '../../../Kit';
-import { webViewRoute } from '../../../WebView/web_view_route';
+import { openPage } from '../../../Base/nav/lm_pages';
 import type { LmLoginController } from '../lm_login_controller';
 
 function PolicyLink({ text, path, title }: { text: string; path: string; title: string }) {
-  const open = () => void LmNav.push(webViewRoute(protocolUrl(path), title));
+  const open = () => void openPage('webView', { url: protocolUrl(path), title });
   return (
     <span className="lm-login-link" role="link" tabIndex={0} onClick={open}
       onKeyDown={(e) => { if (e.key === 'Enter') open(); }}>
