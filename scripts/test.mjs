@@ -1,4 +1,4 @@
-// `npm test`: type checks, the app's unit tests, the server's tests (also on PostgreSQL when
+// `npm test`: type checks, the app's layer rules, the app's unit tests, the server's tests (also on PostgreSQL when
 // TEST_DATABASE_URL is set), a build of whatever is stale, then the browser tests. Every step
 // runs even after an earlier one failed, so the closing line counts everything:
 // "N passed, N failed[, N skipped]". Exit code 1 when anything failed.
@@ -25,9 +25,9 @@ function banner(text) {
 }
 
 /** Runs a command capturing its output (printed afterwards, so parallel runs do not interleave). */
-function capture(cmd, args) {
+function capture(cmd, args, cwd = ROOT) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -54,6 +54,14 @@ async function typeChecks() {
     if (out.trim()) console.log(out.trimEnd());
     record(`tsc -p ${p}`, code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
   });
+}
+
+/** The app's layer rules (app/.dependency-cruiser.cjs): one item, failed by any import that breaks them. */
+async function layerRules() {
+  banner('layer rules: dependency-cruiser over app/src');
+  const { code, out } = await capture(join(BIN, 'depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], join(ROOT, 'app'));
+  if (out.trim()) console.log(out.trimEnd());
+  record('app layer rules', code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
 }
 
 /** Vitest in one workspace, counted from its JSON report. */
@@ -132,6 +140,7 @@ if (!(await ensureDependencies())) {
   process.exit(1);
 }
 await typeChecks();
+await layerRules();
 await vitest('app');
 if (process.env.TEST_DATABASE_URL) {
   console.log('\n(server tests run on SQLite and on PostgreSQL: TEST_DATABASE_URL is set)');
