@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { LmSettings, LmSettingsError } from './Base/lm_settings';
+import { LmSettings, LmSettingsError } from './Base/config/lm_settings';
 import { installAntdMobileRender, startLmKit } from './Kit';
 import { LmApp } from './LmApp/lm_app';
 import { startLmPages } from './LmApp/lm_app_pages';
 import './LmApp/lm_main.css';
-import './Base/lm_contrast.css';
+import './Base/ui/lm_contrast.css';
 
 function SettingsRefused({ message }: { message: string }) {
   return (

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLmPageOrNull } from '../Kit';
 import { LmColor } from './lm_color';
-import { LmIcon } from './lm_avatar';
+import { LmIcon } from './ui/lm_avatar';
 
 const BACK_GLYPH = 0xea64;
 export const LM_APP_BAR_HEIGHT = 56;

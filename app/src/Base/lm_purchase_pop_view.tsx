@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { SpinLoading } from 'antd-mobile';
 import { LmScreen, showLmDialog } from '../Kit';
 import { lmLog } from './lm_color';
-import { fixed2 } from './lm_format';
+import { fixed2 } from './ui/lm_format';
 
 /** State of one open payment popup; `canPop` of the dialog reads it, so back waits for a running payment. */
 class _PaymentPopupCardState {

@@ -1,8 +1,8 @@
 import { lmLog } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { FocusItemModel, FocusModel } from '../Base/lm_note_records';
-import { lmNoteStore } from '../Base/lm_note_store';
-import { failureText, isUnreachable, lmOfflineStore, type LmStalePage } from '../Base/lm_offline_store';
+import { FocusItemModel, FocusModel } from '../Base/records/lm_note_records';
+import { lmNoteStore } from '../Base/state/lm_note_store';
+import { failureText, isUnreachable, lmOfflineStore, type LmStalePage } from '../Base/state/lm_offline_store';
 import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
 import { MY_ATTENTION_DIARY_PATH } from '../Base/DioNetwork/lm_api_paths';
 

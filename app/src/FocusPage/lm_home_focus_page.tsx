@@ -1,11 +1,11 @@
 import { LmAppBar } from '../Base/lm_app_bar';
 import { lmLog } from '../Base/lm_color';
-import type { FocusItemModel } from '../Base/lm_note_records';
+import type { FocusItemModel } from '../Base/records/lm_note_records';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { LmHomeItemFocusOne } from '../HomePage/SubViews/lm_home_item_focus_one';
 import { useLmController } from '../Kit';
 import { LmFocusPageController } from './lm_focus_page_controller';
-import '../Base/lm_page.css';
+import '../Base/ui/lm_page.css';
 import './lm_home_focus_page.css';
 
 function itemList(items: readonly FocusItemModel[]) {

@@ -1,14 +1,14 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_color';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { lmNoteStore } from '../Base/lm_note_store';
+import { lmNoteStore } from '../Base/state/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
-import { HomeComment, HomeCommentModel } from '../Base/lm_note_records';
+import { HomeComment, HomeCommentModel } from '../Base/records/lm_note_records';
 import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
-import { failureText, isUnreachable, lmOfflineStore } from '../Base/lm_offline_store';
-import { preloadSizedImage } from '../Base/lm_image_sizes';
+import { failureText, isUnreachable, lmOfflineStore } from '../Base/state/lm_offline_store';
+import { preloadSizedImage } from '../Base/ui/lm_image_sizes';
 import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_sizes';
 
 const NEWEST = '最新';

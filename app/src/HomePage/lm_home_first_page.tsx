@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { useLmController } from '../Kit';
 import { LmHomeFirstController } from './lm_home_first_controller';
-import type { HomeCommentModel } from '../Base/lm_note_records';
+import type { HomeCommentModel } from '../Base/records/lm_note_records';
 import { LmHomeItemPostOne } from './SubViews/lm_home_item_post_one';
-import { LmIcon } from '../Base/lm_avatar';
+import { LmIcon } from '../Base/ui/lm_avatar';
 import { openPage } from '../Base/nav/lm_pages';
-import '../Base/lm_page.css';
+import '../Base/ui/lm_page.css';
 import './lm_home_first_page.css';
 
 const TabStrip = observer(function TabStrip({ controller }: { controller: LmHomeFirstController }) {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { argb } from '../Base/lm_color';
-import { LmSettings, protocolUrl } from '../Base/lm_settings';
+import { LmSettings, protocolUrl } from '../Base/config/lm_settings';
 import { openPage } from '../Base/nav/lm_pages';
 import { dw, lmDialogRoute, LmNav, LmPlatform, LmPrefs, type LmRoute } from '../Kit';
 import './first_dialog.css';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { lmLog } from '../Base/lm_color';
-import { lmSession } from '../Base/lm_session';
+import { lmSession } from '../Base/state/lm_session';
 import { LmNav, type LmRoute } from '../Kit';
 import { preloadTabShell, tabShellRoute } from './lm_tabbar_viewcontroller';
 import { installAppShellLater } from './lm_offline';

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Get, type LmRoute } from '../Kit';
-import { lmNoteStore } from '../Base/lm_note_store';
-import { lmUserStore } from '../Base/lm_user_store';
-import { LmTabVisibleContext } from '../Base/lm_visibility';
+import { lmNoteStore } from '../Base/state/lm_note_store';
+import { lmUserStore } from '../Base/state/lm_user_store';
+import { LmTabVisibleContext } from '../Base/ui/lm_visibility';
 import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
 import './lm_tabbar_viewcontroller.css';

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { LmPlatform } from '../Kit';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { MESSAGE_UNREAD_PATH } from '../Base/DioNetwork/lm_api_paths';
-import { asObject, optInt } from '../Base/lm_records';
+import { asObject, optInt } from '../Base/records/lm_records';
 import { lmLog } from '../Base/lm_color';
 
 /** While the app is in front, the unread count is asked for at most this often on its own. */

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { LmAppBar } from '../Base/lm_app_bar';
-import { LmAvatar } from '../Base/lm_avatar';
-import { priceText } from '../Base/lm_format';
-import { relativeTime } from '../Base/lm_relative_time';
-import { useOnFullyVisible } from '../Base/lm_visibility';
+import { LmAvatar } from '../Base/ui/lm_avatar';
+import { priceText } from '../Base/ui/lm_format';
+import { relativeTime } from '../Base/ui/lm_relative_time';
+import { useOnFullyVisible } from '../Base/ui/lm_visibility';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { useLmController } from '../Kit';
 import { LmMessagePageController } from './lm_message_page_controller';
 import type { MessageModel, MessageType } from './lm_message_records';
-import '../Base/lm_page.css';
+import '../Base/ui/lm_page.css';
 import './lm_message_page.css';
 
 const ACTION: Record<MessageType, string> = {

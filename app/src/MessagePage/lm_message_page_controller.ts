@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { MESSAGE_LIST_PATH, MESSAGE_READ_PATH } from '../Base/DioNetwork/lm_api_paths';
 import { lmLog } from '../Base/lm_color';
-import { asList, asObject, optInt } from '../Base/lm_records';
+import { asList, asObject, optInt } from '../Base/records/lm_records';
 import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { openPage } from '../Base/nav/lm_pages';
 import { lmMessageBadge } from './lm_message_badge';

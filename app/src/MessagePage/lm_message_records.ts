@@ -1,4 +1,4 @@
-import { asObject, optInt, optObject, optReal, optText, reqInt, reqText } from '../Base/lm_records';
+import { asObject, optInt, optObject, optReal, optText, reqInt, reqText } from '../Base/records/lm_records';
 
 export type MessageType =
   | 'like'

@@ -3,10 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { LmAppBar } from '../Base/lm_app_bar';
 import { lmLog } from '../Base/lm_color';
-import { asList, asObject, reqText } from '../Base/lm_records';
+import { asList, asObject, reqText } from '../Base/records/lm_records';
 import type { OpenSourceEntry } from '../Base/records/lm_open_source_entry';
 import type { LmPageBuilder } from '../Base/nav/lm_pages';
-import '../Base/lm_page.css';
+import '../Base/ui/lm_page.css';
 import './Setting/lm_setting_page.css';
 
 /** The list the build writes next to the app (LICENSES_ASSET of scripts/open_source_licenses.ts). */

@@ -20,7 +20,7 @@ import Script from 'quill/formats/script';
 import { SizeClass } from 'quill/formats/size';
 import Strike from 'quill/formats/strike';
 import Underline from 'quill/formats/underline';
-import { serverFileUrl } from '../Base/lm_settings';
+import { serverFileUrl } from '../Base/config/lm_settings';
 import { safeImageSource } from './lm_rich_ops';
 
 type Format = Parameters<Parchment.Registry['register']>[number];

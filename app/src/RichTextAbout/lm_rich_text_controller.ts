@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { LmNotice, type LmController } from '../Kit';
 import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../Base/lm_color';
-import { uploadImageBlob } from '../Base/lm_image_upload';
+import { uploadImageBlob } from '../Base/actions/lm_image_upload';
 import { ChildrenCategoryModel } from './Classify/lm_model_classify';
 import type { RichOp } from './lm_rich_ops';
 import { LmSpecialModel } from './Special/lm_special_model';

@@ -1,6 +1,6 @@
 import Quill, { Delta, Parchment } from 'quill/core';
 import Image from 'quill/formats/image';
-import { LmSettings } from '../Base/lm_settings';
+import { LmSettings } from '../Base/config/lm_settings';
 import { noteImageSource, noteRegistry } from './lm_quill_registry';
 
 // The editor's Quill: exactly the formats the viewer renders, colours stored as "#AARRGGBB", images

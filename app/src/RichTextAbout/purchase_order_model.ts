@@ -1,4 +1,4 @@
-import { LmRecordError, asObject, optInt, optText, reqInt, reqReal, reqText } from '../Base/lm_records';
+import { LmRecordError, asObject, optInt, optText, reqInt, reqReal, reqText } from '../Base/records/lm_records';
 
 // The order the server returns after a successful purchase. Every key is required except
 // `channelId`, `payTime` and `payUrl`; reading throws when the object does not meet that.

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import type { FormEvent, UIEvent } from 'react';
-import { LmIcon } from '../Base/lm_avatar';
-import type { HomeCommentModel } from '../Base/lm_note_records';
+import { LmIcon } from '../Base/ui/lm_avatar';
+import type { HomeCommentModel } from '../Base/records/lm_note_records';
 import { LmNav } from '../Kit';
-import { LoadingRow, RelationRow, type RelationTagColors } from '../MinePage/FanList/lm_relation_list_view';
+import { LoadingRow, RelationRow, type RelationTagColors } from '../MinePage/SubViews/lm_relation_list_view';
 import type { MyFanListModel } from '../Base/records/lm_relation_records';
 import { highlighted } from './lm_search_highlight';
 import { KEYWORD_MAX_CHARS, SEARCH_TABS, type LmSearchController, type SearchOrder } from './lm_search_controller';
-import '../Base/lm_page.css';
+import '../Base/ui/lm_page.css';
 import { LmHomeItemPostOne } from '../HomePage/SubViews/lm_home_item_post_one';
 import './lm_search_page.css';
 

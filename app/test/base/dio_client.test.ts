@@ -36,8 +36,8 @@ import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { setLmDioHooks } from '../../src/Base/DioNetwork/lm_dio_hooks';
 import { startPages, pagesSettled } from '../support/pages';
-import { LmSettings } from '../../src/Base/lm_settings';
-import { lmSession } from '../../src/Base/lm_session';
+import { LmSettings } from '../../src/Base/config/lm_settings';
+import { lmSession } from '../../src/Base/state/lm_session';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -231,7 +231,7 @@ describe('postRequest failure table', () => {
 
   it('waits 15 s for a JSON request unless the build says otherwise', async () => {
     vi.resetModules();
-    const { LmSettings: fresh } = await import('../../src/Base/lm_settings');
+    const { LmSettings: fresh } = await import('../../src/Base/config/lm_settings');
     expect(fresh.requestTimeoutMs).toBe(15000);
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { dateText, fixed2, priceText } from '../../src/Base/lm_format';
-import { LmRecordError, asList, asObject, optInt, optObject, optReal, optText, reqInt, reqText } from '../../src/Base/lm_records';
+import { dateText, fixed2, priceText } from '../../src/Base/ui/lm_format';
+import { LmRecordError, asList, asObject, optInt, optObject, optReal, optText, reqInt, reqText } from '../../src/Base/records/lm_records';
 import { argb, lmLog, maskToken } from '../../src/Base/lm_color';
-import { checkApiBaseUrl, LmSettingsError } from '../../src/Base/lm_settings';
+import { checkApiBaseUrl, LmSettingsError } from '../../src/Base/config/lm_settings';
 
 describe('priceText and fixed2', () => {
   it.each([

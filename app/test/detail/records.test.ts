@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LmRecordError } from '../../src/Base/lm_records';
-import { DiaryModel, hasOtherAuthor, isLockedFor, isMyselfAuthor, isPaid } from '../../src/Base/lm_note_records';
+import { LmRecordError } from '../../src/Base/records/lm_records';
+import { DiaryModel, hasOtherAuthor, isLockedFor, isMyselfAuthor, isPaid } from '../../src/Base/records/lm_note_records';
 import { PurchaseOrderModel } from '../../src/RichTextAbout/purchase_order_model';
 
 function note(fields: Record<string, unknown>, author?: Record<string, unknown> | null): DiaryModel {

@@ -3,7 +3,7 @@ import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import {
   IMAGE_DECODE_FAILED, IMAGE_UPLOAD_FAILED, UPLOAD_JPEG_QUALITY, pickAndUploadImage, uploadImageBlob,
-} from '../../src/Base/lm_image_upload';
+} from '../../src/Base/actions/lm_image_upload';
 import { LmPlatform, resetLmKit } from '../../src/Kit';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { SAVE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { resetLmKit } from '../../src/Kit';
 import { ChildrenCategoryModel } from '../../src/RichTextAbout/Classify/lm_model_classify';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmRichTextController } from '../../src/RichTextAbout/lm_rich_text_controller';
 import { openPage } from '../../src/Base/nav/lm_pages';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialAddress } from '../../src/Base/lm_dial';
+import { dialAddress } from '../../src/Base/actions/lm_dial';
 import { resetLmKit } from '../../src/Kit';
 import { SYSTEM_HANDLER_MS } from '../../src/Kit/lm_platform';
 import { captureNotices, type ShownNotice } from '../support/stubs';

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { lmUserStore } from '../../src/Base/lm_user_store';
+import { lmUserStore } from '../../src/Base/state/lm_user_store';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { openPage } from '../../src/Base/nav/lm_pages';
 import { pagesSettled } from '../support/pages';
 import { captureNotices, ok } from '../support/stubs';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 
 const NOTE = { id: 7, title: '线性代数笔记', payType: 1, content: null, userVO: { id: 5, nickname: '小林', isMyself: 0, isFollow: 0 } };
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { FocusItemModel } from '../../src/Base/lm_note_records';
-import { lmNoteStore } from '../../src/Base/lm_note_store';
-import { lmUserStore } from '../../src/Base/lm_user_store';
+import { FocusItemModel } from '../../src/Base/records/lm_note_records';
+import { lmNoteStore } from '../../src/Base/state/lm_note_store';
+import { lmUserStore } from '../../src/Base/state/lm_user_store';
 import { LmFocusPageController } from '../../src/FocusPage/lm_focus_page_controller';
 import { LmHomeItemFocusOne } from '../../src/HomePage/SubViews/lm_home_item_focus_one';
 import { Get, LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';

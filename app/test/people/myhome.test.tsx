@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { lmNoteStore } from '../../src/Base/lm_note_store';
-import { lmUserStore } from '../../src/Base/lm_user_store';
+import { lmNoteStore } from '../../src/Base/state/lm_note_store';
+import { lmUserStore } from '../../src/Base/state/lm_user_store';
 import { Get, LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { LmAppBarController } from '../../src/LmApp/BottomBar/lm_app_bar_controller';
 import { pageOpened } from '../support/pages';
 import { LmMyHomePageFirstController } from '../../src/MinePage/MyHomePage/lm_myhome_page_first_controller';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 
 const ME = 13;
 const OTHER = 7;

@@ -3,13 +3,13 @@ import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
-import { lmUserStore } from '../../src/Base/lm_user_store';
+import { lmUserStore } from '../../src/Base/state/lm_user_store';
 import { resetLmKit } from '../../src/Kit';
 import { LmFanListPageController } from '../../src/MinePage/FanList/lm_fan_list_page_controller';
 import { LmMyFollowingPageController } from '../../src/MinePage/MyFollowing/lm_my_following_page_controller';
 import { SortOrder } from '../../src/MinePage/MyFollowing/my_following_model';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 
 const ME = 13;
 

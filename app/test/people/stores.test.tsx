@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { HomeCommentModel, FocusItemModel } from '../../src/Base/lm_note_records';
-import { lmNoteStore } from '../../src/Base/lm_note_store';
-import { lmUserStore } from '../../src/Base/lm_user_store';
+import { HomeCommentModel, FocusItemModel } from '../../src/Base/records/lm_note_records';
+import { lmNoteStore } from '../../src/Base/state/lm_note_store';
+import { lmUserStore } from '../../src/Base/state/lm_user_store';
 import { LmHomeItemFocusOne } from '../../src/HomePage/SubViews/lm_home_item_focus_one';
 import { LmHomeItemPostOne } from '../../src/HomePage/SubViews/lm_home_item_post_one';
 import { resetLmKit } from '../../src/Kit';
@@ -12,7 +12,7 @@ import { LmFanListPageController } from '../../src/MinePage/FanList/lm_fan_list_
 import { LmMyHomePageFirstController } from '../../src/MinePage/MyHomePage/lm_myhome_page_first_controller';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
 import { captureNotices, ok } from '../support/stubs';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 
 const ME = 13;
 const AUTHOR = { id: 5, nickname: '作者', level: 2, isFollow: 0, isMyself: 0, fansCount: 8 };

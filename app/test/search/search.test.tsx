@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 import { resetLmKit } from '../../src/Kit';
 import { LmSearchController } from '../../src/SearchPage/lm_search_controller';
 import { highlighted } from '../../src/SearchPage/lm_search_highlight';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { HOME_PAGE_PATH, MODIFY_USER_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import * as upload from '../../src/Base/lm_image_upload';
-import { lmSession } from '../../src/Base/lm_session';
-import { lmUserStore } from '../../src/Base/lm_user_store';
+import * as upload from '../../src/Base/actions/lm_image_upload';
+import { lmSession } from '../../src/Base/state/lm_session';
+import { lmUserStore } from '../../src/Base/state/lm_user_store';
 import { Get, LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';
 import { LmAppBarController } from '../../src/LmApp/BottomBar/lm_app_bar_controller';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { startPages, pagesSettled } from '../support/pages';
-import { lmSession, SESSION_KEYS } from '../../src/Base/lm_session';
+import { lmSession, SESSION_KEYS } from '../../src/Base/state/lm_session';
 import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
 
 const USER = { id: 42, phone: '13800138000', avatar: '/uploads/me.jpg', nickname: '小明', isWriter: 1, token: 'tok-42' };

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { CANCEL_ACCOUNT_PATH, FEEDBACK_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import * as upload from '../../src/Base/lm_image_upload';
-import { lmSession } from '../../src/Base/lm_session';
+import * as upload from '../../src/Base/actions/lm_image_upload';
+import { lmSession } from '../../src/Base/state/lm_session';
 import { LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit';
 import { pageOpened, pagesSettled } from '../support/pages';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';

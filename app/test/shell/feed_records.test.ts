@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FocusItemModel, FocusModel, HomeComment, HomeCommentModel } from '../../src/Base/lm_note_records';
-import { UserVo } from '../../src/Base/lm_user_vo';
+import { FocusItemModel, FocusModel, HomeComment, HomeCommentModel } from '../../src/Base/records/lm_note_records';
+import { UserVo } from '../../src/Base/records/lm_user_vo';
 
 const HOME_KEYS = [
   'id', 'title', 'content', 'contentMin', 'imageUrl', 'likeCount', 'studyCount', 'commentCount', 'role',

@@ -6,7 +6,7 @@ import { LmNav, LmNavigatorHost, LmNotice, LmPlatform, LmPrefs, resetLmKit } fro
 import { openFirstDialog } from '../../src/LmApp/first_dialog';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { loginRoute } from '../../src/LoginAbout/Login/lm_login_page';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 import { pagesSettled, startPages } from '../support/pages';
 
 const openLogin = vi.fn();

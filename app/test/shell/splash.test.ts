@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
 import { getSomeData } from '../../src/LmApp/lm_sp_page';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 
 beforeEach(() => {
   resetLmKit();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { pagesSettled, startPages } from '../support/pages';
-import { lmSession } from '../../src/Base/lm_session';
+import { lmSession } from '../../src/Base/state/lm_session';
 import { resetLmKit } from '../../src/Kit';
 import { LmCallbackDialogController } from '../../src/RichTextAbout/Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from '../../src/RichTextAbout/Comment/lm_comment_list_controller';

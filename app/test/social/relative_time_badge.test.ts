@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { lmSession } from '../../src/Base/lm_session';
-import { relativeTime } from '../../src/Base/lm_relative_time';
+import { lmSession } from '../../src/Base/state/lm_session';
+import { relativeTime } from '../../src/Base/ui/lm_relative_time';
 import { BADGE_REFRESH_MS, LmMessageBadge, badgeText } from '../../src/MessagePage/lm_message_badge';
 import { resetLmKit } from '../../src/Kit';
 import { ok } from '../support/stubs';

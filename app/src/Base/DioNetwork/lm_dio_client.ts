@@ -1,7 +1,7 @@
 import { lmLog } from '../lm_color';
-import { LmSettings } from '../lm_settings';
+import { LmSettings } from '../config/lm_settings';
 import { lmDioHooks } from './lm_dio_hooks';
-import { lmSession } from '../lm_session';
+import { lmSession } from '../state/lm_session';
 import type { BaseResponseData } from './base_response_data';
 import { ResponseError } from './lm_response_error';
 import { RequestInterceptor } from './lm_request_interceptor';

@@ -1,4 +1,4 @@
-import { optAny, optInt, optText, type JsonObject } from '../lm_records';
+import { optAny, optInt, optText, type JsonObject } from '../records/lm_records';
 import { BaseResponseData } from './base_response_data';
 
 /** A reply whose "resp_code" is 0. */

@@ -1,4 +1,4 @@
-import { optAny, optInt, optText, type JsonObject } from '../lm_records';
+import { optAny, optInt, optText, type JsonObject } from '../records/lm_records';
 import { BaseResponseData } from './base_response_data';
 
 /** Every outcome that is not a success: a server refusal, an HTTP status, a transport failure. */

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmLog } from '../lm_color';
-import { LmStalePage, lmOfflineStore } from '../lm_offline_store';
+import { LmStalePage, lmOfflineStore } from '../state/lm_offline_store';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
 
 /** Page size of every paged request; a page with fewer items is the last one. */

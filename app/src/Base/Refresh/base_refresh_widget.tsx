@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
 import { LmColor, lmLog } from '../lm_color';
 import { InsetExt } from '../BaseExtension';
-import { LmIcon } from '../lm_avatar';
+import { LmIcon } from '../ui/lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';
 import type { PullStatus } from './base_refresh_pull';
 import './base_refresh_widget.css';

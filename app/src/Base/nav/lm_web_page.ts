@@ -1,5 +1,5 @@
 import { LmNotice, LmPlatform } from '../../Kit';
-import { LmSettings } from '../lm_settings';
+import { LmSettings } from '../config/lm_settings';
 import { openPage } from './lm_pages';
 
 function originOf(url: string): string | null {

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import { asObject, optInt, optText, optTextList, type JsonObject } from '../lm_records';
+import { asObject, optInt, optText, optTextList, type JsonObject } from './lm_records';
 
 /**
  * The user fields that the fans and the following lists share, every missing value defaulted. Keys that are

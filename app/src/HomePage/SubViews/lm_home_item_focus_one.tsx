@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
+import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
-import { dateText, priceText } from '../../Base/lm_format';
-import type { FocusItemModel } from '../../Base/lm_note_records';
-import { lmNoteStore } from '../../Base/lm_note_store';
-import { lmUserStore } from '../../Base/lm_user_store';
+import { dateText, priceText } from '../../Base/ui/lm_format';
+import type { FocusItemModel } from '../../Base/records/lm_note_records';
+import { lmNoteStore } from '../../Base/state/lm_note_store';
+import { lmUserStore } from '../../Base/state/lm_user_store';
 import { dw } from '../../Kit';
 import { openPage } from '../../Base/nav/lm_pages';
-import { cardControl } from '../../Base/lm_card_control';
-import '../../Base/lm_note_card.css';
+import { cardControl } from '../../Base/ui/lm_card_control';
+import '../../Base/ui/lm_note_card.css';
 import './lm_home_item_focus_one.css';
 
 const FAVORITE_GLYPH = 0xee0f;

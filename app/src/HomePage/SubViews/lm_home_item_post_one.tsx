@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { LmAvatar, LmNetImage } from '../../Base/lm_avatar';
-import { priceText } from '../../Base/lm_format';
-import { lmNoteStore } from '../../Base/lm_note_store';
-import { lmUserStore } from '../../Base/lm_user_store';
+import { LmAvatar, LmNetImage } from '../../Base/ui/lm_avatar';
+import { priceText } from '../../Base/ui/lm_format';
+import { lmNoteStore } from '../../Base/state/lm_note_store';
+import { lmUserStore } from '../../Base/state/lm_user_store';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { openPage } from '../../Base/nav/lm_pages';
-import type { HomeCommentModel } from '../../Base/lm_note_records';
-import { cardControl } from '../../Base/lm_card_control';
-import '../../Base/lm_note_card.css';
+import type { HomeCommentModel } from '../../Base/records/lm_note_records';
+import { cardControl } from '../../Base/ui/lm_card_control';
+import '../../Base/ui/lm_note_card.css';
 import { CARD_AVATAR_WIDTH, CARD_COVER_HEIGHT, CARD_COVER_WIDTH } from './lm_home_card_sizes';
 import './lm_home_item_post_one.css';
 

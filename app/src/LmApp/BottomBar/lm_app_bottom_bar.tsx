@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LmColor } from '../../Base/lm_color';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import type { LmAppBarController } from './lm_app_bar_controller';
 import { LmBottomItem } from './lm_item';
 import { lmMessageBadge } from '../../MessagePage/lm_message_badge';

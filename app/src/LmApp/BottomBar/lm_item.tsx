@@ -1,4 +1,4 @@
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 
 export interface LmBottomItemProps {
   color: string;

@@ -1,12 +1,12 @@
 import { makeAutoObservable } from 'mobx';
 import { LmColor, lmLog, maskToken } from '../../Base/lm_color';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { asObject, optInt, optText } from '../../Base/lm_records';
-import { lmSession, type LmSignIn } from '../../Base/lm_session';
+import { asObject, optInt, optText } from '../../Base/records/lm_records';
+import { lmSession, type LmSignIn } from '../../Base/state/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
 import { startOverWith } from '../../Base/nav/lm_pages';
 import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/lm_offline_store';
+import { failureText } from '../../Base/state/lm_offline_store';
 
 const CODE_LABEL = '获取验证码';
 const COUNTDOWN_SECONDS = 60;

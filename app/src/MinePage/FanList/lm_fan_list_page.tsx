@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import type { LmFanListPageController } from './lm_fan_list_page_controller';
-import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from './lm_relation_list_view';
+import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../SubViews/lm_relation_list_view';
 import type { MyFanListModel } from './my_fan_list_model';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 
 const PERSON_GLYPH = 0xf264;
 const ADD_GLYPH = 0xea13;

@@ -1,13 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
-import { sendFollow } from '../../Base/lm_follow';
-import { asList } from '../../Base/lm_records';
-import { lmUserStore } from '../../Base/lm_user_store';
+import { sendFollow } from '../../Base/actions/lm_follow';
+import { asList } from '../../Base/records/lm_records';
+import { lmUserStore } from '../../Base/state/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
 import type { RelationUserModel } from './my_fan_list_model';
 import { RELATION_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/lm_offline_store';
+import { failureText } from '../../Base/state/lm_offline_store';
 
 /** Page size of the fans and the following lists. */
 export const RELATION_PAGE_LIMIT = 10;

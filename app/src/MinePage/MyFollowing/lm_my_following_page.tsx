@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmIcon } from '../../Base/lm_avatar';
-import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../FanList/lm_relation_list_view';
+import { LmIcon } from '../../Base/ui/lm_avatar';
+import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../SubViews/lm_relation_list_view';
 import { FILTER_MAX_CHARS, type LmMyFollowingPageController } from './lm_my_following_page_controller';
 import { SortOrder, type MyFollowingModel } from './my_following_model';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 
 const PEOPLE_GLYPH = 0xede3;
 const SEARCH_GLYPH = 0xf0d1;

@@ -1,4 +1,4 @@
-import { asObject } from '../../Base/lm_records';
+import { asObject } from '../../Base/records/lm_records';
 import { RelationUserModel } from '../FanList/my_fan_list_model';
 
 // One user the signed-in user follows: the fan record's keys without `isFollow`; everyone here is followed.

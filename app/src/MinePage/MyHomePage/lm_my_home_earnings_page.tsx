@@ -4,9 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { lmLog } from '../../Base/lm_color';
-import { LmServicePhone } from '../../Base/lm_dial';
-import { priceText } from '../../Base/lm_format';
-import '../../Base/lm_page.css';
+import { LmServicePhone } from '../../Base/actions/lm_dial';
+import { priceText } from '../../Base/ui/lm_format';
+import '../../Base/ui/lm_page.css';
 import './lm_my_home_earnings_page.css';
 import { INCOME_PATH } from '../../Base/DioNetwork/lm_api_paths';
 

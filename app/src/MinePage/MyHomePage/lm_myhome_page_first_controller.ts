@@ -1,16 +1,16 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
-import { sendFollow } from '../../Base/lm_follow';
-import { pickAndUploadImage } from '../../Base/lm_image_upload';
-import { HomeComment, type HomeCommentModel } from '../../Base/lm_note_records';
-import { lmNoteStore } from '../../Base/lm_note_store';
-import { lmUserStore, type UserShadow } from '../../Base/lm_user_store';
-import { lmSession } from '../../Base/lm_session';
+import { sendFollow } from '../../Base/actions/lm_follow';
+import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
+import { HomeComment, type HomeCommentModel } from '../../Base/records/lm_note_records';
+import { lmNoteStore } from '../../Base/state/lm_note_store';
+import { lmUserStore, type UserShadow } from '../../Base/state/lm_user_store';
+import { lmSession } from '../../Base/state/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
 import { UseBaseData } from './use_base_data';
 import { DIARY_LIST_PATH, HOME_PAGE_PATH, MODIFY_USER_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/lm_offline_store';
+import { failureText } from '../../Base/state/lm_offline_store';
 
 /** The personal page shows one page of at most this many notes, without further paging. */
 const TOPICS_LIMIT = 50;

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { HomeCommentModel } from '../../Base/lm_note_records';
+import type { HomeCommentModel } from '../../Base/records/lm_note_records';
 import { MineTopocsItem } from '../SubViews/mine_topocs_item';
 
 /** The notes of a personal page, 10 points apart. */

@@ -1,4 +1,4 @@
-import { optInt, optText, optTextList, readFields, writeFields, type FieldTable, type JsonObject } from '../../Base/lm_records';
+import { optInt, optText, optTextList, readFields, writeFields, type FieldTable, type JsonObject } from '../../Base/records/lm_records';
 
 // The profile of one user as the signed-in viewer sees it (the personal page). Unlike the author record it
 // carries `isWriter`, types `sig` and `ipLocaltion` as text and `labels` as a list of texts, and a loaded

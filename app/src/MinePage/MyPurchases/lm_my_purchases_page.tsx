@@ -1,15 +1,15 @@
 import { lazy, Suspense, type ReactNode, type UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
 import { openPage } from '../../Base/nav/lm_pages';
 import type { LmMyPurchasesPageController } from './lm_my_purchases_page_controller';
 import type { PurchasedItemModel } from './purchased_item_model';
-import '../../Base/lm_note_card.css';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_note_card.css';
+import '../../Base/ui/lm_page.css';
 import './lm_my_purchases_page.css';
-import { cardControl } from '../../Base/lm_card_control';
+import { cardControl } from '../../Base/ui/lm_card_control';
 
 const PullToRefresh = lazy(() => import('../../Base/Refresh/base_refresh_pull'));
 const CHEVRON_GLYPH = 0xea6e;

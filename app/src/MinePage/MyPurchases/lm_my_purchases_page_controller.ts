@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
-import { asList, LmRecordError } from '../../Base/lm_records';
+import { asList, LmRecordError } from '../../Base/records/lm_records';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';
 import { BUY_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/lm_offline_store';
+import { failureText } from '../../Base/state/lm_offline_store';
 
 /** Page size of the purchases list; its pages count from 0. */
 export const PURCHASES_PAGE_LIMIT = 10;

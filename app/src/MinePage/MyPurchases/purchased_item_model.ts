@@ -1,4 +1,4 @@
-import { asObject, optInt, optReal, optText } from '../../Base/lm_records';
+import { asObject, optInt, optReal, optText } from '../../Base/records/lm_records';
 
 // One purchase of the signed-in user. Missing or null keys take their defaults; a present value of another
 // type fails the page. `id`, `orderId`, `userId`, `itemType` and `channelId` are checked, not kept.

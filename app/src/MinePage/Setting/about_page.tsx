@@ -1,9 +1,9 @@
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmSettings } from '../../Base/lm_settings';
+import { LmSettings } from '../../Base/config/lm_settings';
 import { openPage } from '../../Base/nav/lm_pages';
 import { openWebPage } from '../../Base/nav/lm_web_page';
 import { _buildBeianItem, _buildSettingsItem } from './lm_setting_page';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 import './lm_setting_page.css';
 
 /** The version the about page shows; it is fixed. */

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import { openGallery } from '../../Base/HeroImage/gallery_photo_view_wrapper';
-import { serverFileUrl } from '../../Base/lm_settings';
+import { serverFileUrl } from '../../Base/config/lm_settings';
 import { FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LENGTH, type LmSettingPageController } from './lm_setting_page_controller';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 import './feed_back_page.css';
 
 const REMOVE_GLYPH = 0xeb96;

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import { openProtocol } from './lm_setting_page';
 import type { LmSettingPageController } from './lm_setting_page_controller';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 import './feed_back_page.css';
 
 const WARNING_GLYPH = 0xeca0;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 import './lm_setting_page.css';
 
 /** A fixed information page of the settings: the app bar and one white panel of text. */

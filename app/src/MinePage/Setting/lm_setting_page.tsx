@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { LmIcon } from '../../Base/lm_avatar';
-import { LmSettings, protocolUrl } from '../../Base/lm_settings';
+import { LmIcon } from '../../Base/ui/lm_avatar';
+import { LmSettings, protocolUrl } from '../../Base/config/lm_settings';
 import { openPage } from '../../Base/nav/lm_pages';
 import type { LmSettingPageController } from './lm_setting_page_controller';
-import '../../Base/lm_page.css';
+import '../../Base/ui/lm_page.css';
 import './lm_setting_page.css';
 
 const CHEVRON_GLYPH = 0xea6e;

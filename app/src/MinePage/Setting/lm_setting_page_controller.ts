@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { CANCEL_ACCOUNT_PATH, FEEDBACK_PATH } from '../../Base/DioNetwork/lm_api_paths';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { lmLog } from '../../Base/lm_color';
-import { pickAndUploadImage } from '../../Base/lm_image_upload';
+import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
 import { LmNav, LmNotice, showConfirmDialog, type LmController } from '../../Kit';
 
 /** Feedback takes at most this many images and characters. */

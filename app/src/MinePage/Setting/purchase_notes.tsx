@@ -1,4 +1,4 @@
-import { LmPurchaseNotesText } from '../../RichTextAbout/lm_purchase_notes';
+import { LmPurchaseNotesText } from '../../Base/ui/lm_purchase_notes';
 import { LmInfoPage } from './lm_info_page';
 
 /** The purchase notes of the note detail page, with the customer-service number to dial. */

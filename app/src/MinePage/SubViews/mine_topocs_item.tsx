@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { LmNetImage } from '../../Base/lm_avatar';
-import { priceText } from '../../Base/lm_format';
-import type { HomeCommentModel } from '../../Base/lm_note_records';
-import { lmNoteStore } from '../../Base/lm_note_store';
+import { LmNetImage } from '../../Base/ui/lm_avatar';
+import { priceText } from '../../Base/ui/lm_format';
+import type { HomeCommentModel } from '../../Base/records/lm_note_records';
+import { lmNoteStore } from '../../Base/state/lm_note_store';
 import { openPage } from '../../Base/nav/lm_pages';
-import '../../Base/lm_note_card.css';
-import { cardControl } from '../../Base/lm_card_control';
+import '../../Base/ui/lm_note_card.css';
+import { cardControl } from '../../Base/ui/lm_card_control';
 
 /** One note of a personal page; opens its detail page marked as opened from a personal page. */
 export const MineTopocsItem = observer(function MineTopocsItem({ post }: { post: HomeCommentModel }) {

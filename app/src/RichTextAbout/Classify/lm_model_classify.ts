@@ -1,4 +1,4 @@
-import { asList, asObject, optAny, optInt, optText, type JsonObject } from '../../Base/lm_records';
+import { asList, asObject, optAny, optInt, optText, type JsonObject } from '../../Base/records/lm_records';
 
 // The two-level category tree of the note editor, as "/api-users/category/getAllCategory" sends it.
 

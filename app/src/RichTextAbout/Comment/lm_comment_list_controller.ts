@@ -3,7 +3,7 @@ import { LmNotice, type LmController } from '../../Kit';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import { COMMENT_ADD_PATH, COMMENT_DELETE_PATH, COMMENT_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
 import { lmLog } from '../../Base/lm_color';
-import { asList } from '../../Base/lm_records';
+import { asList } from '../../Base/records/lm_records';
 import { CommentModel } from './lm_comment_records';
 
 /** Comments per page, and replies per "展开更多回复". */

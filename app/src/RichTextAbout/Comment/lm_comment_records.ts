@@ -1,4 +1,4 @@
-import { asList, asObject, optInt, optObject, optText, reqInt, reqText } from '../../Base/lm_records';
+import { asList, asObject, optInt, optObject, optText, reqInt, reqText } from '../../Base/records/lm_records';
 
 /** Who wrote a comment, or whom a reply answers. */
 export interface CommentPerson {

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
 import { dw, showConfirmDialog, showLmDialog } from '../../Kit';
-import { LmAvatar, LmIcon } from '../../Base/lm_avatar';
-import { relativeTime } from '../../Base/lm_relative_time';
+import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
+import { relativeTime } from '../../Base/ui/lm_relative_time';
 import { openPage } from '../../Base/nav/lm_pages';
 import { COMMENT_MAX_CHARS, type LmCallbackDialogController } from './lm_callback_dialog_controller';
 import type { LmCommentListController } from './lm_comment_list_controller';

@@ -1,4 +1,4 @@
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import { LmColor } from '../../Base/lm_color';
 
 export enum LmRichLockItemType {

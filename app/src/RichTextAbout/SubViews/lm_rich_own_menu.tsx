@@ -1,5 +1,5 @@
 import { LmNav, showConfirmDialog, showLmDialog } from '../../Kit';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import { LmColor } from '../../Base/lm_color';
 import type { LMRichShowController } from '../lm_rich_show_controller';
 import { openPage } from '../../Base/nav/lm_pages';

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { dw, showLmDialog } from '../../Kit';
-import { LmIcon } from '../../Base/lm_avatar';
+import { LmIcon } from '../../Base/ui/lm_avatar';
 import { LmColor } from '../../Base/lm_color';
-import { LmServicePhone } from '../../Base/lm_dial';
+import { LmServicePhone } from '../../Base/actions/lm_dial';
 import type { LmRichTextController } from '../lm_rich_text_controller';
 
 const DASHBOARD_GLYPH = 0xec14;

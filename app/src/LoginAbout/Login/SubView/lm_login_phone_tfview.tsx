@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { LmIcon } from '../../../Base/lm_avatar';
+import { LmIcon } from '../../../Base/ui/lm_avatar';
 import type { LmLoginController } from '../lm_login_controller';
 
 const CLEAR_ICON = 0xeb96;

@@ -1,6 +1,6 @@
 import { Checkbox } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { protocolUrl } from '../../../Base/lm_settings';
+import { protocolUrl } from '../../../Base/config/lm_settings';
 import { openPage } from '../../../Base/nav/lm_pages';
 import type { LmLoginController } from '../lm_login_controller';
 

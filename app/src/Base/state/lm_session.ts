@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import { LmPrefs, type LmPrefsStore } from '../Kit';
-import { lmLog, maskToken } from './lm_color';
+import { LmPrefs, type LmPrefsStore } from '../../Kit';
+import { lmLog, maskToken } from '../lm_color';
 
 /** The preference keys that keep a user signed in across restarts; nothing else names them. */
 export const SESSION_KEYS = {

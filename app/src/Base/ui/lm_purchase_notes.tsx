@@ -1,5 +1,5 @@
-import { dw, showLmDialog } from '../Kit';
-import { LmServicePhone } from '../Base/lm_dial';
+import { dw, showLmDialog } from '../../Kit';
+import { LmServicePhone } from '../actions/lm_dial';
 import './lm_purchase_notes.css';
 
 /** The four rules, in order; the last one ends where the customer-service number follows. */

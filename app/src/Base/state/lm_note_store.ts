@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { UserVo } from './lm_user_vo';
+import type { UserVo } from '../records/lm_user_vo';
 import { lmUserStore } from './lm_user_store';
 
 /** What every page shows of one note and what the reader may change: likes and favourites. */

@@ -1,9 +1,9 @@
-import { LmNotice } from '../Kit';
-import { lmLog } from './lm_color';
-import { LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from './DioNetwork/lm_dio_client';
-import type { BaseResponseData } from './DioNetwork/base_response_data';
-import { DiaryModel, isLockedFor } from './lm_note_records';
-import type { JsonObject } from './lm_records';
+import { LmNotice } from '../../Kit';
+import { lmLog } from '../lm_color';
+import { LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from '../DioNetwork/lm_dio_client';
+import type { BaseResponseData } from '../DioNetwork/base_response_data';
+import { DiaryModel, isLockedFor } from '../records/lm_note_records';
+import type { JsonObject } from '../records/lm_records';
 import { lmSession } from './lm_session';
 
 // What the user last read, kept on the device so that a start without network still shows it: the last feed

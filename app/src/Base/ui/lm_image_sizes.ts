@@ -1,4 +1,4 @@
-import { serverFileUrl } from './lm_settings';
+import { serverFileUrl } from '../config/lm_settings';
 
 /**
  * The server keeps every stored image also in the sizes the app shows it at, at 1× and 2×, as WebP and in

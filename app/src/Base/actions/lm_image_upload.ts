@@ -1,9 +1,9 @@
 // The app's one image upload pipeline: pick (or take a pasted image), decode with the photo's EXIF
 // orientation applied, re-encode as JPEG at quality 50 on a canvas, upload, and hand back the stored
 // address. The editor, the avatar and the feedback screen all call these two functions.
-import { LmNotice, LmPlatform } from '../Kit';
-import { LmDioClient } from './DioNetwork';
-import { lmLog } from './lm_color';
+import { LmNotice, LmPlatform } from '../../Kit';
+import { LmDioClient } from '../DioNetwork';
+import { lmLog } from '../lm_color';
 
 /** Quality of every image the app uploads. */
 export const UPLOAD_JPEG_QUALITY = 0.5;

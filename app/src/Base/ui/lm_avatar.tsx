@@ -1,8 +1,8 @@
 import { useState, type CSSProperties } from 'react';
 import './lm_icon.css';
-import { LmColor } from './lm_color';
+import { LmColor } from '../lm_color';
 import { sizedImage, type LmImageKind } from './lm_image_sizes';
-import { serverFileUrl } from './lm_settings';
+import { serverFileUrl } from '../config/lm_settings';
 
 /** Placeholder glyph shown while an image has no address or fails to load. */
 export const LM_PLACEHOLDER_GLYPH = 0xee4a;

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { LmNotice, LmPlatform } from '../Kit';
-import { LmColor } from './lm_color';
-import { LmSettings } from './lm_settings';
+import { LmNotice, LmPlatform } from '../../Kit';
+import { LmColor } from '../lm_color';
+import { LmSettings } from '../config/lm_settings';
 
 /** Dials a tel: address; a device that cannot place the call (a browser without a dialler) gets "拨打电话失败". */
 export async function dialAddress(telUrl: string): Promise<void> {

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode, UIEvent } from 'react';
-import { LmAvatar } from '../../Base/lm_avatar';
+import { LmAvatar } from '../../Base/ui/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
 import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { lmUserStore } from '../../Base/lm_user_store';
+import { lmUserStore } from '../../Base/state/lm_user_store';
 import { openPage } from '../../Base/nav/lm_pages';
-import type { RelationScroll } from './lm_relation_list_controller';
-import type { RelationUserModel } from './my_fan_list_model';
-import '../../Base/lm_page.css';
+import type { RelationScroll } from '../FanList/lm_relation_list_controller';
+import type { RelationUserModel } from '../FanList/my_fan_list_model';
+import '../../Base/ui/lm_page.css';
 import './lm_relation_list.css';
-import { cardControl } from '../../Base/lm_card_control';
+import { cardControl } from '../../Base/ui/lm_card_control';
 
 function scrollOf(e: UIEvent<HTMLElement>, atRest: boolean): RelationScroll {
   const el = e.currentTarget;

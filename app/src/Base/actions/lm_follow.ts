@@ -1,7 +1,7 @@
-import { LmDioClient } from './DioNetwork/lm_dio_client';
-import type { BaseResponseData } from './DioNetwork/base_response_data';
-import { lmUserStore } from './lm_user_store';
-import { FOLLOW_PATH } from './DioNetwork/lm_api_paths';
+import { LmDioClient } from '../DioNetwork/lm_dio_client';
+import type { BaseResponseData } from '../DioNetwork/base_response_data';
+import { lmUserStore } from '../state/lm_user_store';
+import { FOLLOW_PATH } from '../DioNetwork/lm_api_paths';
 
 /**
  * Follows (1) or unfollows (2) a user, behind the loading overlay. A success is written to the user store,

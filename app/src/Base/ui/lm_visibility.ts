@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { LmNav, useLmPageOrNull } from '../Kit';
+import { LmNav, useLmPageOrNull } from '../../Kit';
 
 /** False for the pages of the tab shell that are not the current tab. */
 export const LmTabVisibleContext = createContext(true);
