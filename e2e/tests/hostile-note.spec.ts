@@ -5,7 +5,7 @@ import { test, expect } from '../support/fixtures.js';
 import { ROOT } from '../support/server.js';
 import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
 
-const FIXTURE = join(ROOT, 'app', 'test', 'detail', 'fixtures', 'hostile_delta.json');
+const FIXTURE = join(ROOT, 'app', 'test', 'RichTextAbout', 'fixtures', 'hostile_delta.json');
 
 type Op = Record<string, unknown>;
 
