@@ -2,12 +2,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type 
 import { createPortal } from 'react-dom';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
 import { LmColor, lmLog } from '../lm_color';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';
 import type { PullStatus } from './base_refresh_pull';
+import { LoadMore } from './base_refresh_load_more';
 import './base_refresh_widget.css';
 
 // The pull-down gesture and its spring are fetched only once the first page is on screen, so they never
@@ -93,7 +94,7 @@ const Footer = observer(function Footer(props: {
 function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): ReactNode {
   if (controller.items.length === 0) return null;
   return (
-    <InfiniteScroll
+    <LoadMore
       hasMore={!controller.noMore && !busy}
       loadMore={async () => {
         await controller.onLoadMore();
@@ -102,8 +103,8 @@ function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): Re
       }}
       threshold={LOAD_MORE_DISTANCE}
     >
-      {(_hasMore, failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
-    </InfiniteScroll>
+      {(failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
+    </LoadMore>
   );
 }
 
