@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { iconSubsetPlugin } from './scripts/icon-subset.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { openSourceLicenses } from './scripts/open_source_licenses';
+import { OFFLINE_IMAGE_CACHE, OFFLINE_IMAGE_ENTRIES, SIZED_IMAGE_ADDRESS } from './src/Base/lm_offline_images';
 
 // The app and every library it uses share one React (the root package pins it for the libraries' peers).
 const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
@@ -70,8 +71,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: pages, scripts, styles, the icon subset and the logo. Every API reply is
-        // a POST that carries the session, so none of it is ever stored; images stay on the network.
+        // The app shell: pages, scripts, styles, the icon subset and the logo. Every API reply is a POST
+        // that carries the session, so none of it is ever stored by the worker.
         // The manifest and its icons are added by the plugin itself (once each): not matched here again.
         globPatterns: ['**/*.{js,css,html,png,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz', 'images/icon-*.png'],
@@ -79,7 +80,25 @@ export default defineConfig({
         // Addresses the server answers itself: the API, agreement pages, images, the payment return page, health.
         navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/, /^\/pay(\/|$)/, /^\/healthz$/],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // The first worker takes over the page that installed it, so the pictures shown from then on are kept.
+        clientsClaim: true,
+        // The sized pictures of this server (cards, avatars, note bodies) are kept as they are shown, so what
+        // the offline store shows at a start without network has its pictures; they never change under their
+        // address (stored once, immutable), so the kept copy is used first. Originals (the gallery) and a
+        // size not made yet (a redirect to the original) are not kept. The app erases the cache with the
+        // offline store's entries (Base/lm_offline_images.ts).
+        runtimeCaching: [
+          {
+            urlPattern: SIZED_IMAGE_ADDRESS,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: OFFLINE_IMAGE_CACHE,
+              expiration: { maxEntries: OFFLINE_IMAGE_ENTRIES, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+              plugins: [{ cacheWillUpdate: async ({ response }) => (response.redirected ? null : response) }],
+            },
+          },
+        ],
       },
     }),
     openSourceLicenses(),

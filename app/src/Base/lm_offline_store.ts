@@ -5,6 +5,7 @@ import type { BaseResponseData } from './DioNetwork/base_response_data';
 import type { DiaryModel } from './lm_note_records';
 import type { JsonObject } from './lm_records';
 import { lmSession } from './lm_session';
+import { forgetOfflineImages } from './lm_offline_images';
 
 // What the user last read, kept on the device so that a start without network still shows it: the last feed
 // pages of each feed and the notes opened. Everything is kept per signed-in user (0: nobody signed in) and
@@ -158,8 +159,10 @@ class LmOfflineStore {
 }
 
 export const lmOfflineStore = new LmOfflineStore();
-// Sign-out, account deletion and an ended session erase what was kept under the user.
-lmSession.onSignOut((owner) => lmOfflineStore.forget(owner));
+// Sign-out, account deletion and an ended session erase what was kept under the user, pictures included.
+lmSession.onSignOut(async (owner) => {
+  await Promise.all([lmOfflineStore.forget(owner), forgetOfflineImages()]);
+});
 
 /** Closes the database so tests can delete it and start over. */
 export async function resetLmOfflineStore(): Promise<void> {
