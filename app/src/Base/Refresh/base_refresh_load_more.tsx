@@ -21,20 +21,28 @@ export interface LoadMoreProps {
 
 /**
  * The list's footer, which asks for the next page when it comes within `threshold` of the bottom of the
- * scrolling list: after each render (a page that did not fill the screen asks again) and on scrolling, at most
- * once per frame, one load at a time. A small piece of the first screen, without the toolkit's component and
- * the helpers it brings.
+ * scrolling list, one load at a time; after a load it looks again (a page that did not fill the screen asks
+ * for the next one). The browser tells when the footer comes near (an intersection observer, worked out with
+ * its own layout), so no render, scroll or load makes it lay the page out early. A small piece of the first
+ * screen, without the toolkit's component and the helpers it brings.
  */
 export function LoadMore(props: LoadMoreProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
-  // A finished load renders again, so the check after it sees whether the footer is still in reach.
-  const [, setLoads] = useState(0);
-  const state = useRef({ busy: false, frame: 0 });
+  const state = useRef({ busy: false, near: false, observer: null as IntersectionObserver | null });
   const latest = useRef(props);
   latest.current = props;
   const failedRef = useRef(failed);
   failedRef.current = failed;
+
+  /** Asks the observer for the footer's place again: its answer comes after the next layout. */
+  const lookAgain = (): void => {
+    const { observer } = state.current;
+    const el = ref.current;
+    if (!observer || !el) return;
+    observer.unobserve(el);
+    observer.observe(el);
+  };
 
   const load = async (): Promise<void> => {
     if (state.current.busy) return;
@@ -42,44 +50,47 @@ export function LoadMore(props: LoadMoreProps) {
     try {
       await latest.current.loadMore();
     } catch {
+      failedRef.current = true;
       setFailed(true);
     } finally {
       state.current.busy = false;
-      setLoads((n) => n + 1);
+      lookAgain();
     }
   };
 
-  const check = (): void => {
-    const el = ref.current;
-    const { hasMore, threshold } = latest.current;
-    // Not laid out (a page behind another, or no layout at all): nothing is in reach.
-    if (!el || !hasMore || failedRef.current || state.current.busy || !el.offsetParent) return;
-    const parent = scrollParentOf(el);
-    const bottom = parent === window ? window.innerHeight : (parent as HTMLElement).getBoundingClientRect().bottom;
-    if (bottom >= el.getBoundingClientRect().top - threshold) void load();
+  const maybeLoad = (): void => {
+    if (state.current.near && latest.current.hasMore && !failedRef.current && !state.current.busy) void load();
   };
-
-  useEffect(check);
 
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const parent = scrollParentOf(el);
-    const onScroll = (): void => {
-      if (state.current.frame !== 0) return;
-      state.current.frame = requestAnimationFrame(() => {
-        state.current.frame = 0;
-        check();
-      });
-    };
-    parent.addEventListener('scroll', onScroll, { passive: true });
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    let observer: IntersectionObserver | null = null;
+    // Set up in the next frame, whose style work finds the scrolling ancestor at no extra cost.
+    const frame = requestAnimationFrame(() => {
+      const parent = scrollParentOf(el);
+      observer = new IntersectionObserver(
+        (entries) => {
+          state.current.near = entries[entries.length - 1]!.isIntersecting;
+          maybeLoad();
+        },
+        { root: parent === window ? null : (parent as HTMLElement), rootMargin: `0px 0px ${latest.current.threshold}px 0px` },
+      );
+      state.current.observer = observer;
+      observer.observe(el);
+    });
     return () => {
-      parent.removeEventListener('scroll', onScroll);
-      if (state.current.frame !== 0) cancelAnimationFrame(state.current.frame);
-      state.current.frame = 0;
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      state.current.observer = null;
     };
-    // The scrolling ancestor of a mounted footer does not change.
+    // One observer for the footer's life: the scrolling ancestor of a mounted footer does not change.
   }, []);
+
+  // A list that may load again (a refresh ended, the first page arrived) looks whether the footer is near.
+  useEffect(() => {
+    if (props.hasMore) lookAgain();
+  }, [props.hasMore]);
 
   const retry = (): void => {
     failedRef.current = false;
