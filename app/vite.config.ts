@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { iconSubsetPlugin } from './scripts/icon-subset.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { openSourceLicenses } from './scripts/open_source_licenses';
+import { OFFLINE_IMAGE_CACHE, OFFLINE_IMAGE_ENTRIES, SIZED_IMAGE_ADDRESS } from './src/Base/state/lm_offline_images';
 
 // The app and every library it uses share one React (the root package pins it for the libraries' peers).
 const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
@@ -13,29 +14,28 @@ const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client'];
 const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url));
 
 /**
- * The browser half of the preferences store is a chunk that the store imports on first use, which is
- * the splash reading the session: announced in the page, it arrives with the entry script instead of one
- * round trip after it.
+ * The icon font is a file of its own rather than text inside the stylesheet: it no longer holds up the
+ * stylesheet (and so the splash's first paint), and woff2 is smaller than its base64. Announced in the page,
+ * it arrives during the splash, before the first icon is drawn.
  */
-function preloadPreferencesPlugin(): Plugin {
+function preloadIconFontPlugin(): Plugin {
   return {
-    name: 'orvana-preload-preferences',
+    name: 'orvana-preload-icon-font',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && /@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''),
-        );
-        return chunks.map((c) => ({
+        const fonts = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset' && /\/remixicon-[\w-]+\.woff2$/.test(`/${f.fileName}`));
+        return fonts.map((f) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${f.fileName}` },
           injectTo: 'head' as const,
         }));
       },
     },
   };
 }
+
 // The icon font cut down to the glyphs the sources use, written at the start of every build.
 const ICON_SUBSET = fileURLToPath(new URL('../node_modules/.cache/orvana/remixicon.woff2', import.meta.url));
 
@@ -43,7 +43,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconSubsetPlugin(SRC_DIR, ICON_SUBSET),
-    preloadPreferencesPlugin(),
+    preloadIconFontPlugin(),
     VitePWA({
       // Registered by the app itself (LmApp/lm_offline.ts), which leaves it out inside the Android shell.
       injectRegister: false,
@@ -71,8 +71,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: pages, scripts, styles, the icon subset and the logo. Every API reply is
-        // a POST that carries the session, so none of it is ever stored; images stay on the network.
+        // The app shell: pages, scripts, styles, the icon subset and the logo. Every API reply is a POST
+        // that carries the session, so none of it is ever stored by the worker.
         // The manifest and its icons are added by the plugin itself (once each): not matched here again.
         globPatterns: ['**/*.{js,css,html,png,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz', 'images/icon-*.png'],
@@ -80,7 +80,25 @@ export default defineConfig({
         // Addresses the server answers itself: the API, agreement pages, images, the payment return page, health.
         navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/, /^\/pay(\/|$)/, /^\/healthz$/],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // The first worker takes over the page that installed it, so the pictures shown from then on are kept.
+        clientsClaim: true,
+        // The sized pictures of this server (cards, avatars, note bodies) are kept as they are shown, so what
+        // the offline store shows at a start without network has its pictures; they never change under their
+        // address (stored once, immutable), so the kept copy is used first. Originals (the gallery) and a
+        // size not made yet (a redirect to the original) are not kept. The app erases the cache with the
+        // offline store's entries (Base/lm_offline_images.ts).
+        runtimeCaching: [
+          {
+            urlPattern: SIZED_IMAGE_ADDRESS,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: OFFLINE_IMAGE_CACHE,
+              expiration: { maxEntries: OFFLINE_IMAGE_ENTRIES, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+              plugins: [{ cacheWillUpdate: async ({ response }) => (response.redirected ? null : response) }],
+            },
+          },
+        ],
       },
     }),
     openSourceLicenses(),
@@ -96,6 +114,7 @@ export default defineConfig({
       // One lodash: the toolkit's lodash functions and the delta package's lodash.* copies are lodash-es's.
       { find: /^lodash\/(debounce|throttle)$/, replacement: 'lodash-es/$1.js' },
       { find: /^lodash\.clonedeep$/, replacement: fileURLToPath(new URL('./src/Base/lodash/clone_deep.cjs', import.meta.url)) },
+      { find: /^use-sync-external-store\/shim$/, replacement: fileURLToPath(new URL('./src/Base/react/use_sync_external_store.ts', import.meta.url)) },
       { find: /^lodash\.isequal$/, replacement: fileURLToPath(new URL('./src/Base/lodash/is_equal.cjs', import.meta.url)) },
     ],
   },
@@ -104,6 +123,8 @@ export default defineConfig({
     // Browsers without <link rel="modulepreload"> (Safari before 17) just fetch those chunks when imported:
     // the polyfill would be a part of every first screen for them only.
     modulePreload: { polyfill: false },
+    // Small assets are inlined as usual, but not the icon font (see preloadIconFontPlugin).
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     outDir: 'dist',
     emptyOutDir: true,
   },

@@ -35,10 +35,11 @@ async function visit(context: BrowserContext, url: string): Promise<VisitFigures
   const cdp = await emulatePhone(page);
   let bytes = 0;
   let counting = true;
-  const files = new Set<string>();
-  cdp.on('Network.requestWillBeSent', (e: { type?: string; request: { url: string } }) => {
-    if (counting && (e.type === 'Script' || e.type === 'Stylesheet')) files.add(new URL(e.request.url).pathname);
-  });
+  // The page's own clock when the first card was added, so the files are those asked for before it (the
+  // polling below sees the card a little later, when the next chunks may be on their way already).
+  await page.addInitScript(`new MutationObserver((_, o) => {
+    if (document.querySelector('${CARD}')) { window.__firstCardAt = performance.now(); o.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });`);
   cdp.on('Network.dataReceived', (e: { encodedDataLength: number }) => {
     if (counting) bytes += e.encodedDataLength;
   });
@@ -55,8 +56,11 @@ async function visit(context: BrowserContext, url: string): Promise<VisitFigures
   );
   counting = false;
   const ms = Number(await shownAt.jsonValue());
+  const files = (await page.evaluate(`[...new Set(performance.getEntriesByType('resource')
+    .filter((e) => e.startTime <= window.__firstCardAt && /\\.(js|css)$/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname))]`)) as string[];
   await page.close();
-  return { afterSplashMs: ms - SPLASH_MS, bytes, files: [...files] };
+  return { afterSplashMs: ms - SPLASH_MS, bytes, files };
 }
 
 function median(runs: VisitFigures[]): VisitFigures {

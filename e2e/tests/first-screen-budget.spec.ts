@@ -10,10 +10,11 @@ const DIST = path.join(ROOT, 'app', 'dist');
 /**
  * Scripts and stylesheets a first visit loads before its first feed card, gzip (level 9) of the built files:
  * 150.8 KB before the transport, the login page, the web viewer, the consent dialog and the note page's
- * controller left the first screen; React, React DOM and MobX alone are about 80 KB of what is left, and the
- * offline store, the message badge and the darker palette came in since (122.8 KB). The goal is 110 KB.
+ * controller left the first screen, 122.8 KB before the platform library, the toolkit's paging component and
+ * provider left it, the feed joined the entry script and the icon font (3 KB) became a file of its own.
+ * React, React DOM and MobX alone are about 83 KB of it.
  */
-const SCRIPT_BUDGET = 124 * 1024;
+const SCRIPT_BUDGET = 110 * 1024;
 /** Every image of the first feed page (covers and avatars, with the splash's logo), as transferred. */
 const IMAGE_BUDGET = 60 * 1024;
 
@@ -43,7 +44,7 @@ function noteFirstCard(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-test('first screen: its scripts and styles stay within 124 KB gzip, and a later chunk keeps the cards as they are', async ({ page }, testInfo) => {
+test('first screen: its scripts and styles stay within 110 KB gzip, and a later chunk keeps the cards as they are', async ({ page }, testInfo) => {
   const seen = watch(page);
   await page.addInitScript(noteFirstCard);
   await page.goto('/');

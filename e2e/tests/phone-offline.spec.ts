@@ -1,6 +1,10 @@
 import { test, expect } from '../support/fixtures.js';
-import type { Page } from '@playwright/test';
-import { bottomTab, cardIds, cards, findCard, findFeedItem, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
+import type { Locator, Page } from '@playwright/test';
+import type { OrvanaServer } from '../support/server.js';
+import {
+  api, bottomTab, cardIds, cards, findCard, findFeedItem, freshPhone, isPaid, pageRoot, signInOnLoginPage, snap, startSignedIn,
+  type FeedItem, type Session,
+} from '../support/app.js';
 
 test('the app can be added to the home screen: manifest, icons, theme colour; each file precached once', async ({ page, request }) => {
   await page.goto('/');
@@ -36,7 +40,7 @@ test('the app can be added to the home screen: manifest, icons, theme colour; ea
   }
 });
 
-test('a second start without any network: splash, then the feed and the note read last time, marked once as not fresh', async ({ page, context, server }, testInfo) => {
+test('a second start without any network: splash, then the feed and the notes read last time with their pictures, marked once as not fresh; for nobody else', async ({ page, context, server }, testInfo) => {
   const session = await startSignedIn(page, server, '13900139000');
   const seen = await cardIds(page);
   // One free note is read; the others are only seen in the feed.
@@ -47,6 +51,14 @@ test('a second start without any network: splash, then the feed and the note rea
   await expect(detail.getByTestId('rich-body')).toBeVisible();
   await expect(detail.getByTestId('rich-body')).not.toHaveText('');
   const body = (await detail.getByTestId('rich-body').innerText()).trim().split('\n')[0];
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  // And a bought note with a picture in its body.
+  const bought = await boughtNoteWithPicture(server, session);
+  await (await findCard(page, bought.id)).click();
+  await expect(detail.getByTestId('rich-body')).toBeVisible();
+  await expect.poll(() => drawn(detail.getByTestId('rich-body').locator('img'))).toBe(true);
+  const boughtText = (await detail.getByTestId('rich-body').innerText()).trim().split('\n')[0];
   await page.goBack();
   await expect(detail).toHaveCount(0);
   // The app shell is installed a few seconds after the splash.
@@ -62,6 +74,8 @@ test('a second start without any network: splash, then the feed and the note rea
   expect(await cardIds(page)).toEqual(seen);
   await expect(page.getByText('暂无数据，点击刷新数据', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('lm-notice').filter({ hasText: '网络不可用，请检查网络设置' })).toHaveCount(1);
+  // The cards' pictures come from the worker's cache of the sizes shown.
+  await expect.poll(() => drawn(cards(page).first().locator('img'))).toBe(true);
   await snap(page, testInfo, 'offline-feed');
   // Icons come from the subset font inside the cached styles: the bottom bar's glyphs are drawn.
   const iconWidth = await pageRoot(page, 'LmTabbarViewcontroller').locator('.lm-icon').first().evaluate((el) => {
@@ -80,6 +94,14 @@ test('a second start without any network: splash, then the feed and the note rea
   await (await findCard(page, unread)).click();
   await expect(detail.getByTestId('rich-load-failure')).toContainText('网络不可用，请检查网络设置');
   await page.goBack();
+  await expect(detail).toHaveCount(0);
+  // The bought note too: its body and its picture.
+  await (await findCard(page, bought.id)).click();
+  await expect(detail.getByTestId('rich-body')).toContainText(boughtText);
+  await expect.poll(() => drawn(detail.getByTestId('rich-body').locator('img'))).toBe(true);
+  await snap(page, testInfo, 'offline-bought-note');
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
@@ -90,7 +112,10 @@ test('a second start without any network: splash, then the feed and the note rea
   });
   expect(cached).toContain('/index.html');
   expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
-  expect(cached.filter((u) => /^\/(api-users|uploads|protocol)\//.test(u))).toEqual([]);
+  expect(cached.filter((u) => /^\/(api-users|protocol)\//.test(u))).toEqual([]);
+  // Of the pictures only the sizes shown are kept, never an original.
+  expect(cached.filter((u) => u.startsWith('/uploads/') && !/\.(cover|avatar|body)@[12]x\.[a-z]+$/.test(u))).toEqual([]);
+  expect(cached.some((u) => /\.body@[12]x\.[a-z]+$/.test(u))).toBe(true);
 
   // Back online, the next start shows a fresh feed and no notice.
   await context.setOffline(false);
@@ -107,7 +132,47 @@ test('a second start without any network: splash, then the feed and the note rea
   await page.getByRole('dialog', { name: '退出登录' }).getByText('确定', { exact: true }).click();
   await expect(settings).toHaveCount(0);
   await expect.poll(() => keptKeys(page, session.userId)).toEqual([]);
+  await expect.poll(() => page.evaluate(() => caches.has('orvana-images'))).toBe(false);
+
+  // Another user on the same device, who has seen the bought note in the feed but never opened it, gets
+  // neither its body nor anything of the first user's at an offline start.
+  await bottomTab(page, '我的').click();
+  const other = await signInOnLoginPage(page, server, freshPhone());
+  await findCard(page, bought.id);
+  await context.setOffline(true);
+  await page.reload();
+  await (await findCard(page, bought.id)).click();
+  await expect(detail.getByTestId('rich-load-failure')).toContainText('网络不可用，请检查网络设置');
+  await expect(detail.getByTestId('rich-body')).toHaveCount(0);
+  expect((await keptKeys(page, other.userId)).filter((k) => k.includes('|note|'))).toEqual([]);
 });
+
+/** Whether there are such images and every one has arrived and can be drawn. */
+function drawn(images: Locator): Promise<boolean> {
+  return images.evaluateAll(
+    (els) => els.length > 0 && els.every((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0),
+  );
+}
+
+/**
+ * A paid note `reader` has bought whose body holds a picture: the one the demo reader owns when it has a
+ * picture, otherwise the next paid note of the feed bought for this test (the demo driver pays at once).
+ */
+async function boughtNoteWithPicture(server: OrvanaServer, reader: Session): Promise<FeedItem> {
+  const tried = new Set<number>();
+  for (let i = 0; i < 10; i++) {
+    const note = await findFeedItem(server, (item) => isPaid(item) && !tried.has(item.id), reader);
+    tried.add(note.id);
+    let detail = await api(server, '/api-users/diary/getDiaryInfo', { id: note.id }, reader);
+    if (detail.datas?.content == null) {
+      const paid = await api(server, '/api-users/orders/buy', { itemId: note.id, itemType: 1, itemPrice: note.payPrice, quantity: 1, payMethod: 1 }, reader);
+      expect(paid.resp_code, paid.resp_msg).toBe(0);
+      detail = await api(server, '/api-users/diary/getDiaryInfo', { id: note.id }, reader);
+    }
+    if (String(detail.datas?.content ?? '').includes('"image"')) return note;
+  }
+  throw new Error('no paid note with a picture in its body');
+}
 
 /** The keys the app keeps for reading offline under one user. */
 function keptKeys(page: Page, userId: number): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { useLmController } from '../Kit';
 import { LmHomeFirstController } from './lm_home_first_controller';
@@ -29,15 +29,16 @@ const TabStrip = observer(function TabStrip({ controller }: { controller: LmHome
   );
 });
 
-/** Cards drawn in the task that shows the feed; the others follow in the next one, so no task is long. */
+/**
+ * Cards drawn in the task that shows the feed, about a screen; the others follow in a transition, which React
+ * builds in slices between the phone's other work, so neither is a long task.
+ */
 const FIRST_CARDS = 6;
 
 function ItemList({ items }: { items: readonly HomeCommentModel[] }) {
   const [all, setAll] = useState(false);
   useEffect(() => {
-    if (all) return;
-    const timer = setTimeout(() => setAll(true), 0);
-    return () => clearTimeout(timer);
+    if (!all) startTransition(() => setAll(true));
   }, [all]);
   const shown = all ? items : items.slice(0, FIRST_CARDS);
   return (

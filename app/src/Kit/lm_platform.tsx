@@ -1,8 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { isNativeShell, nativePlugins } from './lm_native';
 import { LmNav } from './lm_nav';
 import { LmLoading } from './lm_loading';
 
@@ -25,7 +23,7 @@ class LmPlatformStore {
 const platformStore = new LmPlatformStore();
 
 function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  return isNativeShell();
 }
 
 // The gallery pick: a file input in the document (the Android shell's web view answers it with the photo
@@ -127,7 +125,7 @@ export const LmPlatform = {
   /** Android closes the app; a browser tab cannot close itself, so the root shows a closed page instead. */
   exitApp(): void {
     if (isNative()) {
-      void App.exitApp();
+      void nativePlugins().then(({ App }) => App.exitApp());
       return;
     }
     platformStore.markClosed();
@@ -150,9 +148,11 @@ export const LmPlatform = {
   whenResumed(): Promise<void> {
     if (!isNative()) return Promise.resolve();
     return new Promise((resolve) => {
-      const handle = App.addListener('resume', () => {
-        void handle.then((h) => h.remove());
-        resolve();
+      void nativePlugins().then(({ App }) => {
+        const handle = App.addListener('resume', () => {
+          void handle.then((h) => h.remove());
+          resolve();
+        });
       });
     });
   },
@@ -163,7 +163,7 @@ export const LmPlatform = {
   /** Calls `listener` each time the app comes back to the front; answers the function that stops it. */
   onForeground(listener: () => void): () => void {
     if (isNative()) {
-      const handle = App.addListener('resume', listener);
+      const handle = nativePlugins().then(({ App }) => App.addListener('resume', listener));
       return () => void handle.then((h) => h.remove());
     }
     if (typeof document === 'undefined') return () => undefined;
@@ -176,6 +176,7 @@ export const LmPlatform = {
   async openUrl(url: string): Promise<boolean> {
     if (!isNative()) return openInBrowser(url);
     try {
+      const { AppLauncher } = await nativePlugins();
       const { completed } = await AppLauncher.openUrl({ url });
       return completed;
     } catch {
@@ -207,10 +208,12 @@ export function startLmKit(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   if (isNative()) {
-    void App.addListener('backButton', () => {
-      if (LmLoading.isShown || LmNav.depth > 1) LmNav.back();
-      else void App.minimizeApp();
-    });
+    void nativePlugins().then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (LmLoading.isShown || LmNav.depth > 1) LmNav.back();
+        else void App.minimizeApp();
+      }),
+    );
     return;
   }
   // One guard entry above the app's own: leaving it is a back gesture, answered by popping a page and

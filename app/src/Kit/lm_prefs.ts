@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativeShell, nativePlugins } from './lm_native';
 
 /** Preferences with synchronous reads from a cache that is filled once. */
 export interface LmPrefsStore {
@@ -15,8 +15,45 @@ export interface LmPrefsStore {
 // of text that does not fit the type is absent.
 const INT_TEXT = /^-?\d+$/;
 
+/** Where the values live: the shell's preferences plugin, or the browser's local storage. */
+interface LmPrefsBackend {
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * The browser's half of the platform's preferences store, under the keys that store gives them
+ * ("CapacitorStorage.<key>" in local storage), so what an earlier version kept is read as before; read
+ * synchronously, so the splash needs none of the platform library.
+ */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+const webBackend: LmPrefsBackend = {
+  async set(key, value) {
+    window.localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
+function loadWeb(): Map<string, string> {
+  const values = new Map<string, string>();
+  const storage = window.localStorage;
+  for (let i = 0; i < storage.length; i++) {
+    const raw = storage.key(i);
+    if (raw === null || !raw.startsWith(WEB_PREFIX)) continue;
+    const value = storage.getItem(raw);
+    if (value !== null) values.set(raw.slice(WEB_PREFIX.length), value);
+  }
+  return values;
+}
+
 class LmPrefsCache implements LmPrefsStore {
-  constructor(private readonly values: Map<string, string>) {}
+  constructor(
+    private readonly values: Map<string, string>,
+    private readonly backend: LmPrefsBackend,
+  ) {}
 
   getInt(key: string): number | null {
     const raw = this.values.get(key);
@@ -50,23 +87,28 @@ class LmPrefsCache implements LmPrefsStore {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return Preferences.remove({ key });
+    return this.backend.remove(key);
   }
 
   private write(key: string, raw: string): Promise<void> {
     this.values.set(key, raw);
-    return Preferences.set({ key, value: raw });
+    return this.backend.set(key, raw);
   }
 }
 
 async function loadAll(): Promise<LmPrefsStore> {
+  if (!isNativeShell()) return new LmPrefsCache(loadWeb(), webBackend);
+  const { Preferences } = await nativePlugins();
   const { keys } = await Preferences.keys();
   const values = new Map<string, string>();
   for (const key of keys) {
     const { value } = await Preferences.get({ key });
     if (value !== null) values.set(key, value);
   }
-  return new LmPrefsCache(values);
+  return new LmPrefsCache(values, {
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  });
 }
 
 let instance: Promise<LmPrefsStore> | null = null;

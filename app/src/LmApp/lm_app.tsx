@@ -1,5 +1,3 @@
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useState } from 'react';
 import { LmGlobalData } from '../Base/lm_global_data';
 import { Get, LmClosedHost, LmLoadingHost, LmNav, LmNavigatorHost, LmNoticeHost } from '../Kit';
@@ -17,11 +15,14 @@ function startApp(): void {
   void LmNav.replaceAll(splashRoute());
 }
 
-/** The root: the app frame, the toolkit's Chinese texts, the page stack and the app-wide layers. */
+/**
+ * The root: the app frame, the page stack and the app-wide layers. The toolkit's own texts are its default,
+ * Chinese, so no provider (and none of the toolkit) is part of the first screen.
+ */
 export function LmApp() {
   useState(startApp);
   return (
-    <ConfigProvider locale={zhCN}>
+    <>
       <div className="lm-app-outer">
         <div className="lm-app-frame">
           <LmNavigatorHost />
@@ -30,6 +31,6 @@ export function LmApp() {
       <LmLoadingHost spinner={<LmAnimationLoad />} />
       <LmNoticeHost />
       <LmClosedHost />
-    </ConfigProvider>
+    </>
   );
 }

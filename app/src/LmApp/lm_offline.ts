@@ -1,5 +1,6 @@
 import { lmLog } from '../Base/lm_color';
 import { LmPlatform } from '../Kit';
+import { keepShownImages } from '../Base/state/lm_offline_images';
 
 /**
  * How long after the splash the app shell is installed: its download (every script and style of the app)
@@ -22,6 +23,8 @@ export function installAppShellLater(): void {
     // Its own small chunk: nothing of it is needed before the first screen.
     import('workbox-window')
       .then(({ Workbox }) => new Workbox('/sw.js').register())
+      .then(() => navigator.serviceWorker.ready)
+      .then(() => keepShownImages())
       .catch((err: unknown) => lmLog.d('离线缓存注册失败：', err));
   }, INSTALL_AFTER_MS);
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { lmLog } from '../Base/lm_color';
 import { lmSession } from '../Base/state/lm_session';
 import { LmNav, type LmRoute } from '../Kit';
-import { preloadTabShell, tabShellRoute } from './lm_tabbar_viewcontroller';
+import { requestFirstFeedPage } from '../HomePage/lm_home_first_controller';
+import { tabShellRoute } from './lm_tabbar_viewcontroller';
 import { installAppShellLater } from './lm_offline';
 import './lm_sp_page.css';
 
@@ -16,12 +16,8 @@ const SPLASH_MS = 2000;
  */
 export async function getSomeData(): Promise<void> {
   await lmSession.restore();
-  // The feed's code and its first page travel during the splash rather than after it.
-  preloadTabShell();
-  import('../HomePage/lm_home_first_controller').then(
-    (m) => m.requestFirstFeedPage(),
-    (err: unknown) => lmLog.d('首页模块加载失败：', err),
-  );
+  // The feed's first page and its pictures travel during the splash rather than after it.
+  requestFirstFeedPage();
   // Counted from the start of the page (performance.now() is 0 there), not from the end of the script download.
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_MS - performance.now())));
   void LmNav.replaceAll(tabShellRoute());

@@ -6,7 +6,11 @@ import { lmUserStore } from '../Base/state/lm_user_store';
 import { LmTabVisibleContext } from '../Base/ui/lm_visibility';
 import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
+import { LmHomeFirstPage } from '../HomePage/lm_home_first_page';
 import './lm_tabbar_viewcontroller.css';
+
+// The feed is the first screen of every start, so it is part of the entry script: as a dozen chunks of its
+// own, fetched once the entry had run, it reached the phone a round trip later and 5 KB larger (gzip).
 
 // Loaded on the tab's first display: a first start shows "推荐" only, and a signed-out user sees nothing else.
 const LmHomeFocusPage = lazy(() =>
@@ -17,34 +21,8 @@ const LmMyhomePageFirst = lazy(() =>
   import('../MinePage/MyHomePage/lm_myhome_page_first').then((m) => ({ default: m.LmMyhomePageFirst })),
 );
 
-// The feed page and all it draws are a chunk of their own, fetched while the splash shows (preloadTabShell):
-// on a slow phone the splash then starts as soon as the smaller entry script has run.
-type HomePageModule = typeof import('../HomePage/lm_home_first_page');
-let homePage: HomePageModule | null = null;
-const loadHomePage = () =>
-  import('../HomePage/lm_home_first_page').then((m) => {
-    homePage = m;
-    return m;
-  });
-const LazyHomePage = lazy(() => loadHomePage().then((m) => ({ default: m.LmHomeFirstPage })));
-
-/** Starts fetching the tab shell's pages, so they are at hand when the splash hands over. */
-export function preloadTabShell(): void {
-  void loadHomePage();
-}
-
-// Drawn at once when the chunk has arrived: a lazy view would show its empty fallback for a while first.
-function HomePageSlot() {
-  if (homePage) return <homePage.LmHomeFirstPage />;
-  return (
-    <Suspense fallback={null}>
-      <LazyHomePage />
-    </Suspense>
-  );
-}
-
 const PAGES: readonly (() => ReactNode)[] = [
-  () => <HomePageSlot />,
+  () => <LmHomeFirstPage />,
   () => <LmHomeFocusPage pageTag="focusgjkdsa" />,
   () => <LmMessagePage />,
   () => <LmMyhomePageFirst isMine />,

@@ -1,30 +1,29 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { InfiniteScroll, type PullToRefreshProps } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
 import { LmColor, lmLog } from '../lm_color';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../ui/lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';
 import type { PullStatus } from './base_refresh_pull';
+import { LoadMore } from './base_refresh_load_more';
 import './base_refresh_widget.css';
 
 // The pull-down gesture and its spring are fetched only once the first page is on screen, so they never
 // stand between a slow network and the first card. Until then the list is plain (it cannot be pulled).
-const pullGesture = observable.box<ComponentType<PullToRefreshProps> | null>(null, { deep: false });
-let pullRequested = false;
-function requestPullGesture(): void {
-  if (pullRequested) return;
-  pullRequested = true;
-  import('./base_refresh_pull').then(
-    (m) => runInAction(() => pullGesture.set(m.default)),
+let pullGesture: ComponentType<PullToRefreshProps> | null = null;
+let pullLoading: Promise<ComponentType<PullToRefreshProps>> | null = null;
+function requestPullGesture(): Promise<ComponentType<PullToRefreshProps>> {
+  pullLoading ??= import('./base_refresh_pull').then(
+    (m) => (pullGesture = m.default),
     (err: unknown) => {
       // Offline with an app shell that lacks the chunk: the next list that loads asks again.
-      pullRequested = false;
-      lmLog.d('下拉刷新组件加载失败：', err);
+      pullLoading = null;
+      throw err;
     },
   );
+  return pullLoading;
 }
 
 const ERROR_GLYPH = 0xeca1;
@@ -93,7 +92,7 @@ const Footer = observer(function Footer(props: {
 function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): ReactNode {
   if (controller.items.length === 0) return null;
   return (
-    <InfiniteScroll
+    <LoadMore
       hasMore={!controller.noMore && !busy}
       loadMore={async () => {
         await controller.onLoadMore();
@@ -102,8 +101,8 @@ function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): Re
       }}
       threshold={LOAD_MORE_DISTANCE}
     >
-      {(_hasMore, failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
-    </InfiniteScroll>
+      {(failed, retry) => <Footer controller={controller} failed={failed} retry={retry} />}
+    </LoadMore>
   );
 }
 
@@ -133,10 +132,26 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
   const { controller } = props;
   const indicator = controller.refreshController;
   const busy = controller.initialLoading || indicator.isRefreshing;
+  const [PullToRefresh, setPullToRefresh] = useState(() => pullGesture);
   useEffect(() => {
-    // After the browser has painted what the load brought.
-    if (controller.loaded) requestAnimationFrame(() => setTimeout(requestPullGesture, 0));
-  }, [controller.loaded]);
+    if (!controller.loaded || PullToRefresh) return;
+    let live = true;
+    // After the browser has painted what the load brought; wrapping the list in it is a transition, which
+    // React builds in slices between the phone's other work.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        requestPullGesture().then(
+          (gesture) => {
+            if (live) startTransition(() => setPullToRefresh(() => gesture));
+          },
+          (err: unknown) => lmLog.d('下拉刷新组件加载失败：', err),
+        );
+      }, 0),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller.loaded, PullToRefresh]);
   let content: ReactNode = null;
   if (controller.items.length > 0) content = props.itemBuilder(controller.items);
   else if (controller.loaded && !busy) content = <EmptyView controller={controller} text={props.emptyText} />;
@@ -154,7 +169,6 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
     </>,
     rows,
   );
-  const PullToRefresh = pullGesture.get();
   if (!PullToRefresh) {
     return (
       <div className="lm-refresh">

@@ -2,89 +2,66 @@ import { LmNotice } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from '../DioNetwork/lm_dio_client';
 import type { BaseResponseData } from '../DioNetwork/base_response_data';
-import { DiaryModel, isLockedFor } from '../records/lm_note_records';
+import type { DiaryModel } from '../records/lm_note_records';
 import type { JsonObject } from '../records/lm_records';
 import { lmSession } from './lm_session';
+import { forgetOfflineImages } from './lm_offline_images';
 
 // What the user last read, kept on the device so that a start without network still shows it: the last feed
 // pages of each feed and the notes opened. Everything is kept per signed-in user (0: nobody signed in) and
 // erased when that user signs out or deletes the account. A paid body is only ever written for a viewer the
 // server gave it to (bought or own), and is dropped again on reading when the record says it is locked.
+// The database work is lm_offline_db.ts, loaded when the browser is idle after the first cards (a read or an
+// erasure loads it at once), so none of it is part of the first screen.
 
-/** Feed items kept per feed: the first pages the user scrolled through. */
-export const OFFLINE_FEED_ITEMS = 60;
-/** Notes kept per user; the least recently opened go first. */
-export const OFFLINE_NOTES = 50;
 
-const DB_NAME = 'orvana-offline';
-const STORE = 'entries';
+type OfflineDb = typeof import('./lm_offline_db');
 
-/** A feed's item as it is kept: the record's own JSON, no body. */
-type FeedEntry = { items: JsonObject[]; pages: number };
+let loaded: Promise<OfflineDb> | null = null;
+let idle: Promise<void> | null = null;
+let releaseIdle: (() => void) | null = null;
 
-function idb(): IDBFactory | null {
-  return typeof indexedDB === 'undefined' ? null : indexedDB;
-}
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-let opened: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> | null {
-  const factory = idb();
-  if (!factory) return null;
-  if (!opened) {
-    const request = factory.open(DB_NAME, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-    };
-    opened = done(request);
-    // A database that cannot be opened (private mode, storage full) is tried again next time.
-    opened.catch(() => {
-      opened = null;
+function load(): Promise<OfflineDb> {
+  releaseIdle?.();
+  if (!loaded) {
+    loaded = import('./lm_offline_db');
+    // Offline with an app shell that lacks the chunk: the next use tries again.
+    loaded.catch(() => {
+      loaded = null;
     });
   }
-  return opened;
+  return loaded;
 }
 
-function ownerRange(owner: number): IDBKeyRange {
-  return IDBKeyRange.bound(`${owner}|`, `${owner}|\uffff`);
+/** Resolves when the browser is idle (or something needs the database now). */
+function whenIdle(): Promise<void> {
+  if (loaded) return Promise.resolve();
+  idle ??= new Promise<void>((resolve) => {
+    releaseIdle = resolve;
+    const ask = typeof window === 'undefined' ? undefined : window.requestIdleCallback?.bind(window);
+    if (ask) ask(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 0);
+  });
+  return idle;
 }
 
-const feedKey = (owner: number, feed: string) => `${owner}|feed|${feed}`;
-const noteKey = (owner: number, id: number) => `${owner}|note|${id}`;
-const recentKey = (owner: number) => `${owner}|notes`;
+let turn: Promise<unknown> = Promise.resolve();
 
-/** Runs one transaction over the store; failures are logged and answer `fallback`, never thrown. */
-async function withStore<T>(mode: IDBTransactionMode, fallback: T, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-  const db = database();
-  if (!db) return fallback;
-  try {
-    const tx = (await db).transaction(STORE, mode);
-    const [result] = await Promise.all([work(tx.objectStore(STORE)), finished(tx)]);
-    return result;
-  } catch (err) {
-    lmLog.d('离线数据读写失败：', String(err));
-    return fallback;
-  }
-}
-
-/** A note as it may be kept for its viewer: a body they may not read is removed. */
-function readable(note: DiaryModel): DiaryModel {
-  return isLockedFor(note) ? note.copyWith({ content: null }) : note;
+/**
+ * Runs `work` after every operation asked for before it (so a write queued before a sign-out is erased by
+ * it); failures are logged and answer `fallback`, never thrown. Writes wait for an idle moment.
+ */
+function inTurn<T>(now: boolean, fallback: T, work: (db: OfflineDb) => Promise<T>): Promise<T> {
+  if (now) releaseIdle?.();
+  const next = turn
+    .then(() => (now ? load() : whenIdle().then(load)))
+    .then(work)
+    .catch((err: unknown) => {
+      lmLog.d('离线数据读写失败：', String(err));
+      return fallback;
+    });
+  turn = next;
+  return next;
 }
 
 /** A reply that did not come from the server's own answer: no network, no server, or the server failed. */
@@ -122,27 +99,17 @@ class LmOfflineStore {
   }
 
   /** A feed page came from the server: page 1 starts the kept list again, later pages extend it. */
-  async keepFeedPage(owner: number, feed: string, page: number, items: ReadonlyArray<{ toJson(): JsonObject }>): Promise<void> {
+  keepFeedPage(owner: number, feed: string, page: number, items: ReadonlyArray<{ toJson(): JsonObject }>): Promise<void> {
     this.fresh();
-    if (owner !== this.owner()) return;
-    const json = items.map((item) => ({ ...item.toJson(), content: null }));
-    await withStore('readwrite', undefined, async (store) => {
-      const key = feedKey(owner, feed);
-      const kept = page === 1 ? null : ((await done(store.get(key))) as FeedEntry | undefined);
-      if (page !== 1 && (!kept || kept.pages !== page - 1)) return;
-      const all = [...(kept?.items ?? []), ...json];
-      if (all.length > OFFLINE_FEED_ITEMS) return;
-      store.put({ items: all, pages: page } satisfies FeedEntry, key);
-    });
+    if (owner !== this.owner()) return Promise.resolve();
+    const kept = [...items];
+    return inTurn(false, undefined, (db) => db.keepFeedPage(owner, feed, page, kept));
   }
 
   /** The kept items of a feed for the signed-in user, read with `read`; null when none. */
   async staleFeed<T>(feed: string, read: (json: unknown) => T, failure?: string): Promise<LmStalePage<T> | null> {
-    const owner = this.owner();
-    const kept = await withStore<FeedEntry | undefined>('readonly', undefined, (store) =>
-      done(store.get(feedKey(owner, feed))) as Promise<FeedEntry | undefined>,
-    );
-    if (!kept || kept.items.length === 0 || owner !== this.owner()) return null;
+    const kept = await inTurn(true, null, (db) => db.staleFeed(feed));
+    if (!kept) return null;
     let items: T[];
     try {
       items = kept.items.map(read);
@@ -154,45 +121,25 @@ class LmOfflineStore {
   }
 
   /** A note came from the server: kept for its viewer, without a body they have not bought. */
-  async keepNote(owner: number, note: DiaryModel): Promise<void> {
+  keepNote(owner: number, note: DiaryModel): Promise<void> {
     this.fresh();
-    const id = note.id;
-    if (id === null || owner !== this.owner()) return;
-    const json = readable(note).toJson();
-    await withStore('readwrite', undefined, async (store) => {
-      const recent = ((await done(store.get(recentKey(owner)))) as number[] | undefined) ?? [];
-      const order = [id, ...recent.filter((n) => n !== id)];
-      for (const old of order.splice(OFFLINE_NOTES)) store.delete(noteKey(owner, old));
-      store.put(order, recentKey(owner));
-      store.put(json, noteKey(owner, id));
-    });
+    if (note.id === null || owner !== this.owner()) return Promise.resolve();
+    return inTurn(false, undefined, (db) => db.keepNote(owner, note));
   }
 
   /** The kept note for the signed-in user; null when it was never opened here. */
-  async staleNote(id: number): Promise<DiaryModel | null> {
-    const owner = this.owner();
-    const json = await withStore<unknown>('readonly', undefined, (store) => done(store.get(noteKey(owner, id))));
-    if (json === undefined || owner !== this.owner()) return null;
-    try {
-      return readable(DiaryModel.fromJson(json));
-    } catch (err) {
-      lmLog.d('离线笔记无法读取：', err);
-      return null;
-    }
+  staleNote(id: number): Promise<DiaryModel | null> {
+    return inTurn(true, null, (db) => db.staleNote(id));
   }
 
   /** A note that is gone from the server (deleted) or no longer readable is not kept. */
-  async dropNote(owner: number, id: number): Promise<void> {
-    await withStore('readwrite', undefined, async (store) => {
-      store.delete(noteKey(owner, id));
-    });
+  dropNote(owner: number, id: number): Promise<void> {
+    return inTurn(false, undefined, (db) => db.dropNote(owner, id));
   }
 
   /** Erases everything kept for one user (sign-out, account deletion). */
-  async forget(owner: number): Promise<void> {
-    await withStore('readwrite', undefined, async (store) => {
-      store.delete(ownerRange(owner));
-    });
+  forget(owner: number): Promise<void> {
+    return inTurn(true, undefined, (db) => db.forget(owner));
   }
 
   /** Tells once, until the next fresh reply, that what is shown was kept from before. */
@@ -208,14 +155,14 @@ class LmOfflineStore {
 }
 
 export const lmOfflineStore = new LmOfflineStore();
-// Sign-out, account deletion and an ended session erase what was kept under the user.
-lmSession.onSignOut((owner) => lmOfflineStore.forget(owner));
+// Sign-out, account deletion and an ended session erase what was kept under the user, pictures included.
+lmSession.onSignOut(async (owner) => {
+  await Promise.all([lmOfflineStore.forget(owner), forgetOfflineImages()]);
+});
 
 /** Closes the database so tests can delete it and start over. */
 export async function resetLmOfflineStore(): Promise<void> {
   staleShown = false;
-  const db = opened;
-  opened = null;
-  if (db) (await db.catch(() => null))?.close();
+  await turn;
+  if (loaded) await (await loaded).closeDatabase();
 }
-

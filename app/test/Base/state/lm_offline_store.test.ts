@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { LmDioClient, LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE } from '../../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../../src/Base/DioNetwork/lm_response_error';
 import { DiaryModel, HomeCommentModel } from '../../../src/Base/records/lm_note_records';
-import { lmOfflineStore, OFFLINE_NOTES, resetLmOfflineStore } from '../../../src/Base/state/lm_offline_store';
+import { lmOfflineStore, resetLmOfflineStore } from '../../../src/Base/state/lm_offline_store';
+import { OFFLINE_NOTES } from '../../../src/Base/state/lm_offline_db';
 import { lmSession } from '../../../src/Base/state/lm_session';
 import { LM_PAGE_LIMIT } from '../../../src/Base/Refresh/base_refresh_controller';
 import { LmHomeFirstController } from '../../../src/HomePage/lm_home_first_controller';
