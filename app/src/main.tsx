@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { LmAppRoutes } from './Base/lm_app_routes';
 import { LmSettings, LmSettingsError } from './Base/lm_settings';
+import { lmSession } from './Base/lm_session';
 import { installAntdMobileRender, LmNav, LmNotice, startLmKit } from './Kit';
 import { LmApp } from './LmApp/lm_app';
 import { tabShellRoute } from './LmApp/lm_tabbar_viewcontroller';
@@ -52,7 +53,11 @@ function main(): void {
         loginOpening = false;
       });
   };
-  LmAppRoutes.newTabShell = () => tabShellRoute();
+  // The session's transitions reset the stack to a new shell, or open the login page, through these.
+  lmSession.setNavigation({
+    home: () => void LmNav.replaceAll(tabShellRoute()),
+    login: () => LmAppRoutes.openLoginPage(),
+  });
   const root = createRoot(document.getElementById('root')!);
   const problem = settingsProblem();
   if (problem !== null) {

@@ -1,7 +1,6 @@
 import { LmNotice } from '../Kit';
 import { lmLog } from './lm_color';
-import { LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from './DioNetwork/lm_dio_client';
-import type { BaseResponseData } from './DioNetwork/base_response_data';
+import { LM_OFFLINE_MESSAGE } from './DioNetwork/lm_dio_client';
 import { DiaryModel, isLockedFor } from './lm_note_records';
 import type { JsonObject } from './lm_records';
 import { lmSession } from './lm_session';
@@ -85,19 +84,6 @@ async function withStore<T>(mode: IDBTransactionMode, fallback: T, work: (store:
 /** A note as it may be kept for its viewer: a body they may not read is removed. */
 function readable(note: DiaryModel): DiaryModel {
   return isLockedFor(note) ? note.copyWith({ content: null }) : note;
-}
-
-/** A reply that did not come from the server's own answer: no network, no server, or the server failed. */
-export function isUnreachable(reply: BaseResponseData | null): boolean {
-  if (reply === null) return true;
-  return [LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE].includes(reply.respMsg ?? '');
-}
-
-/** The text a failed request shows: one text for every way of not reaching the network. */
-export function failureText(reply: BaseResponseData | null, fallback: string): string {
-  if (reply === null) return fallback;
-  if (reply.respMsg === LM_NETWORK_MESSAGE) return LM_OFFLINE_MESSAGE;
-  return reply.respMsg || fallback;
 }
 
 /**

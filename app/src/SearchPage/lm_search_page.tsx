@@ -81,8 +81,8 @@ const Results = observer(function Results({ c }: { c: LmSearchController }) {
     c.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
   let rows;
-  if (list.loaded && list.items.length === 0) rows = <div className="lm-search-empty">没有找到相关内容</div>;
-  else if (c.tab === '笔记') rows = <div className="lm-search-notes">{c.notes.items.map((m, i) => <NoteCard key={`${i}-${m.id}`} c={c} model={m} />)}</div>;
+  if (list.loaded && (c.tab === '笔记' ? c.shownNotes : list.items).length === 0) rows = <div className="lm-search-empty">没有找到相关内容</div>;
+  else if (c.tab === '笔记') rows = <div className="lm-search-notes">{c.shownNotes.map((m, i) => <NoteCard key={`${i}-${m.id}`} c={c} model={m} />)}</div>;
   else {
     rows = c.users.items.map((m, i) => (
       <RelationRow key={`${i}-${m.id}`} model={m} avatarRadius={24} tagColors={TAG_COLORS}

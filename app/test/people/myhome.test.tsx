@@ -113,7 +113,7 @@ describe('own page and another user\'s', () => {
     fireEvent.click(other.getByTestId('mine-nickname'));
     expect(LmNav.stack.map((e) => e.route.name)).not.toContain('LmAddInputDialog');
     // Another writer's profile does not make the reader a creator.
-    expect(LmDioClient.instance.isWriter).toBe(0);
+    expect(lmSession.isWriter).toBe(0);
     expect(bar.currentIndex).toBe(3);
   });
 
@@ -148,7 +148,7 @@ describe('own page and another user\'s', () => {
   it('the own profile refreshes the stored creator flag', async () => {
     profiles.set(ME, profileOf(ME, { isWriter: 1 }));
     await shellOnTab(3);
-    await vi.waitFor(() => expect(LmDioClient.instance.isWriter).toBe(1));
+    await vi.waitFor(() => expect(lmSession.isWriter).toBe(1));
     await vi.waitFor(async () => expect((await LmPrefs.getInstance()).getInt('user_isWriter')).toBe(1));
   });
 });

@@ -33,9 +33,8 @@ it.each([
   vi.useFakeTimers();
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(1999);
-  const c = LmDioClient.instance;
-  expect([c.userId, c.phone, c.token, c.isWriter]).toEqual(fields);
-  expect(c.isLogin()).toBe(signedIn);
+  expect([lmSession.userId, lmSession.phone, lmSession.token, lmSession.isWriter]).toEqual(fields);
+  expect(lmSession.isLogin).toBe(signedIn);
   expect(replaceAll).not.toHaveBeenCalled();
   await vi.advanceTimersByTimeAsync(1);
   await done;
@@ -49,7 +48,7 @@ it('a store that cannot be read still leaves the splash, signed out', async () =
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(2000);
   await done;
-  expect(LmDioClient.instance.isLogin()).toBe(false);
+  expect(lmSession.isLogin).toBe(false);
   expect(replaceAll).toHaveBeenCalledTimes(1);
 });
 

@@ -1,7 +1,6 @@
 import { LmLoading, LmNav } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../lm_settings';
-import { LmAppRoutes } from '../lm_app_routes';
 import { lmSession } from '../lm_session';
 import type { BaseResponseData } from './base_response_data';
 import { ResponseError } from './lm_response_error';
@@ -14,7 +13,7 @@ import { LM_HTTP_CODES, LmHttp, LmHttpError, type LmHttpResponse } from './lm_ht
 export type LmJson = null | boolean | number | string | LmJson[] | { [key: string]: LmJson };
 
 
-type FailureKind = 'network' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
+type FailureKind = 'network' | 'timeout' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
 
 /** What the user reads for each kind of failure the client itself reports. */
 export const LM_NETWORK_MESSAGE = '网络错误';
@@ -36,7 +35,7 @@ interface EarlyRequest {
 }
 
 /**
- * network: time-outs, refused or broken connections (a bad certificate among them: the browser does not tell
+ * timeout: no reply within the time-out; network: refused or broken connections (a bad certificate among them: the browser does not tell
  * it apart), unreadable replies and unknown transport faults; signedOut: HTTP 401; server: HTTP 5xx;
  * cancelled: stopped by the back gesture; other: any other status outside 200-299;
  * fault: anything that is not a transport failure.
@@ -48,6 +47,7 @@ function classify(failure: unknown): FailureKind {
   if (status !== undefined && status >= 500) return 'server';
   if (failure.response) return 'other';
   if (failure.code === LM_HTTP_CODES.cancelled) return 'cancelled';
+  if (failure.code === LM_HTTP_CODES.timeout) return 'timeout';
   return 'network';
 }
 
@@ -85,19 +85,6 @@ export class LmDioClient {
     return LmDioClient._instance;
   }
 
-  // The session identity lives in the session store (lmSession, its one writer); these read it.
-  get userId(): number {
-    return lmSession.userId;
-  }
-  get phone(): string {
-    return lmSession.phone;
-  }
-  get token(): string {
-    return lmSession.token;
-  }
-  get isWriter(): number {
-    return lmSession.isWriter;
-  }
   baseUrl: string;
 
   private readonly http: LmHttp;
@@ -108,17 +95,25 @@ export class LmDioClient {
     this.baseUrl = LmSettings.apiBaseUrl;
     // Bodies come as text and are read by the response interceptor, so an unreadable body is told apart from JSON.
     this.http = new LmHttp({ baseURL: this.baseUrl });
-    const request = new RequestInterceptor(this);
+    // The identity every request carries is the session's (lmSession, its one owner).
+    const client = this;
+    const request = new RequestInterceptor({
+      get userId() {
+        return lmSession.userId;
+      },
+      get token() {
+        return lmSession.token;
+      },
+      get baseUrl() {
+        return client.baseUrl;
+      },
+    });
     const response = new ResponseInterceptor();
     this.http.interceptors.request.use((c) => request.onRequest(c));
     this.http.interceptors.response.use(
       (r) => response.onResponse(r),
       (e: unknown) => response.onError(e),
     );
-  }
-
-  isLogin(): boolean {
-    return lmSession.isLogin;
   }
 
   /** POSTs `params` as a JSON object (caller's key order; "{}" without params) and returns the envelope. */
@@ -144,19 +139,21 @@ export class LmDioClient {
       lmLog.d('请求错误1dio：', describe(failure));
       switch (classify(failure)) {
         case 'network':
+        case 'timeout':
           // The device knows it has no network at all (flight mode, no signal): say so.
-          return ResponseError.of(500, isOffline() ? LM_OFFLINE_MESSAGE : LM_NETWORK_MESSAGE);
+          if (isOffline()) return ResponseError.of(500, LM_OFFLINE_MESSAGE, 'offline');
+          return ResponseError.of(500, LM_NETWORK_MESSAGE, classify(failure) === 'timeout' ? 'timeout' : 'network');
         case 'signedOut':
-          await this.signOutAfter401();
-          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE);
+          await lmSession.expire();
+          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
         case 'server':
-          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE);
+          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE, 'server');
         case 'cancelled':
-          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE);
+          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE, 'cancelled');
         case 'other':
-          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE);
+          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE, 'other');
         default:
-          return ResponseError.of(999, LM_OTHER_MESSAGE);
+          return ResponseError.of(999, LM_OTHER_MESSAGE, 'other');
       }
     }
   }
@@ -184,7 +181,7 @@ export class LmDioClient {
   }
 
   private earlyKey(path: string, text: string): string {
-    return JSON.stringify([path, text, this.userId, this.token]);
+    return JSON.stringify([path, text, lmSession.userId, lmSession.token]);
   }
 
   private takeEarly(path: string, text: string): EarlyRequest | null {
@@ -195,8 +192,8 @@ export class LmDioClient {
     return Date.now() - early.startedAt <= EARLY_REPLY_MS ? early : null;
   }
 
-  /** Uploads a multipart form to the file endpoint, always behind the overlay. */
-  async postUpdata(form: FormData): Promise<BaseResponseData | null> {
+  /** Uploads a multipart form to the file endpoint, always behind the overlay; failures as postRequest's. */
+  async postUpdata(form: FormData): Promise<BaseResponseData> {
     const loading = LmNav.depth > 0;
     const abort = new AbortController();
     if (loading) LmLoading.show(() => abort.abort());
@@ -212,34 +209,29 @@ export class LmDioClient {
       lmLog.d('请求出错：', describe(failure));
       switch (classify(failure)) {
         case 'network':
+        case 'timeout':
           lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
-          return ResponseError.of(500, '网络错误，跳转到错误页面');
+          return ResponseError.of(500, '网络错误，跳转到错误页面', classify(failure) === 'timeout' ? 'timeout' : 'network');
         case 'signedOut':
+          await lmSession.expire();
+          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
         case 'server':
+          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE, 'server');
         case 'cancelled':
+          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE, 'cancelled');
         case 'other':
-          return null;
+          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE, 'other');
         default:
-          return ResponseError.of(999, '其他错误');
+          return ResponseError.of(999, '其他错误', 'other');
       }
     }
   }
 
   /**
-   * Signs out and shows a fresh tab shell. Unless the server has ended the session itself (an account
-   * deletion), it is also asked to end it, so the token stops working everywhere; that request is not
-   * waited for, and its outcome changes nothing on the device.
+   * Asks the server to end a session the device has just ended (sign-out), with that session's own headers.
+   * Best effort: no overlay, no 401 handling (the device has signed out already), failures only logged.
    */
-  async logout(opts?: { revokeOnServer?: boolean }): Promise<void> {
-    const { userId, token } = lmSession;
-    if ((opts?.revokeOnServer ?? true) && token !== '') this.revoke(userId, token);
-    await lmSession.signOut();
-    lmLog.d('退出登录：', '已清除本地登录信息');
-    LmNav.replaceAll(LmAppRoutes.newTabShell());
-  }
-
-  /** Best effort: no overlay, no 401 sign-out (the device has signed out already), failures only logged. */
-  private revoke(userId: number, token: string): void {
+  revoke(userId: number, token: string): void {
     this.http
       .post(LOGOUT_PATH, '{}', {
         timeout: LmSettings.requestTimeoutMs,
@@ -247,17 +239,10 @@ export class LmDioClient {
       })
       .catch((failure: unknown) => lmLog.d('注销会话请求失败：', describe(failure)));
   }
-
-  private async signOutAfter401(): Promise<void> {
-    await lmSession.signOut();
-    lmLog.d('登录已失效：', '401，打开登录页');
-    try {
-      LmAppRoutes.openLoginPage();
-    } catch (fault) {
-      lmLog.d('打开登录页失败：', describe(fault));
-    }
-  }
 }
+
+// A sign-out ends the session on the server through this client; the session itself imports no client.
+lmSession.setRevoke((userId, token) => LmDioClient.instance.revoke(userId, token));
 
 export { BaseResponseData } from './base_response_data';
 export { ResponseData } from './lm_response_data';

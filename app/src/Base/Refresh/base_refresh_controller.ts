@@ -2,6 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmStalePage, lmOfflineStore } from '../lm_offline_store';
+import { failureText, type LmApiResult } from '../DioNetwork/lm_api';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
 
 /** Page size of every paged request; a page with fewer items is the last one. */
@@ -10,6 +11,17 @@ export const LM_PAGE_LIMIT = 20;
 /** A page that could not be fetched (the request failed), told apart from a page that came back empty. */
 export class LmPageFailure {
   constructor(readonly message: string) {}
+}
+
+/**
+ * The one failure rule of every paged list: a page that came is its items; a refusal or a transport failure is
+ * an LmPageFailure with the text the user reads (`fallback` when the server sent none); a page whose records
+ * cannot be read throws, which the list takes as a failed page too.
+ */
+export function pageOf<T>(result: LmApiResult<T[]>, fallback: string): T[] | LmPageFailure {
+  if (result.ok) return result.data;
+  if (result.kind === 'unreadable') throw new Error(result.message);
+  return new LmPageFailure(failureText(result, fallback));
 }
 
 /**
@@ -51,6 +63,14 @@ export abstract class BaseRefreshController<T> implements LmController {
       applyFirstPage: action,
       applyStale: action,
     });
+  }
+
+  /**
+   * The items the list draws: its own, as lists of notes override it to follow what the viewer just did
+   * (published, deleted) before any reload.
+   */
+  get shown(): readonly T[] {
+    return this.items;
   }
 
   /**

@@ -78,7 +78,7 @@ const Footer = observer(function Footer(props: {
   retry: () => void;
 }) {
   const { controller } = props;
-  if (controller.items.length === 0) return null;
+  if (controller.shown.length === 0) return null;
   if (controller.noMore) return <span className="lm-refresh-footer-text">没有更多了</span>;
   if (props.failed) {
     return (
@@ -91,7 +91,7 @@ const Footer = observer(function Footer(props: {
 });
 
 function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): ReactNode {
-  if (controller.items.length === 0) return null;
+  if (controller.shown.length === 0) return null;
   return (
     <InfiniteScroll
       hasMore={!controller.noMore && !busy}
@@ -138,7 +138,7 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
     if (controller.loaded) requestAnimationFrame(() => setTimeout(requestPullGesture, 0));
   }, [controller.loaded]);
   let content: ReactNode = null;
-  if (controller.items.length > 0) content = props.itemBuilder(controller.items);
+  if (controller.shown.length > 0) content = props.itemBuilder(controller.shown);
   else if (controller.loaded && !busy) content = <EmptyView controller={controller} text={props.emptyText} />;
   // The rows live in one element of their own, drawn through a portal that keeps its place in the tree,
   // so the gesture arriving later wraps the same rows instead of building every card again.

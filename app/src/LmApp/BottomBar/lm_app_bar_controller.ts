@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { lmLog } from '../../Base/lm_color';
 import { LmAppRoutes } from '../../Base/lm_app_routes';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../Base/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmMessageBadge } from '../../MessagePage/lm_message_badge';
 
@@ -53,7 +53,7 @@ export class LmAppBarController implements LmController {
 
   /** A bottom-bar entry: "推荐" is open to everybody, the other three need a signed-in user. */
   tapEntry(index: number): void {
-    if (index === 0 || LmDioClient.instance.isLogin()) {
+    if (index === 0 || lmSession.isLogin) {
       this.setCurrentIndex(index);
     } else {
       LmAppRoutes.openLoginPage();
@@ -62,7 +62,7 @@ export class LmAppBarController implements LmController {
 
   /** The write button: the note editor for a signed-in user, the login page otherwise. */
   tapWrite(): void {
-    if (!LmDioClient.instance.isLogin()) {
+    if (!lmSession.isLogin) {
       LmAppRoutes.openLoginPage();
       return;
     }

@@ -1,13 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { failureText, relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/lm_follow';
-import { asList } from '../../Base/lm_records';
+import { lmSession } from '../../Base/lm_session';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
 import type { RelationUserModel } from './my_fan_list_model';
-import { RELATION_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/lm_offline_store';
 
 /** Page size of the fans and the following lists. */
 export const RELATION_PAGE_LIMIT = 10;
@@ -41,7 +39,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   /** Moves with every start from page 1: a page asked for before belongs to a list no longer shown. */
   private generation = 0;
   /** Fields the list's requests carry besides the paging ones (the following list's nickname filter). */
-  protected extraParams(): Record<string, unknown> {
+  protected extraParams(): Partial<RelationListBody> {
     return {};
   }
   protected abstract readRow(json: unknown): T;
@@ -94,19 +92,22 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   async _fetchData(page: number, overlay = page === 1): Promise<void> {
     const generation = this.generation;
     try {
-      const resp = await LmDioClient.instance.postRequest(RELATION_LIST_PATH, {
-        params: { userId: LmDioClient.instance.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
-        isShowLoading: overlay,
-      });
+      const resp = await relationList(
+        { userId: lmSession.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
+        (e) => this.readRow(e),
+        { overlay },
+      );
       if (generation !== this.generation) return;
-      if (resp === null || resp.respCode !== 0 || resp.datas === null || resp.datas === undefined) {
-        LmNotice.show(this.failureNotice(resp?.respMsg || null));
+      if (!resp.ok) {
+        if (resp.kind === 'unreadable') throw new Error(resp.message);
+        // As every paged list: the rows shown stay, and the failure says why.
+        LmNotice.show(this.failureNotice(resp.message || null));
         runInAction(() => {
           this.hasMore = false;
         });
         return;
       }
-      const rows = asList(resp.datas).map((e) => this.readRow(e));
+      const rows = resp.data;
       runInAction(() => {
         this.totalCount = resp.count ?? 0;
         for (const row of rows) {
@@ -159,15 +160,13 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     const following = this.isFollowing(model);
     lmLog.d(this.followLabel(following) + '用户: ' + model.id);
     try {
+      // The row's button is the user store's, which the follow turns (and turns back when it fails).
       const resp = await sendFollow(model.id, following ? 2 : 1);
-      if (resp === null || resp.respCode !== 0) {
+      if (!resp.ok) {
         LmNotice.show({ title: '操作失败', message: failureText(resp, '网络错误，请稍后重试') });
         return;
       }
-      runInAction(() => {
-        model.isFollowing = !following;
-      });
-      LmNotice.show({ title: '成功', message: resp.respMsg || this.followedNotice(model, !following) });
+      LmNotice.show({ title: '成功', message: resp.message || this.followedNotice(model, !following) });
     } catch (err) {
       LmNotice.show({ title: '操作异常', message: describe(err) });
     } finally {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode, UIEvent } from 'react';
 import { LmAvatar } from '../../Base/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../Base/lm_session';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { openMyHomePage } from '../lm_mine_routes';
 import type { RelationScroll } from './lm_relation_list_controller';
@@ -42,7 +42,7 @@ export function LoadingRow() {
 
 /** A tap on a row: that user's personal page. */
 function openRowUser(model: RelationUserModel): void {
-  lmLog.d('点击了用户,useid:' + model.id + '....myid:' + LmDioClient.instance.userId);
+  lmLog.d('点击了用户,useid:' + model.id + '....myid:' + lmSession.userId);
   void openMyHomePage(model.id);
 }
 

@@ -1,11 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { buyList, failureText } from '../../Base/DioNetwork/lm_api';
 import { lmLog } from '../../Base/lm_color';
-import { asList, LmRecordError } from '../../Base/lm_records';
+import { lmNoteStore } from '../../Base/lm_note_store';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';
-import { BUY_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/lm_offline_store';
 
 /** Page size of the purchases list; its pages count from 0. */
 export const PURCHASES_PAGE_LIMIT = 10;
@@ -52,23 +50,19 @@ export class LmMyPurchasesPageController implements LmController {
     this.isLoading = true;
     lmLog.d('已购页请求：', this.page);
     try {
-      const resp = await LmDioClient.instance.postRequest(BUY_LIST_PATH, {
-        params: { page: this.page, limit: this.limit, itemType: this.selectedTabIndex + 1 },
-        isShowLoading: true,
-      });
-      if (resp === null || resp.respCode !== 0) {
+      const resp = await buyList({ page: this.page, limit: this.limit, itemType: this.selectedTabIndex + 1 }, (e) => PurchasedItemModel.fromJson(e));
+      if (!resp.ok) {
         runInAction(() => {
           this.hasMore = false;
         });
-        LmNotice.show({ title: '加载失败', message: failureText(resp, '未知错误') });
+        LmNotice.show({ title: resp.kind === 'unreadable' ? '网络异常' : '加载失败', message: failureText(resp, '未知错误') });
         return;
       }
-      const items = asList(resp.datas).map((e) => PurchasedItemModel.fromJson(e));
+      const items = resp.data;
       runInAction(() => {
         this.purchasedItems = [...this.purchasedItems, ...items];
       });
-      if (resp.count === null || resp.count === undefined) throw new LmRecordError('缺少字段 count');
-      const count = resp.count;
+      const count = resp.count ?? 0;
       runInAction(() => {
         this.totalCount = count;
         this.hasMore = items.length >= this.limit;
@@ -84,6 +78,11 @@ export class LmMyPurchasesPageController implements LmController {
         this.isLoading = false;
       });
     }
+  }
+
+  /** The purchases as they show: a note deleted on this device leaves the list. */
+  get shownItems(): PurchasedItemModel[] {
+    return this.purchasedItems.filter((item) => !lmNoteStore.isDeleted(item.itemId));
   }
 
   _onScroll(scroll: PurchasesScroll): void {
