@@ -86,7 +86,12 @@ export class LmSession {
   private revoke: LmRevoke | null = null;
 
   constructor() {
-    makeAutoObservable<LmSession, 'navigation' | 'revoke'>(this, { navigation: false, revoke: false }, { autoBind: true });
+    // The transitions are plain methods (their changes go through take and clearViewer, which are actions).
+    makeAutoObservable<LmSession, 'navigation' | 'revoke'>(
+      this,
+      { navigation: false, revoke: false, signIn: false, signOut: false, expire: false, deleted: false, restore: false },
+      { autoBind: true },
+    );
   }
 
   /** Somebody is signed in: an id and a token. */

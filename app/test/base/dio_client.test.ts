@@ -34,7 +34,6 @@ import { LmNav, LmLoading, LmPrefs, resetLmKit } from '../../src/Kit';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { LmAppRoutes } from '../../src/Base/lm_app_routes';
 import { LmSettings } from '../../src/Base/lm_settings';
 import { lmSession } from '../../src/Base/lm_session';
 
@@ -125,7 +124,8 @@ afterAll(async () => {
 beforeEach(() => {
   client.baseUrl = base;
   lmSession.take({ userId: 8, phone: '13800138000', token: 'tok-abc', isWriter: 1 });
-  LmAppRoutes.openLoginPage = openLogin;
+  // A 401 opens the login page through the session's navigation, which the app root fills in.
+  lmSession.setNavigation({ home: () => {}, login: openLogin });
   openLogin.mockReset();
   LmSettings.requestTimeoutMs = 30000;
 });
@@ -322,16 +322,15 @@ describe('postUpdata', () => {
   });
 
   it.each([
-    ['401 gives null and keeps the session', json(401, {}), null],
-    ['500 gives null', json(500, {}), null],
-    ['an unreadable reply is a network failure', json(200, null, 'nope'), { respCode: 500, respMsg: '网络错误，跳转到错误页面' }],
-  ])('%s', async (_name, handler, expected) => {
+    ['401 ends the session, as for every request', json(401, {}), { respCode: 401, respMsg: '登录已失效，请重新登录', kind: 'signedOut' }, false],
+    ['500 is a server failure', json(500, {}), { respCode: 500, respMsg: '服务器开小差了，请稍后再试', kind: 'server' }, true],
+    ['an unreadable reply is a network failure', json(200, null, 'nope'), { respCode: 500, respMsg: '网络错误，跳转到错误页面', kind: 'network' }, true],
+  ])('%s', async (_name, handler, expected, signedIn) => {
     uploadHandler = handler;
     const r = await client.postUpdata(form());
-    if (expected === null) expect(r).toBeNull();
-    else expect(summary(r)).toMatchObject(expected);
-    expect(lmSession.isLogin).toBe(true);
-    expect(openLogin).not.toHaveBeenCalled();
+    expect({ ...summary(r), kind: (r as ResponseError).kind }).toMatchObject(expected);
+    expect(lmSession.isLogin).toBe(signedIn);
+    expect(openLogin).toHaveBeenCalledTimes(signedIn ? 0 : 1);
   });
 
   it('a refused connection gives 500 with its own message', async () => {

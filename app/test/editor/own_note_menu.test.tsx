@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { lmNoteStore } from '../../src/Base/lm_note_store';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { DELETE_NOTE_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
@@ -36,6 +37,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // A note's store entry outlives a test: each test starts from what its note says.
+  lmNoteStore.clear();
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
   // The comment section has tests of its own; here its requests would take the replies queued for the page.

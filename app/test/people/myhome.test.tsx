@@ -160,11 +160,12 @@ describe('controller requests', () => {
     const c = new LmMyHomePageFirstController(OTHER);
     c.onInit();
     expect(c.tabTitles).toEqual(['帖子', '专栏', '最近学习']);
+    // The page shows the user store's follow state, the one every page of this user shows.
     await c.requestFocus();
-    expect([c.userData.isFollow, c.shown.isFollow]).toEqual([1, 1]);
+    expect(c.shown.isFollow).toBe(1);
     await c.requestFocus();
     expect(follows()).toEqual([1, 2]);
-    expect([c.userData.isFollow, c.shown.isFollow]).toEqual([0, 0]);
+    expect(c.shown.isFollow).toBe(0);
     expect(notices).toEqual([
       { title: undefined, message: '成功' },
       { title: undefined, message: '成功' },

@@ -111,10 +111,10 @@ describe('one truth per user', () => {
     expect(screen.getByText('新名字')).toBeTruthy();
   });
 
-  it('a new tab shell starts the stores afresh (another viewer, other flags)', () => {
+  it('a sign-in starts the stores afresh (another viewer, other flags)', async () => {
     lmUserStore.take(5, { isFollow: 1 });
     lmNoteStore.take(7, { isLiked: 1 });
-    tabShellRoute().build();
+    await lmSession.signIn({ id: 43, phone: '13900139000', avatar: '', nickname: '读者', isWriter: 0, token: 'tok-43' });
     expect([lmUserStore.get(5), lmNoteStore.get(7)]).toEqual([undefined, undefined]);
   });
 });

@@ -41,6 +41,8 @@ beforeEach(() => {
   localStorage.clear();
   const client = LmDioClient.instance;
   lmSession.take({ userId: 0, phone: '', token: '', isWriter: 0 });
+  // The session's sign-in shows a new shell through the app root's navigation.
+  lmSession.setNavigation({ home: () => void LmNav.replaceAll({ name: 'LmTabbarViewcontroller', build: () => null }), login: () => {} });
   post = vi.spyOn(client, 'postRequest');
   notices = [];
   vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push(o.message));
@@ -176,7 +178,7 @@ describe('login', () => {
     reply(ok({ user, token: TOKEN }));
     await c.onClick1();
 
-    expect(post).toHaveBeenCalledWith('/api-users/users/loginByCaptcha', { params: { phone: PHONE, captcha: CODE } });
+    expect(post).toHaveBeenCalledWith('/api-users/users/loginByCaptcha', { params: { phone: PHONE, captcha: CODE }, isShowLoading: false });
     const client = LmDioClient.instance;
     expect([lmSession.userId, lmSession.phone, lmSession.token, lmSession.isWriter]).toEqual([42, PHONE, TOKEN, 1]);
     expect(order).toEqual(['user_id', 'user_phone', 'user_avatar', 'user_nickName', 'user_token', 'user_isWriter']);

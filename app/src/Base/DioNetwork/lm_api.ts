@@ -101,9 +101,10 @@ export interface LmCallOptions {
   overlay?: boolean;
 }
 
-async function call<T>(path: string, body: object, read: LmRead<T>, overlay: boolean): Promise<LmApiResult<T>> {
-  const reply = await LmDioClient.instance.postRequest(path, { params: body as Record<string, unknown>, isShowLoading: overlay });
-  return settle(reply, read);
+/** One request; a body of null sends "{}" (an endpoint that takes no fields). */
+async function call<T>(path: string, body: object | null, read: LmRead<T>, overlay: boolean): Promise<LmApiResult<T>> {
+  const opts = body === null ? { isShowLoading: overlay } : { params: body as Record<string, unknown>, isShowLoading: overlay };
+  return settle(await LmDioClient.instance.postRequest(path, opts), read);
 }
 
 /** The network did not answer (no network, no reply, a time-out) or the server failed: not its own answer. */
@@ -205,9 +206,9 @@ export interface SaveNoteBody {
   role: 1 | 2;
 }
 
-/** Answers the stored note's id. */
+/** Answers the stored note's id (0 when the reply names none). */
 export function saveNote(body: SaveNoteBody): Promise<LmApiResult<{ id: number }>> {
-  return call(SAVE_NOTE_PATH, body, (datas) => ({ id: optInt(asObject(datas), 'id') ?? 0 }), true);
+  return call(SAVE_NOTE_PATH, body, (datas) => ({ id: datas === null || datas === undefined ? 0 : optInt(asObject(datas), 'id') ?? 0 }), true);
 }
 
 export function deleteNote(body: { id: number }): Promise<LmApiResult<null>> {
@@ -244,25 +245,16 @@ export function orderStatus<T>(body: { orderId: number }, read: LmRead<T>): Prom
   return call(ORDER_STATUS_PATH, body, read, false);
 }
 
-/** A page of the purchases (pages count from 0); `count` is required. */
+/** A page of the purchases (pages count from 0); `count` is how many there are in all. */
 export function buyList<T>(body: { page: number; limit: number; itemType: number }, read: (json: unknown) => T): Promise<LmApiResult<T[]>> {
-  return call(
-    BUY_LIST_PATH,
-    body,
-    (datas, count) => {
-      const items = listOf(read)(datas, count);
-      if (count === null) throw new LmRecordError('缺少字段 count');
-      return items;
-    },
-    true,
-  );
+  return call(BUY_LIST_PATH, body, listOf(read), true);
 }
 
 /** The creator's income total. */
 export function income(): Promise<LmApiResult<number>> {
   return call(
     INCOME_PATH,
-    {},
+    null,
     (datas) => {
       if (typeof datas !== 'number' || !Number.isFinite(datas)) throw new LmRecordError('收益应为数字');
       return datas;
@@ -359,9 +351,8 @@ export function messageList<T>(body: { page: number; limit: number; beforeId?: n
 const readCount: LmRead<number> = (datas) => optInt(asObject(datas), 'count') ?? 0;
 
 /** The unread count. */
-export async function messageUnread(): Promise<LmApiResult<number>> {
-  const reply = await LmDioClient.instance.postRequest(MESSAGE_UNREAD_PATH, { isShowLoading: false });
-  return settle(reply, readCount);
+export function messageUnread(): Promise<LmApiResult<number>> {
+  return call(MESSAGE_UNREAD_PATH, null, readCount, false);
 }
 
 /** Marks `upToId` and every older message read; answers the count that remains. */

@@ -99,8 +99,8 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
       );
       if (generation !== this.generation) return;
       if (!resp.ok) {
-        if (resp.kind === 'unreadable') throw new Error(resp.message);
         // As every paged list: the rows shown stay, and the failure says why.
+        if (resp.kind === 'unreadable') throw new Error(resp.message);
         LmNotice.show(this.failureNotice(resp.message || null));
         runInAction(() => {
           this.hasMore = false;

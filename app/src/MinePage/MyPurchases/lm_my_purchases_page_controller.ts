@@ -62,7 +62,8 @@ export class LmMyPurchasesPageController implements LmController {
       runInAction(() => {
         this.purchasedItems = [...this.purchasedItems, ...items];
       });
-      const count = resp.count ?? 0;
+      if (resp.count === null) throw new Error('缺少字段 count');
+      const count = resp.count;
       runInAction(() => {
         this.totalCount = count;
         this.hasMore = items.length >= this.limit;
