@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LmDioClient } from '../../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../../src/Base/DioNetwork/lm_response_error';
@@ -27,7 +27,7 @@ const OUTCOMES: [string, BaseResponseData, Partial<LmApiResult<unknown>> & { unr
   ['a refusal without a message', ResponseError.fromJson({ resp_code: 7 }), { ok: false, kind: 'refused', code: 7, message: '', unreachable: false, shown: '备用' }],
 ];
 
-let post: ReturnType<typeof vi.spyOn<LmDioClient, 'postRequest'>>;
+let post: MockInstance<LmDioClient['postRequest']>;
 
 beforeEach(() => {
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
