@@ -1,4 +1,5 @@
-import { follow, type LmApiResult } from './DioNetwork/lm_api';
+import { type LmApiResult } from './DioNetwork/lm_api';
+import { follow } from './DioNetwork/lm_api_users';
 import { lmSession } from './lm_session';
 import { lmUserStore } from './lm_user_store';
 

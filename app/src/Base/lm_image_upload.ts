@@ -2,7 +2,7 @@
 // orientation applied, re-encode as JPEG at quality 50 on a canvas, upload, and hand back the stored
 // address. The editor, the avatar and the feedback screen all call these two functions.
 import { LmNotice, LmPlatform } from '../Kit';
-import { uploadFile } from './DioNetwork/lm_api';
+import { uploadFile } from './DioNetwork/lm_api_files';
 import { lmLog } from './lm_color';
 
 /** Quality of every image the app uploads. */

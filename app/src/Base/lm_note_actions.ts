@@ -1,14 +1,7 @@
 // What the viewer does to a note, each written to the note store first and put back when the server refuses
 // or cannot be reached: the store is the one truth every card, list and page reads.
-import {
-  deleteNote as deleteNoteCall,
-  diaryInfo,
-  favoriteNote as favoriteNoteCall,
-  likeNote as likeNoteCall,
-  saveNote as saveNoteCall,
-  type LmApiResult,
-  type SaveNoteBody,
-} from './DioNetwork/lm_api';
+import { type LmApiResult } from './DioNetwork/lm_api';
+import { deleteNote as deleteNoteCall, diaryInfo, favoriteNote as favoriteNoteCall, likeNote as likeNoteCall, saveNote as saveNoteCall, type SaveNoteBody } from './DioNetwork/lm_api_notes';
 import { HomeCommentModel } from './lm_note_records';
 import { lmNoteStore } from './lm_note_store';
 import { lmSession } from './lm_session';

@@ -79,10 +79,8 @@ export class LmSession {
   nickname = '';
   avatar = '';
 
-  private navigation: LmSessionNavigation = {
-    home: () => lmLog.d('会话：', '主页入口尚未设置'),
-    login: () => lmLog.d('会话：', '登录页入口尚未设置'),
-  };
+  // Until the app root sets them (and in tests), the transitions change no screen.
+  private navigation: LmSessionNavigation = { home: () => {}, login: () => {} };
   private revoke: LmRevoke | null = null;
 
   constructor() {

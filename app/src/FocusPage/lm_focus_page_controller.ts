@@ -1,5 +1,6 @@
 import { lmLog } from '../Base/lm_color';
-import { failureText, isUnreachable, myAttentionDiary } from '../Base/DioNetwork/lm_api';
+import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
+import { myAttentionDiary } from '../Base/DioNetwork/lm_api_feed';
 import { FocusItemModel } from '../Base/lm_note_records';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { lmOfflineStore } from '../Base/lm_offline_store';

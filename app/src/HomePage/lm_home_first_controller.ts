@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_color';
-import { diaryList, diaryListEarly, failureText, isUnreachable, type FeedPageBody } from '../Base/DioNetwork/lm_api';
+import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
+import { diaryList, diaryListEarly, type FeedPageBody } from '../Base/DioNetwork/lm_api_feed';
 import { lmNoteStore } from '../Base/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';

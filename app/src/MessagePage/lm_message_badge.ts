@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LmPlatform } from '../Kit';
-import { messageUnread } from '../Base/DioNetwork/lm_api';
+import { messageUnread } from '../Base/DioNetwork/lm_api_messages';
 import { lmSession } from '../Base/lm_session';
 
 /** While the app is in front, the unread count is asked for at most this often on its own. */

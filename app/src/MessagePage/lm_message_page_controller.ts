@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { messageList, messageRead } from '../Base/DioNetwork/lm_api';
+import { messageList, messageRead } from '../Base/DioNetwork/lm_api_messages';
 import { lmLog } from '../Base/lm_color';
 import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { openMyHomePage } from '../MinePage/lm_mine_routes';

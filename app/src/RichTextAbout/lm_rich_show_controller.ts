@@ -1,6 +1,8 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNav, LmNotice, LmPlatform, type LmController } from '../Kit';
-import { buy, diaryInfo, failureText, isUnreachable, orderStatus } from '../Base/DioNetwork/lm_api';
+import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
+import { diaryInfo } from '../Base/DioNetwork/lm_api_notes';
+import { buy, orderStatus } from '../Base/DioNetwork/lm_api_orders';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/lm_follow';
 import { DiaryModel } from '../Base/lm_note_records';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import dayjs from 'dayjs';
 import { LmNotice, type LmController } from '../Kit';
-import type { SaveNoteBody } from '../Base/DioNetwork/lm_api';
+import type { SaveNoteBody } from '../Base/DioNetwork/lm_api_notes';
 import { saveNote } from '../Base/lm_note_actions';
 import { lmSession } from '../Base/lm_session';
 import { lmLog } from '../Base/lm_color';

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { searchDiary, searchUser, type LmApiResult } from '../Base/DioNetwork/lm_api';
+import { type LmApiResult } from '../Base/DioNetwork/lm_api';
+import { searchDiary, searchUser } from '../Base/DioNetwork/lm_api_search';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/lm_follow';
 import type { HomeCommentModel } from '../Base/lm_note_records';

@@ -76,6 +76,33 @@ function describe(failure: unknown): string {
   return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
 }
 
+/**
+ * The reply a failed request answers, of the kind the failure is; `networkText` is what a network failure
+ * says. A 401 ends the session first (through the session, which resets the screens).
+ */
+async function failureReply(failure: unknown, networkText: string): Promise<ResponseError> {
+  const kind = classify(failure);
+  const status = failure instanceof LmHttpError ? failure.response?.status : undefined;
+  switch (kind) {
+    case 'network':
+    case 'timeout':
+      // The device knows it has no network at all (flight mode, no signal): say so.
+      if (isOffline()) return ResponseError.of(500, LM_OFFLINE_MESSAGE, 'offline');
+      return ResponseError.of(500, networkText, kind);
+    case 'signedOut':
+      await lmSession.expire();
+      return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
+    case 'server':
+      return ResponseError.of(status!, LM_SERVER_MESSAGE, 'server');
+    case 'cancelled':
+      return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE, 'cancelled');
+    case 'other':
+      return ResponseError.of(status ?? 999, LM_OTHER_MESSAGE, 'other');
+    default:
+      return ResponseError.of(999, LM_OTHER_MESSAGE, 'other');
+  }
+}
+
 /** The one door to the API server; it never throws to its callers. */
 export class LmDioClient {
   private static _instance: LmDioClient | null = null;
@@ -137,24 +164,7 @@ export class LmDioClient {
     } catch (failure) {
       if (loading) LmLoading.hide();
       lmLog.d('请求错误1dio：', describe(failure));
-      switch (classify(failure)) {
-        case 'network':
-        case 'timeout':
-          // The device knows it has no network at all (flight mode, no signal): say so.
-          if (isOffline()) return ResponseError.of(500, LM_OFFLINE_MESSAGE, 'offline');
-          return ResponseError.of(500, LM_NETWORK_MESSAGE, classify(failure) === 'timeout' ? 'timeout' : 'network');
-        case 'signedOut':
-          await lmSession.expire();
-          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
-        case 'server':
-          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE, 'server');
-        case 'cancelled':
-          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE, 'cancelled');
-        case 'other':
-          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE, 'other');
-        default:
-          return ResponseError.of(999, LM_OTHER_MESSAGE, 'other');
-      }
+      return failureReply(failure, LM_NETWORK_MESSAGE);
     }
   }
 
@@ -207,23 +217,8 @@ export class LmDioClient {
     } catch (failure) {
       if (loading) LmLoading.hide();
       lmLog.d('请求出错：', describe(failure));
-      switch (classify(failure)) {
-        case 'network':
-        case 'timeout':
-          lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
-          return ResponseError.of(500, '网络错误，跳转到错误页面', classify(failure) === 'timeout' ? 'timeout' : 'network');
-        case 'signedOut':
-          await lmSession.expire();
-          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
-        case 'server':
-          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE, 'server');
-        case 'cancelled':
-          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE, 'cancelled');
-        case 'other':
-          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE, 'other');
-        default:
-          return ResponseError.of(999, '其他错误', 'other');
-      }
+      if (classify(failure) === 'network') lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
+      return failureReply(failure, '网络错误，跳转到错误页面');
     }
   }
 

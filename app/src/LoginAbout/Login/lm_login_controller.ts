@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { LmColor, lmLog, maskToken } from '../../Base/lm_color';
-import { failureText, loginByCaptcha, sendCaptcha } from '../../Base/DioNetwork/lm_api';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { loginByCaptcha, sendCaptcha } from '../../Base/DioNetwork/lm_api_session';
 import { lmSession } from '../../Base/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
 

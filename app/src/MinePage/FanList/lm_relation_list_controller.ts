@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { failureText, relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/lm_follow';
 import { lmSession } from '../../Base/lm_session';

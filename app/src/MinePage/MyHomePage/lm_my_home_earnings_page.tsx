@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { income } from '../../Base/DioNetwork/lm_api';
+import { income } from '../../Base/DioNetwork/lm_api_orders';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { lmLog } from '../../Base/lm_color';
 import { LmServicePhone } from '../../Base/lm_dial';

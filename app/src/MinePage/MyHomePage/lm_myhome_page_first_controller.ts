@@ -1,5 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { diaryList, failureText, homePage, modifyUser } from '../../Base/DioNetwork/lm_api';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { diaryList } from '../../Base/DioNetwork/lm_api_feed';
+import { homePage, modifyUser } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/lm_follow';
 import { pickAndUploadImage } from '../../Base/lm_image_upload';

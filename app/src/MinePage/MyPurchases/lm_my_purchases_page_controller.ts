@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { buyList, failureText } from '../../Base/DioNetwork/lm_api';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { buyList } from '../../Base/DioNetwork/lm_api_orders';
 import { lmLog } from '../../Base/lm_color';
 import { lmNoteStore } from '../../Base/lm_note_store';
 import { LmNotice, type LmController } from '../../Kit';

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { cancelAccount, feedback } from '../../Base/DioNetwork/lm_api';
+import { feedback } from '../../Base/DioNetwork/lm_api_files';
+import { cancelAccount } from '../../Base/DioNetwork/lm_api_users';
 import { lmSession } from '../../Base/lm_session';
 import { lmLog } from '../../Base/lm_color';
 import { pickAndUploadImage } from '../../Base/lm_image_upload';

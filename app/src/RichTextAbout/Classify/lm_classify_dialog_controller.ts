@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
-import { categoryTree } from '../../Base/DioNetwork/lm_api';
+import { categoryTree } from '../../Base/DioNetwork/lm_api_notes';
 import { lmLog } from '../../Base/lm_color';
 import { ChildrenCategoryModel, LmModelClassify } from './lm_model_classify';
 

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
-import { commentAdd, commentDelete, commentList, type CommentListBody } from '../../Base/DioNetwork/lm_api';
+import { commentAdd, commentDelete, commentList, type CommentListBody } from '../../Base/DioNetwork/lm_api_comments';
 import { CommentModel } from './lm_comment_records';
 
 /** Comments per page, and replies per "展开更多回复". */

@@ -3,17 +3,12 @@ import { LmDioClient } from '../../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../../src/Base/DioNetwork/lm_response_error';
 import type { BaseResponseData } from '../../../src/Base/DioNetwork/base_response_data';
-import {
-  diaryInfo,
-  diaryList,
-  failureText,
-  income,
-  isUnreachable,
-  likeNote,
-  loginByCaptcha,
-  messageUnread,
-  type LmApiResult,
-} from '../../../src/Base/DioNetwork/lm_api';
+import { failureText, isUnreachable, type LmApiResult } from '../../../src/Base/DioNetwork/lm_api';
+import { diaryList } from '../../../src/Base/DioNetwork/lm_api_feed';
+import { diaryInfo, likeNote } from '../../../src/Base/DioNetwork/lm_api_notes';
+import { income } from '../../../src/Base/DioNetwork/lm_api_orders';
+import { loginByCaptcha } from '../../../src/Base/DioNetwork/lm_api_session';
+import { messageUnread } from '../../../src/Base/DioNetwork/lm_api_messages';
 
 const success = (datas: unknown, count?: number) => ResponseData.fromJson({ resp_code: 0, resp_msg: '成功', datas, ...(count === undefined ? {} : { count }) });
 
