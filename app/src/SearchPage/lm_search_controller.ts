@@ -33,6 +33,8 @@ export class SearchResults<T> {
   loading = false;
   /** Page 1 of the current search has come back (only then may the tab say nothing was found). */
   loaded = false;
+  /** Why page 1 failed while nothing is shown: the tab says so, never "nothing found". */
+  failure: string | null = null;
   private generation = 0;
 
   constructor(private readonly fetchPage: (keyword: string, page: number, overlay: boolean) => Promise<Page<T>>) {
@@ -46,6 +48,7 @@ export class SearchResults<T> {
     this.hasMore = false;
     this.loading = false;
     this.loaded = false;
+    this.failure = null;
   }
 
   /** Page 1 of `keyword`, behind the overlay. */
@@ -87,9 +90,11 @@ export class SearchResults<T> {
       this.loaded = true;
       if (!result.ok) {
         this.hasMore = false;
+        if (this.items.length === 0) this.failure = result.message;
         LmNotice.show({ title: '提示', message: result.message });
         return;
       }
+      this.failure = null;
       this.items = [...this.items, ...result.items];
       this.page = page;
       this.hasMore = result.items.length >= SEARCH_PAGE_LIMIT;

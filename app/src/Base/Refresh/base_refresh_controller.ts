@@ -5,6 +5,9 @@ import { LmStalePage, lmOfflineStore } from '../lm_offline_store';
 import { failureText, type LmApiResult } from '../DioNetwork/lm_api';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
 
+/** What a list says when its first page came but could not be read. */
+export const LM_PAGE_UNREADABLE = '内容无法显示';
+
 /** Page size of every paged request; a page with fewer items is the last one. */
 export const LM_PAGE_LIMIT = 20;
 
@@ -50,6 +53,8 @@ export abstract class BaseRefreshController<T> implements LmController {
   loaded = false;
   /** The items shown are the ones kept on the device, not a fresh reply. */
   stale = false;
+  /** Why the last load of page 1 failed while there is nothing to show: the list says so, never "empty". */
+  failure: string | null = null;
   readonly refreshController = new LmRefreshIndicator();
 
   constructor() {
@@ -60,6 +65,7 @@ export abstract class BaseRefreshController<T> implements LmController {
       initialLoading: observable,
       loaded: observable,
       stale: observable,
+      failure: observable,
       applyFirstPage: action,
       applyStale: action,
     });
@@ -91,6 +97,7 @@ export abstract class BaseRefreshController<T> implements LmController {
     } catch (err) {
       runInAction(() => {
         this.loaded = true;
+        if (this.items.length === 0) this.failure = LM_PAGE_UNREADABLE;
         this.refreshController.refreshFailed();
         if (this.noMore) this.refreshController.loadNoData();
       });
@@ -99,6 +106,7 @@ export abstract class BaseRefreshController<T> implements LmController {
     runInAction(() => {
       this.loaded = true;
       if (result instanceof LmPageFailure) {
+        if (this.items.length === 0) this.failure = result.message;
         this.refreshController.refreshFailed();
         if (this.noMore) this.refreshController.loadNoData();
         reportFailure(result);
@@ -118,6 +126,7 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.page = 1;
       this.noMore = false;
       this.stale = false;
+      this.failure = null;
       this.items = result;
       this.refreshController.refreshCompleted();
       this.applyFirstPage(result);
@@ -171,13 +180,24 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.loaded = false;
     });
     try {
-      const result = await this.loadData(true, 1);
+      let result: LmPageResult<T>;
+      try {
+        result = await this.loadData(true, 1);
+      } catch (err) {
+        runInAction(() => {
+          this.items = [];
+          this.failure = LM_PAGE_UNREADABLE;
+        });
+        throw err;
+      }
       runInAction(() => {
         if (result instanceof LmPageFailure) {
           this.items = [];
+          this.failure = result.message;
           reportFailure(result);
           return;
         }
+        this.failure = null;
         if (result instanceof LmStalePage) {
           this.applyStale(result);
           return;
@@ -202,6 +222,7 @@ export abstract class BaseRefreshController<T> implements LmController {
   private applyStale(kept: LmStalePage<T>): void {
     lmOfflineStore.noticeStale();
     this.stale = true;
+    this.failure = null;
     this.items = kept.items;
     this.page = kept.pages + 1;
     this.noMore = kept.items.length < kept.pages * LM_PAGE_LIMIT;

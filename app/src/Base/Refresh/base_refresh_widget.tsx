@@ -28,6 +28,8 @@ function requestPullGesture(): void {
 }
 
 const ERROR_GLYPH = 0xeca1;
+/** What every list that failed to load offers. */
+export const LM_RETRY_TEXT = '点击重试';
 
 /**
  * The pull gesture damps the finger: the header travels rubberband(d) = d·D·c / (D + c·d) for a finger
@@ -139,7 +141,11 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
   }, [controller.loaded]);
   let content: ReactNode = null;
   if (controller.shown.length > 0) content = props.itemBuilder(controller.shown);
-  else if (controller.loaded && !busy) content = <EmptyView controller={controller} text={props.emptyText} />;
+  else if (controller.loaded && !busy) {
+    // A failed first page says why and offers the same tap to try again; only a page that came empty is "empty".
+    const text = controller.failure !== null ? `${controller.failure}，${LM_RETRY_TEXT}` : props.emptyText;
+    content = <EmptyView controller={controller} text={text} />;
+  }
   // The rows live in one element of their own, drawn through a portal that keeps its place in the tree,
   // so the gesture arriving later wraps the same rows instead of building every card again.
   const [rows] = useState(() => {

@@ -34,6 +34,8 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   hasMore = true;
   totalCount = 0;
   currentPage = 1;
+  /** Why the first page failed while no row is shown: the list says so, never "nobody". */
+  failure: string | null = null;
   readonly limit = RELATION_PAGE_LIMIT;
 
   protected abstract readonly relationType: 1 | 2;
@@ -59,6 +61,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
       isLoadingMore: observable,
       hasMore: observable,
       totalCount: observable,
+      failure: observable,
       updateList: false,
     });
   }
@@ -68,14 +71,16 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     void this.fetchInitialData();
   }
 
-  /** Page 1 afresh, behind the overlay unless `overlay` is false (a filter typed into the list's field). */
+  /**
+   * Page 1 afresh, behind the overlay unless `overlay` is false (a filter typed into the list's field). The
+   * rows shown stay until page 1 has come, so a failed reload keeps them, as every paged list does.
+   */
   async fetchInitialData(overlay = true): Promise<void> {
     this.generation += 1;
     runInAction(() => {
-      this.isLoading = true;
+      this.isLoading = this.list.length === 0;
       this.currentPage = 1;
       this.hasMore = true;
-      this.list = [];
     });
     const generation = this.generation;
     await this._fetchData(1, overlay);
@@ -102,14 +107,18 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
       if (!resp.ok) {
         // As every paged list: the rows shown stay, and the failure says why.
         if (resp.kind === 'unreadable') throw new Error(resp.message);
-        LmNotice.show(this.failureNotice(resp.message || null));
+        const notice = this.failureNotice(resp.message || null);
+        LmNotice.show(notice);
         runInAction(() => {
           this.hasMore = false;
+          if (this.list.length === 0) this.failure = notice.message;
         });
         return;
       }
       const rows = resp.data;
       runInAction(() => {
+        this.failure = null;
+        if (page === 1) this.list = [];
         this.totalCount = resp.count ?? 0;
         for (const row of rows) {
           lmUserStore.take(row.id, {
@@ -127,6 +136,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
       LmNotice.show({ title: '错误', message: '数据加载失败: ' + describe(err) });
       runInAction(() => {
         this.hasMore = false;
+        if (this.list.length === 0) this.failure = '数据加载失败';
       });
     }
   }

@@ -5,7 +5,8 @@ import { lmLog } from '../../Base/lm_color';
 import { lmSession } from '../../Base/lm_session';
 import { lmUserStore } from '../../Base/lm_user_store';
 import { openMyHomePage } from '../lm_mine_routes';
-import type { RelationScroll } from './lm_relation_list_controller';
+import { LM_RETRY_TEXT } from '../../Base/Refresh/base_refresh_widget';
+import type { LmRelationListController, RelationScroll } from './lm_relation_list_controller';
 import type { RelationUserModel } from './my_fan_list_model';
 import '../../Base/lm_page.css';
 import './lm_relation_list.css';
@@ -31,6 +32,15 @@ export function RelationScrollList(props: { onScroll: (s: RelationScroll) => voi
 }
 
 /** The loading row under the rows while more pages may exist. */
+/** In place of the list when its first page failed: why, and a tap to try again (never "nobody"). */
+export const RelationFailure = observer(function RelationFailure({ c }: { c: LmRelationListController<RelationUserModel> }) {
+  return (
+    <div className="lm-relation-empty" role="button" onClick={() => void c.fetchInitialData()}>
+      <span>{`${c.failure ?? ''}，${LM_RETRY_TEXT}`}</span>
+    </div>
+  );
+});
+
 export function LoadingRow() {
   return (
     <div className="lm-relation-loading">

@@ -30,6 +30,8 @@ export class LmMyPurchasesPageController implements LmController {
   hasMore = true;
   totalCount = 0;
   purchasedItems: PurchasedItemModel[] = [];
+  /** Why the first page failed while nothing is shown: the page says so, never "no purchases". */
+  failure: string | null = null;
 
   constructor() {
     makeAutoObservable(this, { limit: false }, { autoBind: true });
@@ -43,10 +45,10 @@ export class LmMyPurchasesPageController implements LmController {
   async fetchPurchasedItems({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
     if (this.isLoading) return;
     if (!this.hasMore && !isRefresh) return;
+    // A refresh keeps the items shown until its first page has come (a failed one keeps them).
     if (isRefresh) {
       this.page = 0;
       this.hasMore = true;
-      this.purchasedItems = [];
     }
     this.isLoading = true;
     lmLog.d('已购页请求：', this.page);
@@ -55,13 +57,15 @@ export class LmMyPurchasesPageController implements LmController {
       if (!resp.ok) {
         runInAction(() => {
           this.hasMore = false;
+          if (this.purchasedItems.length === 0) this.failure = failureText(resp, '未知错误');
         });
         LmNotice.show({ title: resp.kind === 'unreadable' ? '网络异常' : '加载失败', message: failureText(resp, '未知错误') });
         return;
       }
       const items = resp.data;
       runInAction(() => {
-        this.purchasedItems = [...this.purchasedItems, ...items];
+        this.failure = null;
+        this.purchasedItems = isRefresh ? items : [...this.purchasedItems, ...items];
       });
       if (resp.count === null) throw new Error('缺少字段 count');
       const count = resp.count;
@@ -73,6 +77,7 @@ export class LmMyPurchasesPageController implements LmController {
     } catch (err) {
       runInAction(() => {
         this.hasMore = false;
+        if (this.purchasedItems.length === 0) this.failure = '内容无法显示';
       });
       LmNotice.show({ title: '网络异常', message: describe(err) });
     } finally {
