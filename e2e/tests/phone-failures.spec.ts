@@ -123,12 +123,15 @@ test('no empty view while the first page is on its way; a failed first page show
   await acceptConsent(page);
   await expect(cards(page).first()).toBeVisible();
 
+  // A failed first page says why in place of the list (never the empty view), and a tap tries again.
   fail = true;
   await pageRoot(page, 'LmTabbarViewcontroller').getByText('最热', { exact: true }).click();
-  await expect(page.getByText(EMPTY_VIEW)).toBeVisible();
+  const failed = page.getByText('服务器开小差了，请稍后再试，点击重试', { exact: true });
+  await expect(failed).toBeVisible();
+  await expect(page.getByText(EMPTY_VIEW)).toHaveCount(0);
   await expect(notice(page, '服务器开小差了，请稍后再试')).toBeVisible();
   fail = false;
-  await page.getByText(EMPTY_VIEW).click();
+  await failed.click();
   await expect(cards(page).first()).toBeVisible();
 });
 
@@ -145,7 +148,8 @@ test('a 401 shows the server\u2019s message and opens the login page; a 403 does
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"resp_code":401,"resp_msg":"登录已失效，请重新登录"}' }),
   );
   await pull(page);
-  await expect(notice(page, '登录已失效，请重新登录')).toBeVisible();
+  // The session ends and the login page opens over a new shell (whose own first page this route refuses too).
+  await expect(notice(page, '登录已失效，请重新登录').first()).toBeVisible();
   await expect(pageRoot(page, 'LmLoginPage')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))).toBe('');
 });

@@ -1,38 +1,40 @@
 import { lmLog } from '../Base/lm_color';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { FocusItemModel, FocusModel } from '../Base/records/lm_note_records';
+import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
+import { myAttentionDiary } from '../Base/DioNetwork/lm_api_feed';
+import { FocusItemModel } from '../Base/records/lm_note_records';
 import { lmNoteStore } from '../Base/state/lm_note_store';
-import { failureText, isUnreachable, lmOfflineStore, type LmStalePage } from '../Base/state/lm_offline_store';
-import { BaseRefreshController, LM_PAGE_LIMIT } from '../Base/Refresh/base_refresh_controller';
-import { MY_ATTENTION_DIARY_PATH } from '../Base/DioNetwork/lm_api_paths';
+import { lmOfflineStore } from '../Base/state/lm_offline_store';
+import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 
 /** The following feed: notes of the authors the signed-in user follows, in the server's order. */
 export class LmFocusPageController extends BaseRefreshController<FocusItemModel> {
-  async getMyAttentionDiary(isShowLoading: boolean, page: number): Promise<FocusItemModel[] | LmStalePage<FocusItemModel>> {
+  async getMyAttentionDiary(isShowLoading: boolean, page: number): Promise<LmPageResult<FocusItemModel>> {
     const owner = lmOfflineStore.owner();
-    const res = await LmDioClient.instance.postRequest(MY_ATTENTION_DIARY_PATH, {
-      params: { page, limit: LM_PAGE_LIMIT },
-      isShowLoading,
-    });
-    if (res && res.respCode === 0) {
-      const list = FocusModel.fromJson(res.datas).list ?? [];
-      lmNoteStore.takeNotes(list);
-      void lmOfflineStore.keepFeedPage(owner, 'following', page, list);
-      return list;
+    const res = await myAttentionDiary({ page, limit: LM_PAGE_LIMIT }, { overlay: isShowLoading });
+    if (res.ok) {
+      lmNoteStore.takeNotes(res.data);
+      void lmOfflineStore.keepFeedPage(owner, 'following', page, res.data);
+      return res.data;
     }
-    lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
-    if (page === 1 && isUnreachable(res)) {
+    lmLog.d(`请求错误：${res.code} and ${res.message}`);
+    if (page === 1 && res.kind !== 'unreadable' && isUnreachable(res)) {
       const kept = await lmOfflineStore.staleFeed('following', (json) => FocusItemModel.fromJson(json), failureText(res, '其他错误'));
       if (kept) {
         lmNoteStore.takeNotes(kept.items);
         return kept;
       }
     }
-    return [];
+    // As every paged list: a failure keeps what is shown and says so, never an empty page.
+    return pageOf(res, '其他错误');
   }
 
-  loadData(isShowLoading: boolean, page: number): Promise<FocusItemModel[] | LmStalePage<FocusItemModel>> {
+  loadData(isShowLoading: boolean, page: number): Promise<LmPageResult<FocusItemModel>> {
     return this.getMyAttentionDiary(isShowLoading, page);
+  }
+
+  /** A note deleted here leaves the list at once. */
+  override get shown(): readonly FocusItemModel[] {
+    return lmNoteStore.live(this.items);
   }
 
   override onInit(): void {

@@ -1,21 +1,21 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_color';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
+import { diaryList, diaryListEarly, type FeedPageBody } from '../Base/DioNetwork/lm_api_feed';
 import { lmNoteStore } from '../Base/state/lm_note_store';
-import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
-import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
-import { HomeComment, HomeCommentModel } from '../Base/records/lm_note_records';
-import { DIARY_LIST_PATH } from '../Base/DioNetwork/lm_api_paths';
-import { failureText, isUnreachable, lmOfflineStore } from '../Base/state/lm_offline_store';
+import { HomeCommentModel } from '../Base/records/lm_note_records';
+import { lmOfflineStore } from '../Base/state/lm_offline_store';
 import { preloadSizedImage } from '../Base/ui/lm_image_sizes';
+import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
 import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_sizes';
 
 const NEWEST = '最新';
 const HOTTEST = '最热';
 
 /** A page after the first names the last card the list holds: the server continues right after it. */
-function feedParams(tab: string, page: number, lastId?: number): Record<string, unknown> {
+function feedParams(tab: string, page: number, lastId?: number): FeedPageBody {
   return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT, ...(page > 1 && lastId !== undefined ? { lastId } : {}) };
 }
 
@@ -27,10 +27,10 @@ const EARLY_CARDS = 8;
  * soon as it is there for the covers and avatars of its first cards, in the sizes the cards show them at.
  */
 export function requestFirstFeedPage(): void {
-  void LmDioClient.instance.requestEarly(DIARY_LIST_PATH, feedParams(NEWEST, 1)).then((reply) => {
-    if (reply?.respCode !== 0 || !Array.isArray(reply.datas)) return;
+  void diaryListEarly(feedParams(NEWEST, 1)).then((items) => {
+    if (items === null) return;
     const avatars = new Set<string>();
-    for (const item of reply.datas.slice(0, EARLY_CARDS) as unknown[]) {
+    for (const item of items.slice(0, EARLY_CARDS)) {
       const note = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
       if (typeof note.imageUrl === 'string') preloadSizedImage(note.imageUrl, 'cover', CARD_COVER_WIDTH);
       const author = typeof note.userVO === 'object' && note.userVO !== null ? (note.userVO as Record<string, unknown>) : {};
@@ -62,22 +62,19 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     const generation = this.generation;
     const tab = this.selectedTab;
     const owner = lmOfflineStore.owner();
-    const res = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
-      params: feedParams(this.selectedTab, page, this.items.at(-1)?.id ?? undefined),
-      isShowLoading,
-    });
+    const res = await diaryList(feedParams(this.selectedTab, page, this.items.at(-1)?.id ?? undefined), { overlay: isShowLoading });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or
     // extend the new order's list: it fails like an unreadable page, which leaves the items as they are.
     if (generation !== this.generation) throw new Error('superseded by a tab switch');
-    if (res && res.respCode === 0) {
-      const list = HomeComment.fromJson(res.datas).list ?? [];
+    if (res.ok) {
+      const list = res.data;
       lmNoteStore.takeNotes(list);
       void lmOfflineStore.keepFeedPage(owner, `recommend:${tab}`, page, list);
       return list;
     }
-    lmLog.d(`请求错误：${res?.respCode} and ${res?.respMsg}`);
+    lmLog.d(`请求错误：${res.code} and ${res.message}`);
     const failure = failureText(res, '其他错误');
-    if (page === 1 && isUnreachable(res)) {
+    if (page === 1 && res.kind !== 'unreadable' && isUnreachable(res)) {
       // Without network the pages read last time are shown, marked once as not fresh.
       const kept = await lmOfflineStore.staleFeed(`recommend:${tab}`, (json) => HomeCommentModel.fromJson(json), failure);
       if (generation !== this.generation) throw new Error('superseded by a tab switch');
@@ -86,7 +83,14 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
         return kept;
       }
     }
-    return new LmPageFailure(failure);
+    return pageOf(res, '其他错误');
+  }
+
+  /** Newest first, the notes the viewer published since on top; a note deleted or made private here leaves. */
+  override get shown(): readonly HomeCommentModel[] {
+    const visible = (n: HomeCommentModel) => lmNoteStore.field(n.id, 'role', n.role) !== 2;
+    if (this.selectedTab !== NEWEST) return lmNoteStore.live(this.items).filter(visible);
+    return lmNoteStore.withPublished(this.items, visible).filter(visible);
   }
 
   loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {

@@ -1,5 +1,6 @@
 import { setLmDioHooks } from '../Base/DioNetwork/lm_dio_hooks';
 import { setLmPages, startOverWith, openPage, type LmPageTable } from '../Base/nav/lm_pages';
+import { lmSession } from '../Base/state/lm_session';
 import { LmLoading, LmNav } from '../Kit';
 import { tabShellRoute } from './lm_tabbar_viewcontroller';
 
@@ -36,8 +37,9 @@ export const LM_PAGES: LmPageTable = {
 };
 
 /**
- * Gives the route table its pages and the API client what it shows around requests: the overlay over a page
- * while a blocking request runs, a fresh tab shell after signing out, the login page after a 401.
+ * Gives the route table its pages, the API client what it shows around requests (the overlay over a page
+ * while a blocking request runs) and the session where its transitions lead: a fresh tab shell after signing
+ * in or out, the login page after a 401.
  */
 export function startLmPages(pages: LmPageTable = LM_PAGES): void {
   setLmPages(pages);
@@ -45,7 +47,10 @@ export function startLmPages(pages: LmPageTable = LM_PAGES): void {
     canBlockScreen: () => LmNav.depth > 0,
     blockScreen: (cancel) => LmLoading.show(cancel),
     unblockScreen: () => LmLoading.hide(),
-    signedOut: () => void startOverWith('tabShell'),
-    sessionEnded: () => void openPage('login'),
+  });
+  // The session's transitions start over with a new shell, or open the login page on top, through these.
+  lmSession.setNavigation({
+    home: () => void startOverWith('tabShell'),
+    login: () => void openPage('login'),
   });
 }

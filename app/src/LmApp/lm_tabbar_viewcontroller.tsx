@@ -1,8 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Get, type LmRoute } from '../Kit';
-import { lmNoteStore } from '../Base/state/lm_note_store';
-import { lmUserStore } from '../Base/state/lm_user_store';
 import { LmTabVisibleContext } from '../Base/ui/lm_visibility';
 import { LmAppBarController } from './BottomBar/lm_app_bar_controller';
 import { LmAppBottomBar } from './BottomBar/lm_app_bottom_bar';
@@ -70,9 +68,7 @@ export function tabShellRoute(): LmRoute {
   return {
     name: 'LmTabbarViewcontroller',
     build: () => {
-      // A new shell follows a sign-in or a sign-out: what the previous viewer saw of notes and users goes.
-      lmNoteStore.clear();
-      lmUserStore.clear();
+      // What the previous viewer saw of notes and users was cleared by the session's transition.
       const controller = Get.put(new LmAppBarController());
       return <LmTabbarViewcontroller controller={controller} />;
     },

@@ -1,9 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LmPlatform } from '../Kit';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { MESSAGE_UNREAD_PATH } from '../Base/DioNetwork/lm_api_paths';
-import { asObject, optInt } from '../Base/records/lm_records';
-import { lmLog } from '../Base/lm_color';
+import { messageUnread } from '../Base/DioNetwork/lm_api_messages';
+import { lmSession } from '../Base/state/lm_session';
 
 /** While the app is in front, the unread count is asked for at most this often on its own. */
 export const BADGE_REFRESH_MS = 60_000;
@@ -38,7 +36,7 @@ export class LmMessageBadge {
 
   /** Asks the server now (one request at a time); a signed-out user has no messages. */
   refresh(): Promise<void> {
-    if (!LmDioClient.instance.isLogin()) {
+    if (!lmSession.isLogin) {
       this.setCount(0);
       return Promise.resolve();
     }
@@ -69,15 +67,11 @@ export class LmMessageBadge {
 
   private async ask(): Promise<void> {
     this.lastAsked = this.now();
-    const resp = await LmDioClient.instance.postRequest(MESSAGE_UNREAD_PATH, { isShowLoading: false });
-    if (resp === null || resp.respCode !== 0) return;
-    try {
-      const count = optInt(asObject(resp.datas), 'count') ?? 0;
-      runInAction(() => this.setCount(count));
-    } catch (err) {
-      lmLog.d('未读消息数无法读取：', err);
-    }
+    const result = await messageUnread();
+    if (result.ok) runInAction(() => this.setCount(result.data));
   }
 }
 
 export const lmMessageBadge = new LmMessageBadge();
+// The badge is the viewer's: a new viewer starts from none until the server says.
+lmSession.onViewerChange(() => lmMessageBadge.setCount(0));

@@ -1,9 +1,7 @@
 import { runInAction } from 'mobx';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { MESSAGE_LIST_PATH, MESSAGE_READ_PATH } from '../Base/DioNetwork/lm_api_paths';
+import { messageList, messageRead } from '../Base/DioNetwork/lm_api_messages';
 import { lmLog } from '../Base/lm_color';
-import { asList, asObject, optInt } from '../Base/records/lm_records';
-import { BaseRefreshController, LM_PAGE_LIMIT, LmPageFailure, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { openPage } from '../Base/nav/lm_pages';
 import { lmMessageBadge } from './lm_message_badge';
 import { MessageModel } from './lm_message_records';
@@ -17,13 +15,9 @@ export class LmMessagePageController extends BaseRefreshController<MessageModel>
   async loadData(isShowLoading: boolean, page: number): Promise<LmPageResult<MessageModel>> {
     // The next page starts below the last row shown, so a message that arrived meanwhile shifts nothing.
     const last = page > 1 ? this.items[this.items.length - 1] : undefined;
-    const resp = await LmDioClient.instance.postRequest(MESSAGE_LIST_PATH, {
-      params: last === undefined ? { page, limit: LM_PAGE_LIMIT } : { page, limit: LM_PAGE_LIMIT, beforeId: last.id },
-      isShowLoading,
-    });
-    if (resp === null || resp.respCode !== 0) return new LmPageFailure(resp?.respMsg || '消息加载失败');
-    const list = asList(resp.datas).map((m) => MessageModel.fromJson(m));
-    if (page === 1) void this.markShownRead(list);
+    const body = last === undefined ? { page, limit: LM_PAGE_LIMIT } : { page, limit: LM_PAGE_LIMIT, beforeId: last.id };
+    const list = pageOf(await messageList(body, (m) => MessageModel.fromJson(m), { overlay: isShowLoading }), '消息加载失败');
+    if (page === 1 && Array.isArray(list)) void this.markShownRead(list);
     return list;
   }
 
@@ -34,10 +28,9 @@ export class LmMessagePageController extends BaseRefreshController<MessageModel>
       await lmMessageBadge.refresh();
       return;
     }
-    const resp = await LmDioClient.instance.postRequest(MESSAGE_READ_PATH, { params: { upToId: newest.id }, isShowLoading: false });
-    if (resp === null || resp.respCode !== 0) return;
-    const count = optInt(asObject(resp.datas), 'count') ?? 0;
-    runInAction(() => lmMessageBadge.setCount(count));
+    const result = await messageRead({ upToId: newest.id });
+    if (!result.ok) return;
+    runInAction(() => lmMessageBadge.setCount(result.data));
   }
 
   /** A row's tap: the note it is about (which says so when it is gone), or the person who followed. */

@@ -1,19 +1,19 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, LmPlatform, type LmController } from '../Kit';
-import { openPage } from '../Base/nav/lm_pages';
-import { LM_CANCELLED_CODE, LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
+import { diaryInfo } from '../Base/DioNetwork/lm_api_notes';
+import { buy, orderStatus } from '../Base/DioNetwork/lm_api_orders';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/actions/lm_follow';
-import { asObject } from '../Base/records/lm_records';
 import { DiaryModel } from '../Base/records/lm_note_records';
-import { lmNoteStore } from '../Base/state/lm_note_store';
-import { failureText, isUnreachable, lmOfflineStore } from '../Base/state/lm_offline_store';
+import { deleteNote, favoriteNote, likeNote, noteBought } from '../Base/actions/lm_note_actions';
+import { lmNoteStore, type NoteShadow } from '../Base/state/lm_note_store';
+import { lmOfflineStore } from '../Base/state/lm_offline_store';
 import { lmUserStore } from '../Base/state/lm_user_store';
-import { UserVo } from '../Base/records/lm_user_vo';
+import { openPage } from '../Base/nav/lm_pages';
 import { decodeRichContent, type RichDocument } from './lm_rich_ops';
 import { OrderStatusModel, PurchaseOrderModel, type OrderState } from './purchase_order_model';
 import type { LmRichTextDraft } from './lm_rich_text_controller';
-import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, FAVORITE_PATH, LIKE_PATH, ORDER_STATUS_PATH } from '../Base/DioNetwork/lm_api_paths';
 
 /** After the payment page: how often and how many times to ask before telling the reader it is not paid. */
 export const PAY_POLL_MS = 2000;
@@ -52,11 +52,12 @@ export class LMRichShowController implements LmController {
 
   async getRichData(): Promise<void> {
     const owner = lmOfflineStore.owner();
-    const resp = await LmDioClient.instance.postRequest(DIARY_INFO_PATH, {
-      params: { id: this.id },
-      isShowLoading: true,
-    });
-    if (resp === null || resp.respCode !== 0) {
+    const resp = await diaryInfo({ id: this.id });
+    if (!resp.ok && resp.kind === 'unreadable') {
+      this.failedToLoad('内容无法显示');
+      return;
+    }
+    if (!resp.ok) {
       // Without network a note read here before opens as it was then, marked once as not fresh.
       const kept = !this.loaded && isUnreachable(resp) ? await lmOfflineStore.staleNote(this.id) : null;
       if (kept) {
@@ -64,17 +65,10 @@ export class LMRichShowController implements LmController {
         this.show(kept);
       } else this.failedToLoad(failureText(resp, '加载失败'));
       // The server's own refusal (deleted, made private): the device no longer keeps the note either.
-      if (resp !== null && !isUnreachable(resp) && resp.respCode !== LM_CANCELLED_CODE) void lmOfflineStore.dropNote(owner, this.id);
+      if (!isUnreachable(resp) && resp.kind !== 'cancelled') void lmOfflineStore.dropNote(owner, this.id);
       return;
     }
-    let model: DiaryModel;
-    try {
-      model = DiaryModel.fromJson(resp.datas);
-    } catch (err) {
-      lmLog.d('详情数据无法读取：', err);
-      this.failedToLoad('内容无法显示');
-      return;
-    }
+    const model = resp.data;
     lmLog.d('diaryModel', model.toJson());
     lmLog.d('diaryModel contentMin: ', model.contentMin);
     void lmOfflineStore.keepNote(owner, model);
@@ -106,31 +100,27 @@ export class LMRichShowController implements LmController {
     else this.loadFailure = message;
   }
 
+  /** A field of the note as every page shows it: the note store's, else the loaded record's. */
+  shownField<K extends 'likeCount' | 'isLiked' | 'favoriteCount' | 'isFavorited'>(key: K): NoteShadow[K] {
+    return lmNoteStore.field(this.diaryModel.id, key, this.diaryModel[key]);
+  }
+
+  /** The note was deleted on this device (from another page of it): this page says it is gone. */
+  get deleted(): boolean {
+    return lmNoteStore.isDeleted(this.diaryModel.id ?? this.id);
+  }
+
   async requestzan(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(LIKE_PATH, {
-      params: { id: this.diaryModel.id },
-      isShowLoading: true,
-    });
-    if (resp === null || resp.respCode !== 0) return;
-    runInAction(() => {
-      const d = this.diaryModel;
-      this.diaryModel = d.copyWith({ isLiked: 1, likeCount: (d.likeCount ?? 0) + 1 });
-      lmNoteStore.take(d.id, { isLiked: 1, likeCount: this.diaryModel.likeCount });
-    });
+    const id = this.diaryModel.id;
+    if (id === null || this.shownField('isLiked') === 1) return;
+    await likeNote(id);
   }
 
   async requestsc(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(FAVORITE_PATH, {
-      params: { id: this.diaryModel.id },
-      isShowLoading: true,
-    });
-    if (resp === null || resp.respCode !== 0) return;
-    LmNotice.show({ message: resp.respMsg || '收藏成功' });
-    runInAction(() => {
-      const d = this.diaryModel;
-      this.diaryModel = d.copyWith({ isFavorited: 1, favoriteCount: (d.favoriteCount ?? 0) + 1 });
-      lmNoteStore.take(d.id, { isFavorited: 1, favoriteCount: this.diaryModel.favoriteCount });
-    });
+    const id = this.diaryModel.id;
+    if (id === null || this.shownField('isFavorited') === 1) return;
+    const result = await favoriteNote(id);
+    if (result.ok) LmNotice.show({ message: result.message || '收藏成功' });
   }
 
   /** Whether the viewer follows the author, as the user store knows it (a follow elsewhere shows here). */
@@ -142,18 +132,10 @@ export class LMRichShowController implements LmController {
   async requestFocus(userId: number): Promise<void> {
     const followType = this.authorIsFollow === 1 ? 2 : 1;
     const resp = await sendFollow(userId, followType);
-    if (resp === null || resp.respCode !== 0) {
+    if (!resp.ok) {
       const fallback = followType === 1 ? '关注失败，请稍后重试' : '取消关注失败，请稍后重试';
       LmNotice.show({ message: failureText(resp, fallback) });
-      return;
     }
-    runInAction(() => {
-      const d = this.diaryModel;
-      if (d.userVO === null) return;
-      const author = UserVo.fromJson(d.userVO.toJson());
-      author.isFollow = followType === 1 ? 1 : 0;
-      this.diaryModel = d.copyWith({ userVO: author });
-    });
   }
 
   async buyItem(itemId: number): Promise<boolean> {
@@ -161,19 +143,18 @@ export class LMRichShowController implements LmController {
     this.isLoading = true;
     this.isBuying = true;
     try {
-      const resp = await LmDioClient.instance.postRequest(BUY_PATH, {
-        params: { itemId, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 },
-        isShowLoading: true,
-      });
-      if (resp !== null && resp.respCode === 0) {
-        const order = PurchaseOrderModel.fromJson(asObject(resp.datas));
+      const resp = await buy({ itemId, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 }, (datas) => PurchaseOrderModel.fromJson(datas));
+      if (resp.ok) {
+        const order = resp.data;
         if (order.payUrl !== null) return await this.payAtProvider(order.orderId, order.payUrl);
         LmNotice.show({ message: '支付成功' });
+        noteBought(itemId);
         void this.getRichData();
         lmLog.d('购买成功，订单：', order);
         return true;
       }
-      lmLog.d('购买失败：' + resp?.respCode + ' - ' + resp?.respMsg);
+      lmLog.d('购买失败：' + resp.code + ' - ' + resp.message);
+      if (resp.kind === 'unreadable') throw new Error(resp.message);
       LmNotice.show({ title: '下单失败', message: failureText(resp, '网络错误，请稍后重试') });
       return false;
     } catch (err) {
@@ -205,11 +186,10 @@ export class LMRichShowController implements LmController {
 
   /** Deletes the author's own note; true once the server has removed it. */
   async deleteDiary(): Promise<boolean> {
-    const resp = await LmDioClient.instance.postRequest(DELETE_NOTE_PATH, {
-      params: { id: this.diaryModel.id },
-      isShowLoading: true,
-    });
-    if (resp !== null && resp.respCode === 0) return true;
+    const id = this.diaryModel.id;
+    if (id === null) return false;
+    const resp = await deleteNote(id);
+    if (resp.ok) return true;
     LmNotice.show({ title: '删除失败', message: failureText(resp, '网络错误，请稍后重试') });
     return false;
   }
@@ -233,6 +213,7 @@ export class LMRichShowController implements LmController {
     const state = await this.waitForPayment(orderId);
     if (state === 'paid') {
       LmNotice.show({ message: '支付成功' });
+      if (this.diaryModel.id !== null) noteBought(this.diaryModel.id);
       void this.getRichData();
       return true;
     }
@@ -248,10 +229,12 @@ export class LMRichShowController implements LmController {
   private async waitForPayment(orderId: number): Promise<OrderState> {
     for (let i = 0; i < PAY_POLL_TRIES; i += 1) {
       if (i > 0) await sleep(PAY_POLL_MS);
-      const resp = await LmDioClient.instance.postRequest(ORDER_STATUS_PATH, { params: { orderId }, isShowLoading: false });
-      if (resp === null || resp.respCode !== 0) continue;
-      const { status } = OrderStatusModel.fromJson(resp.datas);
-      if (status !== 'created') return status;
+      const resp = await orderStatus({ orderId }, (datas) => OrderStatusModel.fromJson(datas));
+      if (!resp.ok) {
+        if (resp.kind === 'unreadable') throw new Error(resp.message);
+        continue;
+      }
+      if (resp.data.status !== 'created') return resp.data.status;
     }
     return 'created';
   }

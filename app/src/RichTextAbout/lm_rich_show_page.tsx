@@ -5,7 +5,7 @@ import { LmAppBar } from '../Base/lm_app_bar';
 import { LmAvatar, LmIcon } from '../Base/ui/lm_avatar';
 import { LmColor, lmLog } from '../Base/lm_color';
 import { dateText, priceText } from '../Base/ui/lm_format';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../Base/state/lm_session';
 import { lmUserStore } from '../Base/state/lm_user_store';
 import { openPage } from '../Base/nav/lm_pages';
 import { LmPurchasePopView } from '../Base/lm_purchase_pop_view';
@@ -40,7 +40,7 @@ function onFollowTap(c: LMRichShowController): void {
 
 function onAuthorTap(c: LMRichShowController, isComeFromMine: boolean): void {
   const authorId = c.diaryModel.userVO?.id ?? 0;
-  lmLog.d('点击了用户,useid:' + authorId + '....myid:' + LmDioClient.instance.userId);
+  lmLog.d('点击了用户,useid:' + authorId + '....myid:' + lmSession.userId);
   if (isComeFromMine) return;
   // A follow made on the author's page shows here once it closes.
   void openPage('myHome', { userId: authorId }).then(() => c.getRichData());
@@ -126,9 +126,8 @@ function body(c: LMRichShowController): ReactNode {
 
 /** The like and favourite bar; each can be given once from here and not taken back. */
 export function likeView(c: LMRichShowController): ReactNode {
-  const d = c.diaryModel;
-  const liked = d.isLiked === 1;
-  const favorited = d.isFavorited === 1;
+  const liked = c.shownField('isLiked') === 1;
+  const favorited = c.shownField('isFavorited') === 1;
   return (
     <div className="lm-rich-like">
       <div className="lm-rich-like-line" />
@@ -143,7 +142,7 @@ export function likeView(c: LMRichShowController): ReactNode {
           }}
         >
           <LmIcon code={LIKE_GLYPH} size={18} color="#FFFFFF" />
-          <span>{'点赞 ' + (d.likeCount ?? 0)}</span>
+          <span>{'点赞 ' + (c.shownField('likeCount') ?? 0)}</span>
         </button>
         <button
           type="button"
@@ -155,7 +154,7 @@ export function likeView(c: LMRichShowController): ReactNode {
           }}
         >
           <LmIcon code={FAVORITE_GLYPH} size={18} color="#FFFFFF" />
-          <span>{'收藏 ' + (d.favoriteCount ?? 0)}</span>
+          <span>{'收藏 ' + (c.shownField('favoriteCount') ?? 0)}</span>
         </button>
       </div>
     </div>
@@ -187,7 +186,7 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
   const d = c.diaryModel;
   const locked = isLockedFor(d);
   // Comments load once the note is here and its body readable (again after a purchase unlocks it).
-  const commentsOpen = d.id !== null && !locked && c.loadFailure === null;
+  const commentsOpen = d.id !== null && !locked && c.loadFailure === null && !c.deleted;
   useEffect(() => {
     if (commentsOpen && d.id !== null) comments.start(d.id);
   }, [commentsOpen, d.id, comments]);
@@ -195,9 +194,13 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
     <div className="lm-rich-show" data-page="LmRichShow">
       {LmAppBar.appBar('详情', {
         backgroundColor: '#FFFFFF',
-        actions: isMyselfAuthor(d) && d.id !== null ? [<LmRichOwnMenuButton key="own" c={c} />] : undefined,
+        actions: isMyselfAuthor(d) && d.id !== null && !c.deleted ? [<LmRichOwnMenuButton key="own" c={c} />] : undefined,
       })}
-      {c.loadFailure !== null ? (
+      {c.deleted ? (
+        <div className="lm-rich-load-failure" data-testid="rich-deleted">
+          <div className="lm-rich-load-failure-message">笔记不存在或已删除</div>
+        </div>
+      ) : c.loadFailure !== null ? (
         loadFailureView(c, c.loadFailure)
       ) : (
         <div className="lm-rich-show-scroll">

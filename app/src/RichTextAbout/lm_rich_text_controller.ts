@@ -1,13 +1,14 @@
 import { makeAutoObservable, observable } from 'mobx';
 import dayjs from 'dayjs';
 import { LmNotice, type LmController } from '../Kit';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
+import type { SaveNoteBody } from '../Base/DioNetwork/lm_api_notes';
+import { saveNote } from '../Base/actions/lm_note_actions';
+import { lmSession } from '../Base/state/lm_session';
 import { lmLog } from '../Base/lm_color';
 import { uploadImageBlob } from '../Base/actions/lm_image_upload';
 import { ChildrenCategoryModel } from './Classify/lm_model_classify';
 import type { RichOp } from './lm_rich_ops';
 import { LmSpecialModel } from './Special/lm_special_model';
-import { SAVE_NOTE_PATH } from '../Base/DioNetwork/lm_api_paths';
 
 export const TITLE_MAX = 50;
 export const BODY_MAX = 5000;
@@ -210,7 +211,7 @@ export class LmRichTextController implements LmController {
 
   /** Only writers may sell notes; everyone else is pointed to the rules. */
   choosePaid(): void {
-    if (LmDioClient.instance.isWriter === 1) {
+    if (lmSession.isWriter === 1) {
       this.isFree = false;
       return;
     }
@@ -238,22 +239,22 @@ export class LmRichTextController implements LmController {
   }
 
   /** The publish request's body, keys in the server's order; an edit names the note first. */
-  requestBody(): Record<string, unknown> {
+  requestBody(): SaveNoteBody {
     const ops = this.documentController.ops;
-    const body: Record<string, unknown> = {};
-    if (this.editingId !== null) body.id = this.editingId;
-    body.userId = LmDioClient.instance.userId;
-    body.title = this.titleController.text;
-    body.content = JSON.stringify(ops);
-    body.contentMin = excerptOf(plainTextOf(ops));
-    body.imgUrls = imageSourcesOf(ops)[0] ?? '';
-    body.channelId = 0;
-    body.categoryId = this.selectedCategory.id;
-    body.payType = this.isFree ? 1 : 2;
-    body.payPrice = this.isFree ? '0.0' : '1.0';
-    body.writeTime = this.writeTime;
-    body.role = this.isPrivate ? 2 : 1;
-    return body;
+    return {
+      ...(this.editingId !== null ? { id: this.editingId } : {}),
+      userId: lmSession.userId,
+      title: this.titleController.text,
+      content: JSON.stringify(ops),
+      contentMin: excerptOf(plainTextOf(ops)),
+      imgUrls: imageSourcesOf(ops)[0] ?? '',
+      channelId: 0,
+      categoryId: this.selectedCategory.id,
+      payType: this.isFree ? 1 : 2,
+      payPrice: this.isFree ? '0.0' : '1.0',
+      writeTime: this.writeTime,
+      role: this.isPrivate ? 2 : 1,
+    };
   }
 
   /** Checks and publishes; true when the server stored the note (the page then closes). */
@@ -263,10 +264,11 @@ export class LmRichTextController implements LmController {
       LmNotice.show({ message: failure });
       return false;
     }
-    const resp = await LmDioClient.instance.postRequest(SAVE_NOTE_PATH, { params: this.requestBody(), isShowLoading: true });
-    if (resp !== null && resp.respCode === 0) return true;
+    // The note store takes the stored note: the lists show it (or its edit) as the editor closes.
+    const resp = await saveNote(this.requestBody());
+    if (resp.ok) return true;
     // The server says why (a paid body under 500 characters, too many notes in an hour, ...); the text stays.
-    if (resp?.respMsg) LmNotice.show({ title: '发布失败', message: resp.respMsg });
+    if (resp.message) LmNotice.show({ title: '发布失败', message: resp.message });
     return false;
   }
 }

@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { LmDioClient } from '../Base/DioNetwork/lm_dio_client';
-import { SEARCH_DIARY_PATH, SEARCH_USER_PATH } from '../Base/DioNetwork/lm_api_paths';
+import { type LmApiResult } from '../Base/DioNetwork/lm_api';
+import { searchDiary, searchUser } from '../Base/DioNetwork/lm_api_search';
 import { lmLog } from '../Base/lm_color';
 import { sendFollow } from '../Base/actions/lm_follow';
-import { HomeComment, type HomeCommentModel } from '../Base/records/lm_note_records';
+import type { HomeCommentModel } from '../Base/records/lm_note_records';
 import { lmNoteStore } from '../Base/state/lm_note_store';
-import { asList } from '../Base/records/lm_records';
+import { lmSession } from '../Base/state/lm_session';
 import { lmUserStore } from '../Base/state/lm_user_store';
 import { openPage } from '../Base/nav/lm_pages';
 import { LmNotice, type LmController } from '../Kit';
@@ -32,6 +32,8 @@ export class SearchResults<T> {
   loading = false;
   /** Page 1 of the current search has come back (only then may the tab say nothing was found). */
   loaded = false;
+  /** Why page 1 failed while nothing is shown: the tab says so, never "nothing found". */
+  failure: string | null = null;
   private generation = 0;
 
   constructor(private readonly fetchPage: (keyword: string, page: number, overlay: boolean) => Promise<Page<T>>) {
@@ -45,6 +47,7 @@ export class SearchResults<T> {
     this.hasMore = false;
     this.loading = false;
     this.loaded = false;
+    this.failure = null;
   }
 
   /** Page 1 of `keyword`, behind the overlay. */
@@ -86,14 +89,23 @@ export class SearchResults<T> {
       this.loaded = true;
       if (!result.ok) {
         this.hasMore = false;
+        if (this.items.length === 0) this.failure = result.message;
         LmNotice.show({ title: '提示', message: result.message });
         return;
       }
+      this.failure = null;
       this.items = [...this.items, ...result.items];
       this.page = page;
       this.hasMore = result.items.length >= SEARCH_PAGE_LIMIT;
     });
   }
+}
+
+/** A search page as the results take it: its items, or the text of its failure. */
+function searchPage<T>(res: LmApiResult<T[]>): Page<T> {
+  if (res.ok) return { ok: true, items: res.data };
+  if (res.kind === 'unreadable') return { ok: false, message: '数据加载失败: ' + res.message };
+  return { ok: false, message: res.message || '搜索失败，请稍后重试' };
 }
 
 function describe(err: unknown): string {
@@ -114,7 +126,7 @@ export class LmSearchController implements LmController {
   recent: string[] = [];
   readonly notes = new SearchResults<HomeCommentModel>((k, p, o) => this.fetchNotes(k, p, o));
   readonly users = new SearchResults<MyFanListModel>((k, p, o) => this.fetchUsers(k, p, o));
-  private readonly userId = LmDioClient.instance.userId;
+  private readonly userId = lmSession.userId;
   private closed = false;
 
   constructor() {
@@ -136,6 +148,11 @@ export class LmSearchController implements LmController {
 
   get current(): SearchResults<HomeCommentModel> | SearchResults<MyFanListModel> {
     return this.tab === '笔记' ? this.notes : this.users;
+  }
+
+  /** The found notes as they show: a note deleted or made private here leaves the results at once. */
+  get shownNotes(): HomeCommentModel[] {
+    return lmNoteStore.live(this.notes.items).filter((n) => lmNoteStore.field(n.id, 'role', n.role) !== 2);
   }
 
   setText(text: string): void {
@@ -188,7 +205,7 @@ export class LmSearchController implements LmController {
 
   /** A tapped note; when its page closes, the loaded results are asked again, so what was done there shows. */
   async openNote(model: HomeCommentModel): Promise<void> {
-    if (!LmDioClient.instance.isLogin()) {
+    if (!lmSession.isLogin) {
       void openPage('login');
       return;
     }
@@ -202,7 +219,7 @@ export class LmSearchController implements LmController {
   }
 
   async toggleFollow(model: MyFanListModel): Promise<void> {
-    if (!LmDioClient.instance.isLogin()) {
+    if (!lmSession.isLogin) {
       void openPage('login');
       return;
     }
@@ -210,13 +227,13 @@ export class LmSearchController implements LmController {
     const following = this.isFollowing(model);
     runInAction(() => (model.isProcessing = true));
     try {
+      // The row's button is the user store's, which the follow turns (and turns back when it fails).
       const resp = await sendFollow(model.id, following ? 2 : 1);
-      if (resp === null || resp.respCode !== 0) {
-        LmNotice.show({ title: '操作失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+      if (!resp.ok) {
+        LmNotice.show({ title: '操作失败', message: resp.message || '网络错误，请稍后重试' });
         return;
       }
-      runInAction(() => (model.isFollowing = !following));
-      LmNotice.show({ title: '成功', message: resp.respMsg || (following ? '已取消关注 ' + model.nickname : '关注 ' + model.nickname + ' 成功！') });
+      LmNotice.show({ title: '成功', message: resp.message || (following ? '已取消关注 ' + model.nickname : '关注 ' + model.nickname + ' 成功！') });
     } catch (err) {
       LmNotice.show({ title: '操作异常', message: describe(err) });
     } finally {
@@ -225,34 +242,16 @@ export class LmSearchController implements LmController {
   }
 
   private async fetchNotes(keyword: string, page: number, overlay: boolean): Promise<Page<HomeCommentModel>> {
-    try {
-      const res = await LmDioClient.instance.postRequest(SEARCH_DIARY_PATH, {
-        params: { keyword, queryType: this.order === '最新' ? 1 : 2, page, limit: SEARCH_PAGE_LIMIT },
-        isShowLoading: overlay,
-      });
-      if (!res || res.respCode !== 0) return { ok: false, message: res?.respMsg || '搜索失败，请稍后重试' };
-      const list = HomeComment.fromJson(res.datas).list ?? [];
-      lmNoteStore.takeNotes(list);
-      return { ok: true, items: list };
-    } catch (err) {
-      return { ok: false, message: '数据加载失败: ' + describe(err) };
-    }
+    const res = await searchDiary({ keyword, queryType: this.order === '最新' ? 1 : 2, page, limit: SEARCH_PAGE_LIMIT }, { overlay });
+    if (res.ok) lmNoteStore.takeNotes(res.data);
+    return searchPage(res);
   }
 
   private async fetchUsers(keyword: string, page: number, overlay: boolean): Promise<Page<MyFanListModel>> {
-    try {
-      const res = await LmDioClient.instance.postRequest(SEARCH_USER_PATH, {
-        params: { keyword, page, limit: SEARCH_PAGE_LIMIT },
-        isShowLoading: overlay,
-      });
-      if (!res || res.respCode !== 0) return { ok: false, message: res?.respMsg || '搜索失败，请稍后重试' };
-      const rows = asList(res.datas).map((e) => MyFanListModel.fromJson(e));
-      for (const row of rows) {
-        lmUserStore.take(row.id, { nickname: row.nickname, avatar: row.avatar, isFollow: row.isFollowing ? 1 : 0, fansCount: row.fansCount, followCount: row.followCount });
-      }
-      return { ok: true, items: rows };
-    } catch (err) {
-      return { ok: false, message: '数据加载失败: ' + describe(err) };
+    const res = await searchUser({ keyword, page, limit: SEARCH_PAGE_LIMIT }, (e) => MyFanListModel.fromJson(e), { overlay });
+    for (const row of res.ok ? res.data : []) {
+      lmUserStore.take(row.id, { nickname: row.nickname, avatar: row.avatar, isFollow: row.isFollowing ? 1 : 0, fansCount: row.fansCount, followCount: row.followCount });
     }
+    return searchPage(res);
   }
 }

@@ -10,6 +10,7 @@ import { KEYWORD_MAX_CHARS, SEARCH_TABS, type LmSearchController, type SearchOrd
 import '../Base/ui/lm_page.css';
 import { LmHomeItemPostOne } from '../HomePage/SubViews/lm_home_item_post_one';
 import './lm_search_page.css';
+import { LM_RETRY_TEXT } from '../Base/Refresh/base_refresh_widget';
 
 const SEARCH_GLYPH = 0xf0d1;
 const ORDERS: readonly SearchOrder[] = ['最新', '最热'];
@@ -81,8 +82,14 @@ const Results = observer(function Results({ c }: { c: LmSearchController }) {
     c.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
   let rows;
-  if (list.loaded && list.items.length === 0) rows = <div className="lm-search-empty">没有找到相关内容</div>;
-  else if (c.tab === '笔记') rows = <div className="lm-search-notes">{c.notes.items.map((m, i) => <NoteCard key={`${i}-${m.id}`} c={c} model={m} />)}</div>;
+  if (list.loaded && (c.tab === '笔记' ? c.shownNotes : list.items).length === 0) {
+    rows = list.failure !== null ? (
+      <div className="lm-search-empty" role="button" onClick={() => void list.start(c.keyword)}>{`${list.failure}，${LM_RETRY_TEXT}`}</div>
+    ) : (
+      <div className="lm-search-empty">没有找到相关内容</div>
+    );
+  }
+  else if (c.tab === '笔记') rows = <div className="lm-search-notes">{c.shownNotes.map((m, i) => <NoteCard key={`${i}-${m.id}`} c={c} model={m} />)}</div>;
   else {
     rows = c.users.items.map((m, i) => (
       <RelationRow key={`${i}-${m.id}`} model={m} avatarRadius={24} tagColors={TAG_COLORS}

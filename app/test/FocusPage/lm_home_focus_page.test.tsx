@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 describe('following feed controller', () => {
-  it('page 1 of 20 with the overlay, page 2 without; a failure is an empty page whose retry shows the overlay', async () => {
+  it('page 1 of 20 with the overlay, page 2 without; a failed retry keeps the items, as every paged list', async () => {
     post.mockResolvedValueOnce(ok(notes(20))).mockResolvedValueOnce(ok(notes(3, 21)));
     const c = new LmFocusPageController();
     c.onInit();
@@ -49,7 +49,7 @@ describe('following feed controller', () => {
 
     post.mockResolvedValueOnce(ResponseError.of(500, '网络错误'));
     await c.onRefresh(true);
-    expect([c.items.length, c.noMore]).toEqual([0, true]);
+    expect([c.items.length, c.noMore, c.refreshController.headerState]).toEqual([23, true, 'failed']);
     expect(sent()).toEqual([[1, 20, true], [2, 20, false], [1, 20, true]]);
   });
 });

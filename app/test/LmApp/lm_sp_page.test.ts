@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
 import { getSomeData } from '../../src/LmApp/lm_sp_page';
 import { lmSession } from '../../src/Base/state/lm_session';
@@ -33,9 +32,8 @@ it.each([
   vi.useFakeTimers();
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(1999);
-  const c = LmDioClient.instance;
-  expect([c.userId, c.phone, c.token, c.isWriter]).toEqual(fields);
-  expect(c.isLogin()).toBe(signedIn);
+  expect([lmSession.userId, lmSession.phone, lmSession.token, lmSession.isWriter]).toEqual(fields);
+  expect(lmSession.isLogin).toBe(signedIn);
   expect(replaceAll).not.toHaveBeenCalled();
   await vi.advanceTimersByTimeAsync(1);
   await done;
@@ -49,7 +47,7 @@ it('a store that cannot be read still leaves the splash, signed out', async () =
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(2000);
   await done;
-  expect(LmDioClient.instance.isLogin()).toBe(false);
+  expect(lmSession.isLogin).toBe(false);
   expect(replaceAll).toHaveBeenCalledTimes(1);
 });
 

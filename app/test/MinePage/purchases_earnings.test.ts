@@ -61,12 +61,12 @@ describe('purchases paging: pages from 0, the next at 90 % of the scroll range',
     expect(pagesSent()).toEqual([0, 1]);
   });
 
-  it('a refresh starts again from page 0 with an empty list; a refresh during a load does nothing', async () => {
+  it('a refresh starts again from page 0, keeping the list until its page comes; a refresh during a load does nothing', async () => {
     const c = await opened(pageOf(10));
     let answer!: (r: BaseResponseData) => void;
     post.mockReturnValueOnce(new Promise((r) => (answer = r)));
     const refresh = c.fetchPurchasedItems({ isRefresh: true });
-    expect(c.purchasedItems).toEqual([]);
+    expect(c.purchasedItems).toHaveLength(10);
     await c.fetchPurchasedItems({ isRefresh: true });
     answer(pageOf(3));
     await refresh;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { lmNoteStore } from '../../src/Base/state/lm_note_store';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { resetLmKit } from '../../src/Kit';
@@ -33,6 +34,8 @@ async function loaded(note: Record<string, unknown>): Promise<LMRichShowControll
 }
 
 beforeEach(() => {
+  // A note's store entry outlives a test: each test starts from what its note says.
+  lmNoteStore.clear();
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
   notices = captureNotices();
@@ -113,7 +116,8 @@ describe('like and favourite', () => {
       { params: { id: 7 }, isShowLoading: true },
     ]);
     expect(paths()).toEqual(['/api-users/diaryLikes/like', '/api-users/diaryFavorite/favorite']);
-    expect([c.diaryModel.isLiked, c.diaryModel.likeCount, c.diaryModel.isFavorited, c.diaryModel.favoriteCount])
+    // The page shows the note store's counts, as every card of the note does.
+    expect([c.shownField('isLiked'), c.shownField('likeCount'), c.shownField('isFavorited'), c.shownField('favoriteCount')])
       .toEqual([1, 1, 1, 1]);
     expect(notices).toEqual([{ title: undefined, message: '收藏成功' }]);
   });
@@ -123,7 +127,7 @@ describe('like and favourite', () => {
     post.mockResolvedValueOnce(ok()).mockResolvedValueOnce(ResponseData.fromJson({ resp_code: 0 }));
     await c.requestzan();
     await c.requestsc();
-    expect([c.diaryModel.likeCount, c.diaryModel.favoriteCount]).toEqual([5, 10]);
+    expect([c.shownField('likeCount'), c.shownField('favoriteCount')]).toEqual([5, 10]);
     expect(notices.map((n) => n.message)).toEqual(['收藏成功']);
   });
 
@@ -134,6 +138,8 @@ describe('like and favourite', () => {
     await c.requestzan();
     await c.requestsc();
     expect(c.diaryModel).toBe(before);
+    // Shown at once, put back when refused.
+    expect([c.shownField('likeCount'), c.shownField('isLiked'), c.shownField('favoriteCount'), c.shownField('isFavorited')]).toEqual([4, 0, 1, 0]);
     expect(notices).toEqual([]);
   });
 });
@@ -143,9 +149,9 @@ describe('requestFocus', () => {
     const c = await loaded(PAID_NOTE);
     post.mockResolvedValueOnce(ok(null, '关注成功')).mockResolvedValueOnce(ok(null, '已取消关注'));
     await c.requestFocus(5);
-    expect(c.diaryModel.userVO?.isFollow).toBe(1);
+    expect(c.authorIsFollow).toBe(1);
     await c.requestFocus(5);
-    expect(c.diaryModel.userVO?.isFollow).toBe(0);
+    expect(c.authorIsFollow).toBe(0);
     expect(post.mock.calls.map((call) => [call[0], (call[1] as { params: unknown }).params])).toEqual([
       ['/api-users/userInfo/follow', { userId: 5, followType: 1 }],
       ['/api-users/userInfo/follow', { userId: 5, followType: 2 }],

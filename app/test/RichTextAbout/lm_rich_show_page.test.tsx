@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockIn
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
+import { lmNoteStore } from '../../src/Base/state/lm_note_store';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmCallbackDialogController } from '../../src/RichTextAbout/Comment/lm_callback_dialog_controller';
@@ -50,6 +51,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // A note's store entry outlives a test: each test starts from what its note says.
+  lmNoteStore.clear();
   resetLmKit();
   post = vi.spyOn(LmDioClient.instance, 'postRequest');
   // The comment section has tests of its own; here its requests would take the replies queued for the page.

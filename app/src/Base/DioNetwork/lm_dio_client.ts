@@ -1,7 +1,7 @@
 import { lmLog } from '../lm_color';
 import { LmSettings } from '../config/lm_settings';
-import { lmDioHooks } from './lm_dio_hooks';
 import { lmSession } from '../state/lm_session';
+import { lmDioHooks } from './lm_dio_hooks';
 import type { BaseResponseData } from './base_response_data';
 import { ResponseError } from './lm_response_error';
 import { RequestInterceptor } from './lm_request_interceptor';
@@ -13,7 +13,7 @@ import { LM_HTTP_CODES, LmHttp, LmHttpError, type LmHttpResponse } from './lm_ht
 export type LmJson = null | boolean | number | string | LmJson[] | { [key: string]: LmJson };
 
 
-type FailureKind = 'network' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
+type FailureKind = 'network' | 'timeout' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
 
 /** What the user reads for each kind of failure the client itself reports. */
 export const LM_NETWORK_MESSAGE = '网络错误';
@@ -35,7 +35,7 @@ interface EarlyRequest {
 }
 
 /**
- * network: time-outs, refused or broken connections (a bad certificate among them: the browser does not tell
+ * timeout: no reply within the time-out; network: refused or broken connections (a bad certificate among them: the browser does not tell
  * it apart), unreadable replies and unknown transport faults; signedOut: HTTP 401; server: HTTP 5xx;
  * cancelled: stopped by the back gesture; other: any other status outside 200-299;
  * fault: anything that is not a transport failure.
@@ -47,6 +47,7 @@ function classify(failure: unknown): FailureKind {
   if (status !== undefined && status >= 500) return 'server';
   if (failure.response) return 'other';
   if (failure.code === LM_HTTP_CODES.cancelled) return 'cancelled';
+  if (failure.code === LM_HTTP_CODES.timeout) return 'timeout';
   return 'network';
 }
 
@@ -75,6 +76,33 @@ function describe(failure: unknown): string {
   return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
 }
 
+/**
+ * The reply a failed request answers, of the kind the failure is; `networkText` is what a network failure
+ * says. A 401 ends the session first (through the session, which resets the screens).
+ */
+async function failureReply(failure: unknown, networkText: string): Promise<ResponseError> {
+  const kind = classify(failure);
+  const status = failure instanceof LmHttpError ? failure.response?.status : undefined;
+  switch (kind) {
+    case 'network':
+    case 'timeout':
+      // The device knows it has no network at all (flight mode, no signal): say so.
+      if (isOffline()) return ResponseError.of(500, LM_OFFLINE_MESSAGE, 'offline');
+      return ResponseError.of(500, networkText, kind);
+    case 'signedOut':
+      await lmSession.expire();
+      return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
+    case 'server':
+      return ResponseError.of(status!, LM_SERVER_MESSAGE, 'server');
+    case 'cancelled':
+      return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE, 'cancelled');
+    case 'other':
+      return ResponseError.of(status ?? 999, LM_OTHER_MESSAGE, 'other');
+    default:
+      return ResponseError.of(999, LM_OTHER_MESSAGE, 'other');
+  }
+}
+
 /** The one door to the API server; it never throws to its callers. */
 export class LmDioClient {
   private static _instance: LmDioClient | null = null;
@@ -84,19 +112,6 @@ export class LmDioClient {
     return LmDioClient._instance;
   }
 
-  // The session identity lives in the session store (lmSession, its one writer); these read it.
-  get userId(): number {
-    return lmSession.userId;
-  }
-  get phone(): string {
-    return lmSession.phone;
-  }
-  get token(): string {
-    return lmSession.token;
-  }
-  get isWriter(): number {
-    return lmSession.isWriter;
-  }
   baseUrl: string;
 
   private readonly http: LmHttp;
@@ -107,17 +122,25 @@ export class LmDioClient {
     this.baseUrl = LmSettings.apiBaseUrl;
     // Bodies come as text and are read by the response interceptor, so an unreadable body is told apart from JSON.
     this.http = new LmHttp({ baseURL: this.baseUrl });
-    const request = new RequestInterceptor(this);
+    // The identity every request carries is the session's (lmSession, its one owner).
+    const client = this;
+    const request = new RequestInterceptor({
+      get userId() {
+        return lmSession.userId;
+      },
+      get token() {
+        return lmSession.token;
+      },
+      get baseUrl() {
+        return client.baseUrl;
+      },
+    });
     const response = new ResponseInterceptor();
     this.http.interceptors.request.use((c) => request.onRequest(c));
     this.http.interceptors.response.use(
       (r) => response.onResponse(r),
       (e: unknown) => response.onError(e),
     );
-  }
-
-  isLogin(): boolean {
-    return lmSession.isLogin;
   }
 
   /** POSTs `params` as a JSON object (caller's key order; "{}" without params) and returns the envelope. */
@@ -141,22 +164,7 @@ export class LmDioClient {
     } catch (failure) {
       if (loading) lmDioHooks.unblockScreen();
       lmLog.d('请求错误1dio：', describe(failure));
-      switch (classify(failure)) {
-        case 'network':
-          // The device knows it has no network at all (flight mode, no signal): say so.
-          return ResponseError.of(500, isOffline() ? LM_OFFLINE_MESSAGE : LM_NETWORK_MESSAGE);
-        case 'signedOut':
-          await this.signOutAfter401();
-          return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE);
-        case 'server':
-          return ResponseError.of((failure as LmHttpError).response!.status, LM_SERVER_MESSAGE);
-        case 'cancelled':
-          return ResponseError.of(LM_CANCELLED_CODE, LM_CANCELLED_MESSAGE);
-        case 'other':
-          return ResponseError.of((failure as LmHttpError).response?.status ?? 999, LM_OTHER_MESSAGE);
-        default:
-          return ResponseError.of(999, LM_OTHER_MESSAGE);
-      }
+      return failureReply(failure, LM_NETWORK_MESSAGE);
     }
   }
 
@@ -183,7 +191,7 @@ export class LmDioClient {
   }
 
   private earlyKey(path: string, text: string): string {
-    return JSON.stringify([path, text, this.userId, this.token]);
+    return JSON.stringify([path, text, lmSession.userId, lmSession.token]);
   }
 
   private takeEarly(path: string, text: string): EarlyRequest | null {
@@ -194,8 +202,8 @@ export class LmDioClient {
     return Date.now() - early.startedAt <= EARLY_REPLY_MS ? early : null;
   }
 
-  /** Uploads a multipart form to the file endpoint, always behind the overlay. */
-  async postUpdata(form: FormData): Promise<BaseResponseData | null> {
+  /** Uploads a multipart form to the file endpoint, always behind the overlay; failures as postRequest's. */
+  async postUpdata(form: FormData): Promise<BaseResponseData> {
     const loading = lmDioHooks.canBlockScreen();
     const abort = new AbortController();
     if (loading) lmDioHooks.blockScreen(() => abort.abort());
@@ -209,36 +217,16 @@ export class LmDioClient {
     } catch (failure) {
       if (loading) lmDioHooks.unblockScreen();
       lmLog.d('请求出错：', describe(failure));
-      switch (classify(failure)) {
-        case 'network':
-          lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
-          return ResponseError.of(500, '网络错误，跳转到错误页面');
-        case 'signedOut':
-        case 'server':
-        case 'cancelled':
-        case 'other':
-          return null;
-        default:
-          return ResponseError.of(999, '其他错误');
-      }
+      if (classify(failure) === 'network') lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
+      return failureReply(failure, '网络错误，跳转到错误页面');
     }
   }
 
   /**
-   * Signs out and shows a fresh tab shell. Unless the server has ended the session itself (an account
-   * deletion), it is also asked to end it, so the token stops working everywhere; that request is not
-   * waited for, and its outcome changes nothing on the device.
+   * Asks the server to end a session the device has just ended (sign-out), with that session's own headers.
+   * Best effort: no overlay, no 401 handling (the device has signed out already), failures only logged.
    */
-  async logout(opts?: { revokeOnServer?: boolean }): Promise<void> {
-    const { userId, token } = lmSession;
-    if ((opts?.revokeOnServer ?? true) && token !== '') this.revoke(userId, token);
-    await lmSession.signOut();
-    lmLog.d('退出登录：', '已清除本地登录信息');
-    lmDioHooks.signedOut();
-  }
-
-  /** Best effort: no overlay, no 401 sign-out (the device has signed out already), failures only logged. */
-  private revoke(userId: number, token: string): void {
+  revoke(userId: number, token: string): void {
     this.http
       .post(LOGOUT_PATH, '{}', {
         timeout: LmSettings.requestTimeoutMs,
@@ -246,17 +234,10 @@ export class LmDioClient {
       })
       .catch((failure: unknown) => lmLog.d('注销会话请求失败：', describe(failure)));
   }
-
-  private async signOutAfter401(): Promise<void> {
-    await lmSession.signOut();
-    lmLog.d('登录已失效：', '401，打开登录页');
-    try {
-      lmDioHooks.sessionEnded();
-    } catch (fault) {
-      lmLog.d('打开登录页失败：', describe(fault));
-    }
-  }
 }
+
+// A sign-out ends the session on the server through this client; the session itself imports no client.
+lmSession.setRevoke((userId, token) => LmDioClient.instance.revoke(userId, token));
 
 export { BaseResponseData } from './base_response_data';
 export { ResponseData } from './lm_response_data';

@@ -43,6 +43,6 @@ export class ResponseInterceptor {
       return ResponseError.fromJson(json);
     }
     if (reply.status !== 200) lmLog.d('网络请求错误responseCode：', reply.status);
-    return ResponseError.of(reply.status, reply.statusText ?? '');
+    return ResponseError.of(reply.status, reply.statusText ?? '', 'other');
   }
 }

@@ -2,7 +2,11 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmLog } from '../lm_color';
 import { LmStalePage, lmOfflineStore } from '../state/lm_offline_store';
+import { failureText, type LmApiResult } from '../DioNetwork/lm_api';
 import { LmRefreshIndicator } from './lm_refresh_indicator';
+
+/** What a list says when its first page came but could not be read. */
+export const LM_PAGE_UNREADABLE = '内容无法显示';
 
 /** Page size of every paged request; a page with fewer items is the last one. */
 export const LM_PAGE_LIMIT = 20;
@@ -10,6 +14,17 @@ export const LM_PAGE_LIMIT = 20;
 /** A page that could not be fetched (the request failed), told apart from a page that came back empty. */
 export class LmPageFailure {
   constructor(readonly message: string) {}
+}
+
+/**
+ * The one failure rule of every paged list: a page that came is its items; a refusal or a transport failure is
+ * an LmPageFailure with the text the user reads (`fallback` when the server sent none); a page whose records
+ * cannot be read throws, which the list takes as a failed page too.
+ */
+export function pageOf<T>(result: LmApiResult<T[]>, fallback: string): T[] | LmPageFailure {
+  if (result.ok) return result.data;
+  if (result.kind === 'unreadable') throw new Error(result.message);
+  return new LmPageFailure(failureText(result, fallback));
 }
 
 /**
@@ -38,6 +53,8 @@ export abstract class BaseRefreshController<T> implements LmController {
   loaded = false;
   /** The items shown are the ones kept on the device, not a fresh reply. */
   stale = false;
+  /** Why the last load of page 1 failed while there is nothing to show: the list says so, never "empty". */
+  failure: string | null = null;
   readonly refreshController = new LmRefreshIndicator();
 
   constructor() {
@@ -48,9 +65,18 @@ export abstract class BaseRefreshController<T> implements LmController {
       initialLoading: observable,
       loaded: observable,
       stale: observable,
+      failure: observable,
       applyFirstPage: action,
       applyStale: action,
     });
+  }
+
+  /**
+   * The items the list draws: its own, as lists of notes override it to follow what the viewer just did
+   * (published, deleted) before any reload.
+   */
+  get shown(): readonly T[] {
+    return this.items;
   }
 
   /**
@@ -71,6 +97,7 @@ export abstract class BaseRefreshController<T> implements LmController {
     } catch (err) {
       runInAction(() => {
         this.loaded = true;
+        if (this.items.length === 0) this.failure = LM_PAGE_UNREADABLE;
         this.refreshController.refreshFailed();
         if (this.noMore) this.refreshController.loadNoData();
       });
@@ -79,6 +106,7 @@ export abstract class BaseRefreshController<T> implements LmController {
     runInAction(() => {
       this.loaded = true;
       if (result instanceof LmPageFailure) {
+        if (this.items.length === 0) this.failure = result.message;
         this.refreshController.refreshFailed();
         if (this.noMore) this.refreshController.loadNoData();
         reportFailure(result);
@@ -98,6 +126,7 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.page = 1;
       this.noMore = false;
       this.stale = false;
+      this.failure = null;
       this.items = result;
       this.refreshController.refreshCompleted();
       this.applyFirstPage(result);
@@ -151,13 +180,24 @@ export abstract class BaseRefreshController<T> implements LmController {
       this.loaded = false;
     });
     try {
-      const result = await this.loadData(true, 1);
+      let result: LmPageResult<T>;
+      try {
+        result = await this.loadData(true, 1);
+      } catch (err) {
+        runInAction(() => {
+          this.items = [];
+          this.failure = LM_PAGE_UNREADABLE;
+        });
+        throw err;
+      }
       runInAction(() => {
         if (result instanceof LmPageFailure) {
           this.items = [];
+          this.failure = result.message;
           reportFailure(result);
           return;
         }
+        this.failure = null;
         if (result instanceof LmStalePage) {
           this.applyStale(result);
           return;
@@ -182,6 +222,7 @@ export abstract class BaseRefreshController<T> implements LmController {
   private applyStale(kept: LmStalePage<T>): void {
     lmOfflineStore.noticeStale();
     this.stale = true;
+    this.failure = null;
     this.items = kept.items;
     this.page = kept.pages + 1;
     this.noMore = kept.items.length < kept.pages * LM_PAGE_LIMIT;

@@ -27,6 +27,8 @@ function requestPullGesture(): Promise<ComponentType<PullToRefreshProps>> {
 }
 
 const ERROR_GLYPH = 0xeca1;
+/** What every list that failed to load offers. */
+export const LM_RETRY_TEXT = '点击重试';
 
 /**
  * The pull gesture damps the finger: the header travels rubberband(d) = d·D·c / (D + c·d) for a finger
@@ -77,7 +79,7 @@ const Footer = observer(function Footer(props: {
   retry: () => void;
 }) {
   const { controller } = props;
-  if (controller.items.length === 0) return null;
+  if (controller.shown.length === 0) return null;
   if (controller.noMore) return <span className="lm-refresh-footer-text">没有更多了</span>;
   if (props.failed) {
     return (
@@ -90,7 +92,7 @@ const Footer = observer(function Footer(props: {
 });
 
 function footerOf(controller: BaseRefreshController<unknown>, busy: boolean): ReactNode {
-  if (controller.items.length === 0) return null;
+  if (controller.shown.length === 0) return null;
   return (
     <LoadMore
       hasMore={!controller.noMore && !busy}
@@ -153,8 +155,12 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
     };
   }, [controller.loaded, PullToRefresh]);
   let content: ReactNode = null;
-  if (controller.items.length > 0) content = props.itemBuilder(controller.items);
-  else if (controller.loaded && !busy) content = <EmptyView controller={controller} text={props.emptyText} />;
+  if (controller.shown.length > 0) content = props.itemBuilder(controller.shown);
+  else if (controller.loaded && !busy) {
+    // A failed first page says why and offers the same tap to try again; only a page that came empty is "empty".
+    const text = controller.failure !== null ? `${controller.failure}，${LM_RETRY_TEXT}` : props.emptyText;
+    content = <EmptyView controller={controller} text={text} />;
+  }
   // The rows live in one element of their own, drawn through a portal that keeps its place in the tree,
   // so the gesture arriving later wraps the same rows instead of building every card again.
   const [rows] = useState(() => {

@@ -2,7 +2,7 @@
 // orientation applied, re-encode as JPEG at quality 50 on a canvas, upload, and hand back the stored
 // address. The editor, the avatar and the feedback screen all call these two functions.
 import { LmNotice, LmPlatform } from '../../Kit';
-import { LmDioClient } from '../DioNetwork';
+import { uploadFile } from '../DioNetwork/lm_api_files';
 import { lmLog } from '../lm_color';
 
 /** Quality of every image the app uploads. */
@@ -83,20 +83,15 @@ function jpegName(name: string): string {
 async function upload(jpeg: Blob, name: string): Promise<string | null> {
   const form = new FormData();
   form.append('files', new File([jpeg], jpegName(name), { type: 'image/jpeg' }));
-  const reply = await LmDioClient.instance.postUpdata(form);
-  if (!reply || reply.respCode !== 0) {
-    // Codes 500 and 999 are the client's own transport texts; a refusal of the server says what was wrong.
-    const fromServer = reply && reply.respCode !== 500 && reply.respCode !== 999 ? reply.respMsg : null;
+  const result = await uploadFile(form);
+  if (!result.ok) {
+    // Only a refusal of the server says what was wrong (500 and 999 are the client's own transport texts).
+    const fromServer = result.kind === 'refused' && result.code !== 500 && result.code !== 999 ? result.message : '';
     LmNotice.show({ message: fromServer || IMAGE_UPLOAD_FAILED });
     return null;
   }
-  lmLog.d('图片上传成功:', reply.datas);
-  const first = Array.isArray(reply.datas) ? (reply.datas as unknown[])[0] : null;
-  if (typeof first !== 'string' || first === '') {
-    LmNotice.show({ message: IMAGE_UPLOAD_FAILED });
-    return null;
-  }
-  return first;
+  lmLog.d('图片上传成功:', result.data);
+  return result.data;
 }
 
 async function uploadNamed(blob: Blob, name: string): Promise<string | null> {

@@ -1,13 +1,24 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { HomeCommentModel } from '../records/lm_note_records';
 import type { UserVo } from '../records/lm_user_vo';
 import { lmUserStore } from './lm_user_store';
 
-/** What every page shows of one note and what the reader may change: likes and favourites. */
+/**
+ * What every page shows of one note: what the reader may change (likes, favourites, a purchase), what its
+ * author may change (title, excerpt, cover, who may read it) and whether it was deleted here.
+ */
 export interface NoteShadow {
   likeCount: number | null;
   isLiked: number | null;
   favoriteCount: number | null;
   isFavorited: number | null;
+  isLocked: number | null;
+  title: string | null;
+  contentMin: string | null;
+  imageUrl: string | null;
+  /** 1 public, 2 private. */
+  role: number | null;
+  deleted: boolean | null;
 }
 
 /** Any note record: the feeds', the personal pages' and the detail page's. */
@@ -17,22 +28,42 @@ export interface NoteLike {
   isLiked?: number | null;
   favoriteCount?: number | null;
   isFavorited?: number | null;
+  isLocked?: number | null;
+  title?: string | null;
+  contentMin?: string | null;
+  imageUrl?: string | null;
+  role?: number | null;
   userVO?: UserVo | null;
 }
 
 type NoteFields = { [K in keyof NoteShadow]?: NoteShadow[K] | undefined };
 
-const EMPTY: NoteShadow = { likeCount: null, isLiked: null, favoriteCount: null, isFavorited: null };
+const EMPTY: NoteShadow = {
+  likeCount: null,
+  isLiked: null,
+  favoriteCount: null,
+  isFavorited: null,
+  isLocked: null,
+  title: null,
+  contentMin: null,
+  imageUrl: null,
+  role: null,
+  deleted: null,
+};
 
 /**
- * One truth per note for the signed-in viewer: a like or favourite given on the detail page shows on every
- * feed card and list at once. Every loaded note is taken in here (its author goes to the user store).
+ * One truth per note for the signed-in viewer. Every loaded note is taken in here (its author goes to the
+ * user store) and every action on a note writes here first (lm_note_actions.ts), so a like, an edit or a
+ * deletion shows on every card, list and page at once. A view draws a note's fields from here and falls back
+ * to its own record for what was never taken. Notes published on this device since the lists were loaded
+ * are kept too, newest first, so the lists show them at their top before any reload.
  */
 export class LmNoteStore {
   private readonly notes = observable.map<number, NoteShadow>();
+  private readonly published = observable.array<HomeCommentModel>([], { deep: false });
 
   constructor() {
-    makeObservable(this, { take: action, takeNotes: action, clear: action });
+    makeObservable(this, { take: action, takeNotes: action, notePublished: action, clear: action });
   }
 
   get(id: number | null | undefined): NoteShadow | undefined {
@@ -45,6 +76,10 @@ export class LmNoteStore {
     return stored === null || stored === undefined ? fallback : stored;
   }
 
+  isDeleted(id: number | null | undefined): boolean {
+    return this.get(id)?.deleted === true;
+  }
+
   /** Takes the fields a reply carried; absent (null or undefined) ones leave what is stored. */
   take(id: number | null | undefined, fields: NoteFields): void {
     if (id === null || id === undefined) return;
@@ -55,8 +90,17 @@ export class LmNoteStore {
     }
     for (const key of Object.keys(fields) as (keyof NoteShadow)[]) {
       const value = fields[key];
-      if (value !== null && value !== undefined) note[key] = value;
+      if (value !== null && value !== undefined) (note as Record<keyof NoteShadow, unknown>)[key] = value;
     }
+  }
+
+  /** The stored fields of a note as they are now, for putting them back after a failed request. */
+  snapshot(id: number): () => void {
+    const before = { ...(this.get(id) ?? EMPTY) };
+    return action(() => {
+      const note = this.notes.get(id);
+      if (note !== undefined) Object.assign(note, before);
+    });
   }
 
   /** Takes a page of notes as they arrived, with their authors. */
@@ -67,6 +111,11 @@ export class LmNoteStore {
         isLiked: n.isLiked,
         favoriteCount: n.favoriteCount,
         isFavorited: n.isFavorited,
+        isLocked: n.isLocked,
+        title: n.title,
+        contentMin: n.contentMin,
+        imageUrl: n.imageUrl,
+        role: n.role,
       });
       const a = n.userVO;
       if (a) {
@@ -82,8 +131,31 @@ export class LmNoteStore {
     }
   }
 
+  /** A note was published on this device: it goes to the top of the lists that show it. */
+  notePublished(card: HomeCommentModel): void {
+    if (card.id === null) return;
+    this.takeNotes([card]);
+    this.published.replace([card, ...this.published.filter((n) => n.id !== card.id)]);
+  }
+
+  /** The items a list shows: without the notes deleted here. */
+  live<T extends { id: number | null }>(items: readonly T[]): T[] {
+    return items.filter((item) => !this.isDeleted(item.id));
+  }
+
+  /**
+   * A newest-first list of notes as it shows: the notes published here since that `accept` takes (and the
+   * list does not hold yet) on top, then the list's own, without the deleted ones.
+   */
+  withPublished(items: readonly HomeCommentModel[], accept: (n: HomeCommentModel) => boolean): HomeCommentModel[] {
+    const held = new Set(items.map((n) => n.id));
+    const fresh = this.published.filter((n) => !held.has(n.id) && accept(n));
+    return this.live(fresh.length === 0 ? items : [...fresh, ...items]);
+  }
+
   clear(): void {
     this.notes.clear();
+    this.published.clear();
   }
 }
 

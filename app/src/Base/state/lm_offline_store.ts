@@ -1,7 +1,6 @@
 import { LmNotice } from '../../Kit';
 import { lmLog } from '../lm_color';
-import { LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from '../DioNetwork/lm_dio_client';
-import type { BaseResponseData } from '../DioNetwork/base_response_data';
+import { LM_OFFLINE_MESSAGE } from '../DioNetwork/lm_dio_client';
 import type { DiaryModel } from '../records/lm_note_records';
 import type { JsonObject } from '../records/lm_records';
 import { lmSession } from './lm_session';
@@ -62,19 +61,6 @@ function inTurn<T>(now: boolean, fallback: T, work: (db: OfflineDb) => Promise<T
     });
   turn = next;
   return next;
-}
-
-/** A reply that did not come from the server's own answer: no network, no server, or the server failed. */
-export function isUnreachable(reply: BaseResponseData | null): boolean {
-  if (reply === null) return true;
-  return [LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE].includes(reply.respMsg ?? '');
-}
-
-/** The text a failed request shows: one text for every way of not reaching the network. */
-export function failureText(reply: BaseResponseData | null, fallback: string): string {
-  if (reply === null) return fallback;
-  if (reply.respMsg === LM_NETWORK_MESSAGE) return LM_OFFLINE_MESSAGE;
-  return reply.respMsg || fallback;
 }
 
 /**

@@ -67,18 +67,26 @@ export class LmUserStore {
   }
 
   /**
-   * A follow (`followed` true) or unfollow of `id` by `viewerId` succeeded: the flag turns, the user's fans and
-   * the viewer's followings move by one where they are known.
+   * A follow (`followed` true) or unfollow of `id` by `viewerId`: the flag turns, the user's fans and the
+   * viewer's followings move by one where they are known. Answers what puts them back (a failed request).
    */
-  followChanged(id: number, viewerId: number, followed: boolean): void {
-    const before = this.get(id)?.isFollow === 1;
+  followChanged(id: number, viewerId: number, followed: boolean): () => void {
+    const before = { user: { ...(this.get(id) ?? EMPTY) }, viewer: this.get(viewerId)?.followCount ?? null };
+    const wasFollowing = before.user.isFollow === 1;
     this.take(id, { isFollow: followed ? 1 : 0 });
-    if (before === followed) return;
-    const step = followed ? 1 : -1;
-    const user = this.users.get(id)!;
-    if (user.fansCount !== null) user.fansCount = Math.max(0, user.fansCount + step);
-    const viewer = this.users.get(viewerId);
-    if (viewer !== undefined && viewer.followCount !== null) viewer.followCount = Math.max(0, viewer.followCount + step);
+    if (wasFollowing !== followed) {
+      const step = followed ? 1 : -1;
+      const user = this.users.get(id)!;
+      if (user.fansCount !== null) user.fansCount = Math.max(0, user.fansCount + step);
+      const viewer = id === viewerId ? undefined : this.users.get(viewerId);
+      if (viewer !== undefined && viewer.followCount !== null) viewer.followCount = Math.max(0, viewer.followCount + step);
+    }
+    return action(() => {
+      const user = this.users.get(id);
+      if (user !== undefined) Object.assign(user, before.user);
+      const viewer = id === viewerId ? undefined : this.users.get(viewerId);
+      if (viewer !== undefined) viewer.followCount = before.viewer;
+    });
   }
 
   /** A new session sees the users afresh. */

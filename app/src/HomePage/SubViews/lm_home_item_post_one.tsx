@@ -4,16 +4,16 @@ import { LmAvatar, LmNetImage } from '../../Base/ui/lm_avatar';
 import { priceText } from '../../Base/ui/lm_format';
 import { lmNoteStore } from '../../Base/state/lm_note_store';
 import { lmUserStore } from '../../Base/state/lm_user_store';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { openPage } from '../../Base/nav/lm_pages';
+import { lmSession } from '../../Base/state/lm_session';
 import type { HomeCommentModel } from '../../Base/records/lm_note_records';
 import { cardControl } from '../../Base/ui/lm_card_control';
 import '../../Base/ui/lm_note_card.css';
+import { openPage } from '../../Base/nav/lm_pages';
 import { CARD_AVATAR_WIDTH, CARD_COVER_HEIGHT, CARD_COVER_WIDTH } from './lm_home_card_sizes';
 import './lm_home_item_post_one.css';
 
 function openPost(model: HomeCommentModel): void {
-  if (!LmDioClient.instance.isLogin()) {
+  if (!lmSession.isLogin) {
     void openPage('login');
     return;
   }
@@ -38,18 +38,18 @@ export interface LmHomeItemPostOneProps {
 export const LmHomeItemPostOne = observer(function LmHomeItemPostOne(props: LmHomeItemPostOneProps) {
   const { model, mark = asIs } = props;
   const author = model.userVO === null ? null : lmUserStore.shown(model.userVO);
-  const cover = model.imageUrl ?? '';
+  const cover = lmNoteStore.field(model.id, 'imageUrl', model.imageUrl) ?? '';
   return (
     <article className="lm-note-card" data-testid={props.testId ?? 'home-card'} data-id={model.id ?? undefined}
       {...cardControl(props.onOpen ?? (() => openPost(model)))}>
-      <h3 className="lm-home-card-title">{mark(model.title ?? '')}</h3>
+      <h3 className="lm-home-card-title">{mark(lmNoteStore.field(model.id, 'title', model.title) ?? '')}</h3>
       <div className="lm-home-card-author">
         <LmAvatar url={author?.avatar ?? null} radius={CARD_AVATAR_WIDTH / 2} />
         <span className="lm-home-card-nickname">{author?.nickname ?? ''}</span>
         <span className="lm-level-badge lm-home-card-level">V{author?.level ?? 1}</span>
       </div>
       <div className="lm-home-card-body">
-        <p className="lm-note-excerpt lm-home-card-excerpt">{mark(model.contentMin ?? '')}</p>
+        <p className="lm-note-excerpt lm-home-card-excerpt">{mark(lmNoteStore.field(model.id, 'contentMin', model.contentMin) ?? '')}</p>
         {cover !== '' && (
           <div className="lm-home-card-cover">
             <LmNetImage url={cover} width={CARD_COVER_WIDTH} height={CARD_COVER_HEIGHT} fit="cover" kind="cover" />

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { lmLog } from '../../Base/lm_color';
-import { openPage } from '../../Base/nav/lm_pages';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../Base/state/lm_session';
 import { type LmController } from '../../Kit';
+import { openPage } from '../../Base/nav/lm_pages';
 import { lmMessageBadge } from '../../MessagePage/lm_message_badge';
 
 /** Drives the tab pager: the page it shows; it only ever jumps, never animates. */
@@ -53,7 +53,7 @@ export class LmAppBarController implements LmController {
 
   /** A bottom-bar entry: "推荐" is open to everybody, the other three need a signed-in user. */
   tapEntry(index: number): void {
-    if (index === 0 || LmDioClient.instance.isLogin()) {
+    if (index === 0 || lmSession.isLogin) {
       this.setCurrentIndex(index);
     } else {
       void openPage('login');
@@ -62,7 +62,7 @@ export class LmAppBarController implements LmController {
 
   /** The write button: the note editor for a signed-in user, the login page otherwise. */
   tapWrite(): void {
-    if (!LmDioClient.instance.isLogin()) {
+    if (!lmSession.isLogin) {
       void openPage('login');
       return;
     }

@@ -1,37 +1,12 @@
 import { makeAutoObservable } from 'mobx';
 import { LmColor, lmLog, maskToken } from '../../Base/lm_color';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { asObject, optInt, optText } from '../../Base/records/lm_records';
-import { lmSession, type LmSignIn } from '../../Base/state/lm_session';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { loginByCaptcha, sendCaptcha } from '../../Base/DioNetwork/lm_api_session';
+import { lmSession } from '../../Base/state/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
-import { startOverWith } from '../../Base/nav/lm_pages';
-import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/state/lm_offline_store';
 
 const CODE_LABEL = '获取验证码';
 const COUNTDOWN_SECONDS = 60;
-
-/**
- * Reads the login reply. A reply without a "user" object, with a wrongly typed value, or that would leave
- * nobody signed in (no id, no token) is refused rather than landing the user signed out on a new shell.
- */
-function readLoginReply(datas: unknown): LmSignIn | null {
-  try {
-    const d = asObject(datas);
-    const user = asObject(d.user);
-    const reply: LmSignIn = {
-      id: optInt(user, 'id') ?? 0,
-      phone: optText(user, 'phone') ?? '',
-      avatar: optText(user, 'avatar') ?? '',
-      nickname: optText(user, 'nickname') ?? '',
-      isWriter: optInt(user, 'isWriter') ?? 0,
-      token: optText(d, 'token') ?? '',
-    };
-    return reply.id !== 0 && reply.token !== '' ? reply : null;
-  } catch {
-    return null;
-  }
-}
 
 function notice(message: string): void {
   LmNotice.show({ message, background: LmColor.lineGrey });
@@ -110,13 +85,10 @@ export class LmLoginController implements LmController {
       notice('请阅读并同意隐私政策和用户服务协议');
       return;
     }
-    const res = await LmDioClient.instance.postRequest(SEND_CAPTCHA_PATH, {
-      params: { phone: this.phoneText },
-      isShowLoading: true,
-    });
-    lmLog.d('resddddd:', res?.respCode);
+    const res = await sendCaptcha({ phone: this.phoneText });
+    lmLog.d('resddddd:', res.ok ? 0 : res.code);
     if (this.closed) return;
-    if (res && res.respCode === 0) {
+    if (res.ok) {
       this.startTime();
     } else {
       notice(failureText(res, '获取验证码失败，请稍后重试'));
@@ -161,29 +133,22 @@ export class LmLoginController implements LmController {
       return;
     }
     lmLog.d('验证码登录：', this.phoneText);
-    const res = await LmDioClient.instance.postRequest(LOGIN_BY_CAPTCHA_PATH, {
-      params: { phone: this.phoneText, captcha: this.codeText },
-    });
+    const res = await loginByCaptcha({ phone: this.phoneText, captcha: this.codeText });
     if (this.closed) return;
-    if (!res || res.respCode !== 0) {
-      lmLog.d('验证码登录失败：', res?.respMsg);
-      notice(failureText(res, '登录失败，请稍后重试'));
+    if (!res.ok) {
+      lmLog.d('验证码登录失败：', res.message);
+      // A reply that cannot be read would leave nobody signed in: it is a failed login.
+      notice(res.kind === 'unreadable' ? '登录失败，请稍后重试' : failureText(res, '登录失败，请稍后重试'));
       return;
     }
-    const reply = readLoginReply(res.datas);
-    if (reply === null) {
-      lmLog.d('验证码登录失败：', '登录结果无法读取');
-      notice('登录失败，请稍后重试');
-      return;
-    }
+    const reply = res.data;
     lmLog.d('验证码登录成功:', maskToken(reply.token));
     lmLog.d('验证码登录userid:', reply.id);
     lmLog.d('验证码登录userphone:', reply.phone);
     lmLog.d('验证码登录userisWriter:', reply.isWriter);
-    // Only the first successful reply of several taps takes effect.
+    // Only the first successful reply of several taps takes effect; the session shows the new shell.
     this.closed = true;
     await lmSession.signIn(reply);
-    void startOverWith('tabShell');
   }
 
   onClose(): void {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/ui/lm_avatar';
 import type { LmFanListPageController } from './lm_fan_list_page_controller';
-import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../SubViews/lm_relation_list_view';
+import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors, RelationFailure } from '../SubViews/lm_relation_list_view';
 import type { MyFanListModel } from './my_fan_list_model';
 import '../../Base/ui/lm_page.css';
 
@@ -34,6 +34,7 @@ const FollowButton = observer(function FollowButton(props: { c: LmFanListPageCon
 export const LmFanListPage = observer(function LmFanListPage({ controller: c }: { controller: LmFanListPageController }) {
   let body;
   if (c.isLoading) body = null;
+  else if (c.fanList.length === 0 && c.failure !== null) body = <RelationFailure c={c} />;
   else if (c.fanList.length === 0) {
     body = (
       <div className="lm-relation-empty">

@@ -1,13 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/actions/lm_follow';
-import { asList } from '../../Base/records/lm_records';
+import { lmSession } from '../../Base/state/lm_session';
 import { lmUserStore } from '../../Base/state/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
 import type { RelationUserModel } from './my_fan_list_model';
-import { RELATION_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/state/lm_offline_store';
 
 /** Page size of the fans and the following lists. */
 export const RELATION_PAGE_LIMIT = 10;
@@ -35,13 +34,15 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   hasMore = true;
   totalCount = 0;
   currentPage = 1;
+  /** Why the first page failed while no row is shown: the list says so, never "nobody". */
+  failure: string | null = null;
   readonly limit = RELATION_PAGE_LIMIT;
 
   protected abstract readonly relationType: 1 | 2;
   /** Moves with every start from page 1: a page asked for before belongs to a list no longer shown. */
   private generation = 0;
   /** Fields the list's requests carry besides the paging ones (the following list's nickname filter). */
-  protected extraParams(): Record<string, unknown> {
+  protected extraParams(): Partial<RelationListBody> {
     return {};
   }
   protected abstract readRow(json: unknown): T;
@@ -60,6 +61,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
       isLoadingMore: observable,
       hasMore: observable,
       totalCount: observable,
+      failure: observable,
       updateList: false,
     });
   }
@@ -69,14 +71,16 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     void this.fetchInitialData();
   }
 
-  /** Page 1 afresh, behind the overlay unless `overlay` is false (a filter typed into the list's field). */
+  /**
+   * Page 1 afresh, behind the overlay unless `overlay` is false (a filter typed into the list's field). The
+   * rows shown stay until page 1 has come, so a failed reload keeps them, as every paged list does.
+   */
   async fetchInitialData(overlay = true): Promise<void> {
     this.generation += 1;
     runInAction(() => {
-      this.isLoading = true;
+      this.isLoading = this.list.length === 0;
       this.currentPage = 1;
       this.hasMore = true;
-      this.list = [];
     });
     const generation = this.generation;
     await this._fetchData(1, overlay);
@@ -94,20 +98,27 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
   async _fetchData(page: number, overlay = page === 1): Promise<void> {
     const generation = this.generation;
     try {
-      const resp = await LmDioClient.instance.postRequest(RELATION_LIST_PATH, {
-        params: { userId: LmDioClient.instance.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
-        isShowLoading: overlay,
-      });
+      const resp = await relationList(
+        { userId: lmSession.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
+        (e) => this.readRow(e),
+        { overlay },
+      );
       if (generation !== this.generation) return;
-      if (resp === null || resp.respCode !== 0 || resp.datas === null || resp.datas === undefined) {
-        LmNotice.show(this.failureNotice(resp?.respMsg || null));
+      if (!resp.ok) {
+        // As every paged list: the rows shown stay, and the failure says why.
+        if (resp.kind === 'unreadable') throw new Error(resp.message);
+        const notice = this.failureNotice(resp.message || null);
+        LmNotice.show(notice);
         runInAction(() => {
           this.hasMore = false;
+          if (this.list.length === 0) this.failure = notice.message;
         });
         return;
       }
-      const rows = asList(resp.datas).map((e) => this.readRow(e));
+      const rows = resp.data;
       runInAction(() => {
+        this.failure = null;
+        if (page === 1) this.list = [];
         this.totalCount = resp.count ?? 0;
         for (const row of rows) {
           lmUserStore.take(row.id, {
@@ -125,6 +136,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
       LmNotice.show({ title: '错误', message: '数据加载失败: ' + describe(err) });
       runInAction(() => {
         this.hasMore = false;
+        if (this.list.length === 0) this.failure = '数据加载失败';
       });
     }
   }
@@ -159,15 +171,13 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
     const following = this.isFollowing(model);
     lmLog.d(this.followLabel(following) + '用户: ' + model.id);
     try {
+      // The row's button is the user store's, which the follow turns (and turns back when it fails).
       const resp = await sendFollow(model.id, following ? 2 : 1);
-      if (resp === null || resp.respCode !== 0) {
+      if (!resp.ok) {
         LmNotice.show({ title: '操作失败', message: failureText(resp, '网络错误，请稍后重试') });
         return;
       }
-      runInAction(() => {
-        model.isFollowing = !following;
-      });
-      LmNotice.show({ title: '成功', message: resp.respMsg || this.followedNotice(model, !following) });
+      LmNotice.show({ title: '成功', message: resp.message || this.followedNotice(model, !following) });
     } catch (err) {
       LmNotice.show({ title: '操作异常', message: describe(err) });
     } finally {

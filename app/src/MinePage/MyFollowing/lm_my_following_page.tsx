@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/ui/lm_avatar';
-import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors } from '../SubViews/lm_relation_list_view';
+import { LM_RETRY_TEXT } from '../../Base/Refresh/base_refresh_widget';
+import { LoadingRow, RelationRow, RelationScrollList, type RelationTagColors, RelationFailure } from '../SubViews/lm_relation_list_view';
 import { FILTER_MAX_CHARS, type LmMyFollowingPageController } from './lm_my_following_page_controller';
 import { SortOrder, type MyFollowingModel } from './my_following_model';
 import '../../Base/ui/lm_page.css';
@@ -49,6 +50,7 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
   let body;
   // Once a filter was typed the field stays, also while a page loads or when no nickname matches.
   if (c.isLoading && !c.filtered) body = null;
+  else if (c.followingList.length === 0 && !c.filtered && c.failure !== null) body = <RelationFailure c={c} />;
   else if (c.followingList.length === 0 && !c.filtered) {
     body = (
       <div className="lm-relation-empty">
@@ -71,7 +73,9 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
           <RelationRow key={`${i}-${model.id}`} model={model} avatarRadius={28} tagColors={TAG_COLORS}
             emptySig="该用户很低调，什么也没留下~" button={<FollowButton c={c} model={model} />} />
         ))}
-        {!c.isLoading && c.followingList.length === 0 ? <div className="lm-relation-none">没有找到相关内容</div> : null}
+        {!c.isLoading && c.followingList.length === 0 ? (
+          <div className="lm-relation-none">{c.failure !== null ? `${c.failure}，${LM_RETRY_TEXT}` : '没有找到相关内容'}</div>
+        ) : null}
         {c.hasMore ? <LoadingRow /> : null}
       </RelationScrollList>
     );

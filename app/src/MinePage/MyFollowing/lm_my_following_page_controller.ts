@@ -32,7 +32,7 @@ export class LmMyFollowingPageController extends LmRelationListController<MyFoll
     });
   }
 
-  protected override extraParams(): Record<string, unknown> {
+  protected override extraParams(): { keyword?: string } {
     const keyword = this.keyword.trim();
     return keyword === '' ? {} : { keyword };
   }

@@ -1,29 +1,31 @@
-import { useState } from 'react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { income } from '../../Base/DioNetwork/lm_api_orders';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { lmLog } from '../../Base/lm_color';
 import { LmServicePhone } from '../../Base/actions/lm_dial';
 import { priceText } from '../../Base/ui/lm_format';
 import '../../Base/ui/lm_page.css';
 import './lm_my_home_earnings_page.css';
-import { INCOME_PATH } from '../../Base/DioNetwork/lm_api_paths';
+import { useLmController, type LmController } from '../../Kit';
 
-/** The earnings page's own state (not in the registry): the sales total, loaded once when the page opens. */
-export class LmEarningsState {
+/** The earnings page's controller: the sales total, requested once when the page opens. */
+export class LmEarningsState implements LmController {
   salesAmount = 0;
 
   constructor() {
     makeAutoObservable(this, {}, { autoBind: true });
   }
 
+  onInit(): void {
+    void this.getdata();
+  }
+
   async getdata(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(INCOME_PATH, { isShowLoading: true });
-    if (resp === null || resp.respCode !== 0) return;
-    lmLog.d('data:', resp.datas);
-    const total = resp.datas;
-    if (typeof total !== 'number' || !Number.isFinite(total)) return;
+    const resp = await income();
+    if (!resp.ok) return;
+    lmLog.d('data:', resp.data);
+    const total = resp.data;
     runInAction(() => {
       this.salesAmount = total;
     });
@@ -37,11 +39,7 @@ export class LmEarningsState {
 
 /** The signed-in creator's sales total and how to withdraw it. */
 export const LmMyHomeEarningsPage = observer(function LmMyHomeEarningsPage() {
-  const [state] = useState(() => {
-    const s = new LmEarningsState();
-    void s.getdata();
-    return s;
-  });
+  const state = useLmController(() => new LmEarningsState());
   return (
     <div className="lm-page" data-page="LmMyHomeEarningsPage">
       {LmAppBar.appBar('创作收益', { backgroundColor: '#FFFFFF' })}

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../Base/state/lm_session';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
@@ -133,7 +133,7 @@ function czcenterView(): ReactNode {
 function bottomView(c: LmMyHomePageFirstController): ReactNode {
   return (
     <div className="lm-page-scroll lm-mine-posts">
-      <TopicsListView list={c.topicsList} />
+      <TopicsListView list={c.shownTopics} />
     </div>
   );
 }
@@ -145,7 +145,7 @@ function bottomView(c: LmMyHomePageFirstController): ReactNode {
 export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { isMine: boolean; userId?: number }) {
   const [userId] = useState(() => {
     lmLog.d('个人主页：', props.isMine ? '我的' : props.userId ?? 0);
-    return props.isMine ? LmDioClient.instance.userId : props.userId ?? 0;
+    return props.isMine ? lmSession.userId : props.userId ?? 0;
   });
   const c = useHomeController(userId);
   useOnFullyVisible(() => {

@@ -1,16 +1,16 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { diaryList } from '../../Base/DioNetwork/lm_api_feed';
+import { homePage, modifyUser } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_color';
 import { sendFollow } from '../../Base/actions/lm_follow';
 import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
-import { HomeComment, type HomeCommentModel } from '../../Base/records/lm_note_records';
+import type { HomeCommentModel } from '../../Base/records/lm_note_records';
 import { lmNoteStore } from '../../Base/state/lm_note_store';
 import { lmUserStore, type UserShadow } from '../../Base/state/lm_user_store';
 import { lmSession } from '../../Base/state/lm_session';
 import { LmNotice, type LmController } from '../../Kit';
 import { UseBaseData } from './use_base_data';
-import { DIARY_LIST_PATH, HOME_PAGE_PATH, MODIFY_USER_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/state/lm_offline_store';
 
 /** The personal page shows one page of at most this many notes, without further paging. */
 const TOPICS_LIMIT = 50;
@@ -54,16 +54,16 @@ export class LmMyHomePageFirstController implements LmController {
     return this.loaded && this.userData.isMyself !== 1;
   }
 
+  /** The notes the page shows: the viewer's own published here since on top, none deleted here. */
+  get shownTopics(): HomeCommentModel[] {
+    if (this.userId !== lmSession.userId) return lmNoteStore.live(this.topicsList);
+    return lmNoteStore.withPublished(this.topicsList, (n) => (n.userVO?.id ?? this.userId) === this.userId);
+  }
+
   async getUserData(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(HOME_PAGE_PATH, { params: { id: this.userId } });
-    if (resp === null || resp.respCode !== 0) return;
-    let data: UseBaseData;
-    try {
-      data = UseBaseData.fromJson(resp.datas);
-    } catch (err) {
-      lmLog.d('个人资料无法读取：', err);
-      return;
-    }
+    const resp = await homePage({ id: this.userId }, (datas) => UseBaseData.fromJson(datas));
+    if (!resp.ok) return;
+    const data = resp.data;
     runInAction(() => {
       lmUserStore.take(data.id ?? this.userId, {
         nickname: data.nickname,
@@ -77,24 +77,17 @@ export class LmMyHomePageFirstController implements LmController {
     });
     if (data.isMyself === 1) {
       await lmSession.setWriter(data.isWriter ?? 0);
+      await lmSession.setProfile({ nickname: data.nickname, avatar: data.avatar });
     }
   }
 
   async toGetData(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(DIARY_LIST_PATH, {
-      params: { userId: this.userId, page: 1, limit: TOPICS_LIMIT },
-    });
-    if (resp === null || resp.respCode !== 0) {
-      lmLog.d(`请求错误：${resp?.respCode} and ${resp?.respMsg}`);
+    const resp = await diaryList({ userId: this.userId, page: 1, limit: TOPICS_LIMIT });
+    if (!resp.ok) {
+      lmLog.d(`请求错误：${resp.code} and ${resp.message}`);
       return;
     }
-    let list: HomeCommentModel[];
-    try {
-      list = HomeComment.fromJson(resp.datas).list ?? [];
-    } catch (err) {
-      lmLog.d('帖子列表无法读取：', err);
-      return;
-    }
+    const list = resp.data;
     runInAction(() => {
       lmNoteStore.takeNotes(list);
       this.topicsList = list;
@@ -104,14 +97,11 @@ export class LmMyHomePageFirstController implements LmController {
   async requestFocus(): Promise<void> {
     const following = this.shown.isFollow === 1;
     const resp = await sendFollow(this.userId, following ? 2 : 1);
-    if (resp === null || resp.respCode !== 0) {
+    if (!resp.ok) {
       LmNotice.show({ message: failureText(resp, '操作失败，请稍后重试'), background: '#FFFFFF' });
       return;
     }
-    LmNotice.show({ message: resp.respMsg || '关注成功', background: '#FFFFFF' });
-    runInAction(() => {
-      this.userData = this.userData.copyWith({ isFollow: following ? 0 : 1 });
-    });
+    LmNotice.show({ message: resp.message || '关注成功', background: '#FFFFFF' });
   }
 
   /**
@@ -130,13 +120,12 @@ export class LmMyHomePageFirstController implements LmController {
    * once the server has taken the change.
    */
   async editPosonInformation({ avatar = '', niceName = '' }: { avatar?: string; niceName?: string } = {}): Promise<boolean> {
-    const myId = LmDioClient.instance.userId;
-    const params: Record<string, unknown> = { userId: myId };
-    if (niceName !== '') params.nickName = niceName;
-    if (avatar !== '') params.avatar = avatar;
-    const resp = await LmDioClient.instance.postRequest(MODIFY_USER_PATH, { params, isShowLoading: true });
-    if (resp === null || resp.respCode !== 0) {
-      lmLog.d(`修改资料失败：${resp?.respCode} and ${resp?.respMsg}`);
+    const body: { userId: number; nickName?: string; avatar?: string } = { userId: lmSession.userId };
+    if (niceName !== '') body.nickName = niceName;
+    if (avatar !== '') body.avatar = avatar;
+    const resp = await modifyUser(body);
+    if (!resp.ok) {
+      lmLog.d(`修改资料失败：${resp.code} and ${resp.message}`);
       // The server refuses a bad nickname or avatar with its reason; the user needs to see it.
       LmNotice.show({ title: '修改失败', message: failureText(resp, '修改失败，请稍后重试') });
       return false;

@@ -10,6 +10,7 @@ import '../../Base/ui/lm_note_card.css';
 import '../../Base/ui/lm_page.css';
 import './lm_my_purchases_page.css';
 import { cardControl } from '../../Base/ui/lm_card_control';
+import { LM_RETRY_TEXT } from '../../Base/Refresh/base_refresh_widget';
 
 const PullToRefresh = lazy(() => import('../../Base/Refresh/base_refresh_pull'));
 const CHEVRON_GLYPH = 0xea6e;
@@ -56,11 +57,17 @@ function _buildSinglePostList(items: readonly PurchasedItemModel[]): ReactNode {
 }
 
 const Content = observer(function Content({ c }: { c: LmMyPurchasesPageController }) {
-  const has = c.purchasedItems.length > 0;
+  const has = c.shownItems.length > 0;
   let content: ReactNode = null;
   if (c.isLoading && !has) content = <div className="lm-purchase-fill" />;
-  else if (!has) content = <div className="lm-purchase-fill lm-purchase-empty">您还没有购买任何商品哦~</div>;
-  else if (c.selectedTabIndex >= 0 && c.selectedTabIndex <= 2) content = _buildSinglePostList(c.purchasedItems);
+  else if (!has && c.failure !== null) {
+    content = (
+      <div className="lm-purchase-fill lm-purchase-empty" role="button" onClick={() => void c.fetchPurchasedItems({ isRefresh: true })}>
+        {`${c.failure}，${LM_RETRY_TEXT}`}
+      </div>
+    );
+  } else if (!has) content = <div className="lm-purchase-fill lm-purchase-empty">您还没有购买任何商品哦~</div>;
+  else if (c.selectedTabIndex >= 0 && c.selectedTabIndex <= 2) content = _buildSinglePostList(c.shownItems);
   let footer: ReactNode = null;
   if (c.isLoading && has) footer = <div className="lm-purchase-footer"><span className="lm-spinner lm-purchase-spinner" /></div>;
   else if (!c.hasMore && has) footer = <div className="lm-purchase-footer">--- 没有更多了 ---</div>;

@@ -1,11 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { failureText } from '../../Base/DioNetwork/lm_api';
+import { buyList } from '../../Base/DioNetwork/lm_api_orders';
 import { lmLog } from '../../Base/lm_color';
-import { asList, LmRecordError } from '../../Base/records/lm_records';
+import { lmNoteStore } from '../../Base/state/lm_note_store';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';
-import { BUY_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { failureText } from '../../Base/state/lm_offline_store';
 
 /** Page size of the purchases list; its pages count from 0. */
 export const PURCHASES_PAGE_LIMIT = 10;
@@ -31,6 +30,8 @@ export class LmMyPurchasesPageController implements LmController {
   hasMore = true;
   totalCount = 0;
   purchasedItems: PurchasedItemModel[] = [];
+  /** Why the first page failed while nothing is shown: the page says so, never "no purchases". */
+  failure: string | null = null;
 
   constructor() {
     makeAutoObservable(this, { limit: false }, { autoBind: true });
@@ -44,30 +45,29 @@ export class LmMyPurchasesPageController implements LmController {
   async fetchPurchasedItems({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
     if (this.isLoading) return;
     if (!this.hasMore && !isRefresh) return;
+    // A refresh keeps the items shown until its first page has come (a failed one keeps them).
     if (isRefresh) {
       this.page = 0;
       this.hasMore = true;
-      this.purchasedItems = [];
     }
     this.isLoading = true;
     lmLog.d('已购页请求：', this.page);
     try {
-      const resp = await LmDioClient.instance.postRequest(BUY_LIST_PATH, {
-        params: { page: this.page, limit: this.limit, itemType: this.selectedTabIndex + 1 },
-        isShowLoading: true,
-      });
-      if (resp === null || resp.respCode !== 0) {
+      const resp = await buyList({ page: this.page, limit: this.limit, itemType: this.selectedTabIndex + 1 }, (e) => PurchasedItemModel.fromJson(e));
+      if (!resp.ok) {
         runInAction(() => {
           this.hasMore = false;
+          if (this.purchasedItems.length === 0) this.failure = failureText(resp, '未知错误');
         });
-        LmNotice.show({ title: '加载失败', message: failureText(resp, '未知错误') });
+        LmNotice.show({ title: resp.kind === 'unreadable' ? '网络异常' : '加载失败', message: failureText(resp, '未知错误') });
         return;
       }
-      const items = asList(resp.datas).map((e) => PurchasedItemModel.fromJson(e));
+      const items = resp.data;
       runInAction(() => {
-        this.purchasedItems = [...this.purchasedItems, ...items];
+        this.failure = null;
+        this.purchasedItems = isRefresh ? items : [...this.purchasedItems, ...items];
       });
-      if (resp.count === null || resp.count === undefined) throw new LmRecordError('缺少字段 count');
+      if (resp.count === null) throw new Error('缺少字段 count');
       const count = resp.count;
       runInAction(() => {
         this.totalCount = count;
@@ -77,6 +77,7 @@ export class LmMyPurchasesPageController implements LmController {
     } catch (err) {
       runInAction(() => {
         this.hasMore = false;
+        if (this.purchasedItems.length === 0) this.failure = '内容无法显示';
       });
       LmNotice.show({ title: '网络异常', message: describe(err) });
     } finally {
@@ -84,6 +85,11 @@ export class LmMyPurchasesPageController implements LmController {
         this.isLoading = false;
       });
     }
+  }
+
+  /** The purchases as they show: a note deleted on this device leaves the list. */
+  get shownItems(): PurchasedItemModel[] {
+    return this.purchasedItems.filter((item) => !lmNoteStore.isDeleted(item.itemId));
   }
 
   _onScroll(scroll: PurchasesScroll): void {

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { CANCEL_ACCOUNT_PATH, FEEDBACK_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { feedback } from '../../Base/DioNetwork/lm_api_files';
+import { cancelAccount } from '../../Base/DioNetwork/lm_api_users';
+import { lmSession } from '../../Base/state/lm_session';
 import { lmLog } from '../../Base/lm_color';
 import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
 import { LmNav, LmNotice, showConfirmDialog, type LmController } from '../../Kit';
@@ -58,10 +59,10 @@ export class LmSettingPageController implements LmController {
       LmNotice.show({ title: '提示', message: '请输入反馈内容' });
       return;
     }
-    const params: Record<string, string> = { content: this.feedbackText };
-    if (this.feedbackImages.length > 0) params.images = this.feedbackImages.join(',');
-    const resp = await LmDioClient.instance.postRequest(FEEDBACK_PATH, { params, isShowLoading: true });
-    if (!resp || resp.respCode !== 0) {
+    const body: { content: string; images?: string } = { content: this.feedbackText };
+    if (this.feedbackImages.length > 0) body.images = this.feedbackImages.join(',');
+    const result = await feedback(body);
+    if (!result.ok) {
       LmNotice.show({ title: '失败', message: '反馈失败，请检查网络重试' });
       return;
     }
@@ -79,7 +80,7 @@ export class LmSettingPageController implements LmController {
       content: '您确定要退出登录吗？',
       cancelText: '取消',
       onConfirm: () => {
-        void LmDioClient.instance.logout();
+        void lmSession.signOut();
         LmNotice.show({ title: '成功', message: '您已退出登录' });
       },
     });
@@ -104,17 +105,13 @@ export class LmSettingPageController implements LmController {
   }
 
   async questUnsubscribe(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(CANCEL_ACCOUNT_PATH, {
-      params: { reason: '注销' },
-      isShowLoading: true,
-    });
-    if (!resp || resp.respCode !== 0) {
+    const result = await cancelAccount({ reason: '注销' });
+    if (!result.ok) {
       LmNotice.show({ title: '失败', message: '注销失败' });
       return;
     }
     LmNotice.show({ title: '成功', message: '注销成功' });
-    // The server has ended every session of the account already.
-    await LmDioClient.instance.logout({ revokeOnServer: false });
+    await lmSession.deleted();
   }
 
   onClose(): void {

@@ -2,12 +2,13 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode, UIEvent } from 'react';
 import { LmAvatar } from '../../Base/ui/lm_avatar';
 import { lmLog } from '../../Base/lm_color';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { lmSession } from '../../Base/state/lm_session';
 import { lmUserStore } from '../../Base/state/lm_user_store';
-import { openPage } from '../../Base/nav/lm_pages';
-import type { RelationScroll } from '../FanList/lm_relation_list_controller';
+import { LM_RETRY_TEXT } from '../../Base/Refresh/base_refresh_widget';
+import type { LmRelationListController, RelationScroll } from '../FanList/lm_relation_list_controller';
 import type { RelationUserModel } from '../FanList/my_fan_list_model';
 import '../../Base/ui/lm_page.css';
+import { openPage } from '../../Base/nav/lm_pages';
 import './lm_relation_list.css';
 import { cardControl } from '../../Base/ui/lm_card_control';
 
@@ -31,6 +32,15 @@ export function RelationScrollList(props: { onScroll: (s: RelationScroll) => voi
 }
 
 /** The loading row under the rows while more pages may exist. */
+/** In place of the list when its first page failed: why, and a tap to try again (never "nobody"). */
+export const RelationFailure = observer(function RelationFailure({ c }: { c: LmRelationListController<RelationUserModel> }) {
+  return (
+    <div className="lm-relation-empty" role="button" onClick={() => void c.fetchInitialData()}>
+      <span>{`${c.failure ?? ''}，${LM_RETRY_TEXT}`}</span>
+    </div>
+  );
+});
+
 export function LoadingRow() {
   return (
     <div className="lm-relation-loading">
@@ -42,7 +52,7 @@ export function LoadingRow() {
 
 /** A tap on a row: that user's personal page. */
 function openRowUser(model: RelationUserModel): void {
-  lmLog.d('点击了用户,useid:' + model.id + '....myid:' + LmDioClient.instance.userId);
+  lmLog.d('点击了用户,useid:' + model.id + '....myid:' + lmSession.userId);
   void openPage('myHome', { userId: model.id });
 }
 

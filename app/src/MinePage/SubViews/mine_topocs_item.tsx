@@ -14,15 +14,16 @@ export const MineTopocsItem = observer(function MineTopocsItem({ post }: { post:
 
 function itemview(post: HomeCommentModel) {
   const likes = lmNoteStore.field(post.id, 'likeCount', post.likeCount) ?? 0;
+  const cover = lmNoteStore.field(post.id, 'imageUrl', post.imageUrl);
   return (
     <article className="lm-topic-card" data-testid="topic-card" data-id={post.id ?? undefined}
       {...cardControl(() => void openPage('richShow', { id: post.id ?? 0, isComeFromMine: true }))}>
-      <div className="lm-topic-title">{post.title ?? ''}</div>
+      <div className="lm-topic-title">{lmNoteStore.field(post.id, 'title', post.title) ?? ''}</div>
       <div className="lm-topic-body">
-        <p className="lm-note-excerpt lm-topic-excerpt">{post.contentMin ?? ''}</p>
-        {post.imageUrl === '' ? null : (
+        <p className="lm-note-excerpt lm-topic-excerpt">{lmNoteStore.field(post.id, 'contentMin', post.contentMin) ?? ''}</p>
+        {cover === '' ? null : (
           <div className="lm-topic-thumb">
-            <LmNetImage url={post.imageUrl} width={90} height={60} fit="cover" kind="cover" radius={6} />
+            <LmNetImage url={cover} width={90} height={60} fit="cover" kind="cover" radius={6} />
           </div>
         )}
       </div>

@@ -1,9 +1,8 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
+import { categoryTree } from '../../Base/DioNetwork/lm_api_notes';
 import { lmLog } from '../../Base/lm_color';
 import { ChildrenCategoryModel, LmModelClassify } from './lm_model_classify';
-import { CATEGORY_TREE_PATH } from '../../Base/DioNetwork/lm_api_paths';
 
 /** `rightIndex` while no child is highlighted. */
 export const NO_CHILD = 999;
@@ -30,16 +29,9 @@ export class LmClassifyDialogController implements LmController {
   }
 
   async getClassifyData(): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(CATEGORY_TREE_PATH, { params: {}, isShowLoading: true });
-    if (resp === null || resp.respCode !== 0) return;
-    let tree: LmModelClassify;
-    try {
-      tree = LmModelClassify.fromJson(resp.datas);
-    } catch (err) {
-      lmLog.d('分类数据无法读取：', err);
-      return;
-    }
-    lmLog.d('res:', resp.datas);
+    const resp = await categoryTree((datas) => LmModelClassify.fromJson(datas));
+    if (!resp.ok) return;
+    const tree = resp.data;
     lmLog.d('re id:', tree.data?.[0]?.id ?? null);
     lmLog.d('model leng:', tree.data?.length ?? 0);
     runInAction(() => {

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
+import { lmSession } from '../../Base/state/lm_session';
 import { openPage } from '../../Base/nav/lm_pages';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
 import type { CommentModel } from './lm_comment_records';
 import type { LmCommentListController } from './lm_comment_list_controller';
 
@@ -51,7 +51,7 @@ export class LmCallbackDialogController implements LmController {
 
   /** A signed-out reader who reaches for the field gets the login page instead. */
   ensureSignedIn(): boolean {
-    if (LmDioClient.instance.isLogin()) return true;
+    if (lmSession.isLogin) return true;
     this.inputFocus.current?.blur();
     void openPage('login');
     return false;

@@ -1,9 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
-import { LmDioClient } from '../../Base/DioNetwork/lm_dio_client';
-import { COMMENT_ADD_PATH, COMMENT_DELETE_PATH, COMMENT_LIST_PATH } from '../../Base/DioNetwork/lm_api_paths';
-import { lmLog } from '../../Base/lm_color';
-import { asList } from '../../Base/records/lm_records';
+import { commentAdd, commentDelete, commentList, type CommentListBody } from '../../Base/DioNetwork/lm_api_comments';
 import { CommentModel } from './lm_comment_records';
 
 /** Comments per page, and replies per "展开更多回复". */
@@ -47,56 +44,45 @@ export class LmCommentListController implements LmController {
     this.loading = true;
     this.failure = null;
     const last = this.items[this.items.length - 1];
-    const params: Record<string, unknown> = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT };
-    if (last !== undefined) params.beforeId = last.id;
-    const resp = await LmDioClient.instance.postRequest(COMMENT_LIST_PATH, { params, isShowLoading: false });
+    const body: CommentListBody = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT };
+    if (last !== undefined) body.beforeId = last.id;
+    const resp = await commentList(body, (c) => CommentModel.fromJson(c));
     runInAction(() => {
       this.loading = false;
       this.loaded = true;
-      if (resp === null || resp.respCode !== 0) {
-        this.failure = resp?.respMsg || '评论加载失败';
+      if (!resp.ok) {
+        this.failure = resp.kind === 'unreadable' ? '评论无法显示' : resp.message || '评论加载失败';
         return;
       }
-      try {
-        const page = asList(resp.datas).map((c) => CommentModel.fromJson(c));
-        const known = new Set(this.items.map((c) => c.id));
-        this.items = [...this.items, ...page.filter((c) => !known.has(c.id))];
-        this.noMore = page.length < COMMENT_PAGE_LIMIT;
-        if (resp.count !== null) this.count = resp.count;
-      } catch (err) {
-        lmLog.d('评论数据无法读取：', err);
-        this.failure = '评论无法显示';
-      }
+      const page = resp.data;
+      const known = new Set(this.items.map((c) => c.id));
+      this.items = [...this.items, ...page.filter((c) => !known.has(c.id))];
+      this.noMore = page.length < COMMENT_PAGE_LIMIT;
+      if (resp.count !== null) this.count = resp.count;
     });
   }
 
   /** The replies of a comment beyond those shown with it, oldest first. */
   async loadReplies(parent: CommentModel): Promise<void> {
     const last = parent.replies[parent.replies.length - 1];
-    const params: Record<string, unknown> = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id };
-    if (last !== undefined) params.afterId = last.id;
-    const resp = await LmDioClient.instance.postRequest(COMMENT_LIST_PATH, { params, isShowLoading: false });
-    if (resp === null || resp.respCode !== 0) {
-      LmNotice.show({ message: resp?.respMsg || '回复加载失败' });
+    const body: CommentListBody = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id };
+    if (last !== undefined) body.afterId = last.id;
+    const resp = await commentList(body, (c) => CommentModel.fromJson(c));
+    if (!resp.ok) {
+      LmNotice.show({ message: resp.message || '回复加载失败' });
       return;
     }
-    const more = asList(resp.datas).map((c) => CommentModel.fromJson(c));
+    const more = resp.data;
     runInAction(() => this.replaceComment(parent.id, (p) => p.copyWith({ replies: [...p.replies, ...more] })));
   }
 
   /** Sends a comment, or a reply to `replyTo`; the text is the caller's to keep when it fails. */
   async send(content: string, replyTo: CommentModel | null): Promise<SendResult> {
-    const params: Record<string, unknown> = { diaryId: this.diaryId, content };
-    if (replyTo !== null) params.replyToId = replyTo.id;
-    const resp = await LmDioClient.instance.postRequest(COMMENT_ADD_PATH, { params, isShowLoading: false });
-    if (resp === null || resp.respCode !== 0) return { ok: false, message: resp?.respMsg || '评论失败，请稍后重试' };
-    let comment: CommentModel;
-    try {
-      comment = CommentModel.fromJson(resp.datas);
-    } catch (err) {
-      lmLog.d('评论回复无法读取：', err);
-      return { ok: false, message: '评论失败，请稍后重试' };
-    }
+    const body: { diaryId: number; content: string; replyToId?: number } = { diaryId: this.diaryId, content };
+    if (replyTo !== null) body.replyToId = replyTo.id;
+    const resp = await commentAdd(body, (c) => CommentModel.fromJson(c));
+    if (!resp.ok) return { ok: false, message: resp.kind === 'unreadable' ? '评论失败，请稍后重试' : resp.message || '评论失败，请稍后重试' };
+    const comment = resp.data;
     runInAction(() => {
       if (resp.count !== null) this.count = resp.count;
       this.place(comment);
@@ -121,9 +107,9 @@ export class LmCommentListController implements LmController {
 
   /** Removes a comment; one with replies left stays as "该评论已删除". */
   async remove(c: CommentModel): Promise<void> {
-    const resp = await LmDioClient.instance.postRequest(COMMENT_DELETE_PATH, { params: { id: c.id }, isShowLoading: true });
-    if (resp === null || resp.respCode !== 0) {
-      LmNotice.show({ title: '删除失败', message: resp?.respMsg || '网络错误，请稍后重试' });
+    const resp = await commentDelete({ id: c.id });
+    if (!resp.ok) {
+      LmNotice.show({ title: '删除失败', message: resp.message || '网络错误，请稍后重试' });
       return;
     }
     runInAction(() => {

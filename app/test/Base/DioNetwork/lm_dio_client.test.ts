@@ -34,8 +34,6 @@ import { LmNav, LmLoading, LmPrefs, resetLmKit } from '../../../src/Kit';
 import { LmDioClient } from '../../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../../src/Base/DioNetwork/lm_response_error';
-import { setLmDioHooks } from '../../../src/Base/DioNetwork/lm_dio_hooks';
-import { startPages, pagesSettled } from '../../support/pages';
 import { LmSettings } from '../../../src/Base/config/lm_settings';
 import { lmSession } from '../../../src/Base/state/lm_session';
 
@@ -126,7 +124,8 @@ afterAll(async () => {
 beforeEach(() => {
   client.baseUrl = base;
   lmSession.take({ userId: 8, phone: '13800138000', token: 'tok-abc', isWriter: 1 });
-  setLmDioHooks({ sessionEnded: openLogin });
+  // A 401 opens the login page through the session's navigation, which the app root fills in.
+  lmSession.setNavigation({ home: () => {}, login: openLogin });
   openLogin.mockReset();
   LmSettings.requestTimeoutMs = 30000;
 });
@@ -167,7 +166,7 @@ describe('postRequest failure table', () => {
     const r = await client.postRequest(path);
     expect(summary(r)).toEqual(expected);
     // None of these signs the user out.
-    expect(client.isLogin()).toBe(true);
+    expect(lmSession.isLogin).toBe(true);
     expect(openLogin).not.toHaveBeenCalled();
   });
 
@@ -202,7 +201,7 @@ describe('postRequest failure table', () => {
     const r = await client.postRequest('/s401');
     // The server's own message reaches the user.
     expect(summary(r)).toMatchObject({ kind: 'error', respCode: 401, respMsg: '未登录' });
-    expect([client.userId, client.phone, client.token, client.isWriter, client.isLogin()]).toEqual([0, '', '', 1, false]);
+    expect([lmSession.userId, lmSession.phone, lmSession.token, lmSession.isWriter, lmSession.isLogin]).toEqual([0, '', '', 1, false]);
     expect(openLogin).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(storageWrites.writes).toHaveLength(5));
     expect(storageWrites.writes).toEqual(['user_id=0', 'user_phone=', 'user_avatar=', 'user_nickName=', 'user_token=']);
@@ -214,7 +213,7 @@ describe('postRequest failure table', () => {
     ['no body: the client\u2019s own', '/s401bare', '登录已失效，请重新登录'],
   ])('HTTP 401 with %s', async (_name, path, message) => {
     expect(summary(await client.postRequest(path))).toMatchObject({ respCode: 401, respMsg: message });
-    expect(client.isLogin()).toBe(false);
+    expect(lmSession.isLogin).toBe(false);
   });
 
   it('the back gesture stops a request behind the overlay and closes its page; the session stays', async () => {
@@ -226,7 +225,7 @@ describe('postRequest failure table', () => {
     expect(summary(await pending)).toMatchObject({ kind: 'error', respCode: -1, respMsg: '已取消' });
     expect(LmLoading.isShown).toBe(false);
     expect(LmNav.depth).toBe(1);
-    expect(client.isLogin()).toBe(true);
+    expect(lmSession.isLogin).toBe(true);
   });
 
   it('waits 15 s for a JSON request unless the build says otherwise', async () => {
@@ -261,9 +260,9 @@ describe('a request asked for early', () => {
   it('a 401 to it signs out only when a screen takes it', async () => {
     client.requestEarly('/s401msg', {});
     await new Promise((r) => setTimeout(r, 50));
-    expect(client.isLogin()).toBe(true);
+    expect(lmSession.isLogin).toBe(true);
     expect(summary(await client.postRequest('/s401msg'))).toMatchObject({ respCode: 401, respMsg: '登录已失效，请重新登录' });
-    expect(client.isLogin()).toBe(false);
+    expect(lmSession.isLogin).toBe(false);
   });
 });
 
@@ -323,16 +322,15 @@ describe('postUpdata', () => {
   });
 
   it.each([
-    ['401 gives null and keeps the session', json(401, {}), null],
-    ['500 gives null', json(500, {}), null],
-    ['an unreadable reply is a network failure', json(200, null, 'nope'), { respCode: 500, respMsg: '网络错误，跳转到错误页面' }],
-  ])('%s', async (_name, handler, expected) => {
+    ['401 ends the session, as for every request', json(401, {}), { respCode: 401, respMsg: '登录已失效，请重新登录', kind: 'signedOut' }, false],
+    ['500 is a server failure', json(500, {}), { respCode: 500, respMsg: '服务器开小差了，请稍后再试', kind: 'server' }, true],
+    ['an unreadable reply is a network failure', json(200, null, 'nope'), { respCode: 500, respMsg: '网络错误，跳转到错误页面', kind: 'network' }, true],
+  ])('%s', async (_name, handler, expected, signedIn) => {
     uploadHandler = handler;
     const r = await client.postUpdata(form());
-    if (expected === null) expect(r).toBeNull();
-    else expect(summary(r)).toMatchObject(expected);
-    expect(client.isLogin()).toBe(true);
-    expect(openLogin).not.toHaveBeenCalled();
+    expect({ ...summary(r), kind: (r as ResponseError).kind }).toMatchObject(expected);
+    expect(lmSession.isLogin).toBe(signedIn);
+    expect(openLogin).toHaveBeenCalledTimes(signedIn ? 0 : 1);
   });
 
   it('a refused connection gives 500 with its own message', async () => {
@@ -348,17 +346,16 @@ describe('logout and isLogin', () => {
     [0, 'tok', false],
   ])('userId %s with token "%s" -> %s', (userId, token, expected) => {
     lmSession.take({ userId, token });
-    expect(client.isLogin()).toBe(expected);
+    expect(lmSession.isLogin).toBe(expected);
   });
 
-  it('logout clears the session and leaves only a new tab shell on the stack', async () => {
-    startPages({ tabShell: () => ({ name: 'LmTabbarViewcontroller', build: () => null }) });
+  it('a sign-out clears the session and leaves only a new tab shell on the stack', async () => {
+    lmSession.setNavigation({ home: () => void LmNav.replaceAll({ name: 'LmTabbarViewcontroller', build: () => null }), login: openLogin });
     LmNav.push({ name: 'Settings', build: () => null });
     LmNav.push({ name: 'More', build: () => null });
-    await client.logout();
-    expect(client.isLogin()).toBe(false);
-    expect(client.isWriter).toBe(1);
-    await pagesSettled();
+    await lmSession.signOut();
+    expect(lmSession.isLogin).toBe(false);
+    expect(lmSession.isWriter).toBe(1);
     expect(LmNav.stack.map((e) => e.route.name)).toEqual(['LmTabbarViewcontroller']);
     await vi.waitFor(() => expect(storageWrites.writes).toHaveLength(5));
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BaseRefreshController, LmPageFailure, type LmPageResult } from '../../../src/Base/Refresh/base_refresh_controller';
 import { LmNotice, resetLmKit } from '../../../src/Kit';
@@ -155,12 +155,15 @@ describe('list view', () => {
     expect(screen.getByText('暂无数据，点击刷新数据')).toBeTruthy();
   });
 
-  it('a failed first page shows the empty view and says why', async () => {
-    const list = new ScriptedList(['fail']);
+  it('a failed first page says why in place of the list, never "empty"; its tap tries again', async () => {
+    const list = new ScriptedList(['fail', 2]);
     view(list);
     await act(() => list.initialLoad());
-    expect(screen.getByText('暂无数据，点击刷新数据')).toBeTruthy();
+    expect(screen.queryByText('暂无数据，点击刷新数据')).toBeNull();
     expect(LmNotice.current.map((n) => n.message)).toEqual(['网络错误']);
+    await act(async () => fireEvent.click(screen.getByText('网络错误，点击重试')));
+    await vi.waitFor(() => expect(screen.getByText('p1-1')).toBeTruthy());
+    expect(list.failure).toBeNull();
   });
 
   it('a failed refresh keeps the cards on screen', async () => {

@@ -80,7 +80,7 @@ describe('the image pipeline', () => {
   });
 
   it.each([
-    ['no reply', null, IMAGE_UPLOAD_FAILED],
+    ['an ended session', ResponseError.of(401, '登录已失效，请重新登录', 'signedOut'), IMAGE_UPLOAD_FAILED],
     ['a transport failure', ResponseError.of(500, '网络错误，跳转到错误页面'), IMAGE_UPLOAD_FAILED],
     ['a refusal of the server', ResponseError.of(1, '图片太大，请换一张不超过 10 MB 的图片'), '图片太大，请换一张不超过 10 MB 的图片'],
     ['a success without an address', ok([]), IMAGE_UPLOAD_FAILED],

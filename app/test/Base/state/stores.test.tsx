@@ -7,7 +7,6 @@ import { lmUserStore } from '../../../src/Base/state/lm_user_store';
 import { LmHomeItemFocusOne } from '../../../src/HomePage/SubViews/lm_home_item_focus_one';
 import { LmHomeItemPostOne } from '../../../src/HomePage/SubViews/lm_home_item_post_one';
 import { resetLmKit } from '../../../src/Kit';
-import { tabShellRoute } from '../../../src/LmApp/lm_tabbar_viewcontroller';
 import { LmFanListPageController } from '../../../src/MinePage/FanList/lm_fan_list_page_controller';
 import { LmMyHomePageFirstController } from '../../../src/MinePage/MyHomePage/lm_myhome_page_first_controller';
 import { LMRichShowController } from '../../../src/RichTextAbout/lm_rich_show_controller';
@@ -111,10 +110,10 @@ describe('one truth per user', () => {
     expect(screen.getByText('新名字')).toBeTruthy();
   });
 
-  it('a new tab shell starts the stores afresh (another viewer, other flags)', () => {
+  it('a sign-in starts the stores afresh (another viewer, other flags)', async () => {
     lmUserStore.take(5, { isFollow: 1 });
     lmNoteStore.take(7, { isLiked: 1 });
-    tabShellRoute().build();
+    await lmSession.signIn({ id: 43, phone: '13900139000', avatar: '', nickname: '读者', isWriter: 0, token: 'tok-43' });
     expect([lmUserStore.get(5), lmNoteStore.get(7)]).toEqual([undefined, undefined]);
   });
 });

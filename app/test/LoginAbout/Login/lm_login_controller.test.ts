@@ -42,6 +42,8 @@ beforeEach(() => {
   localStorage.clear();
   const client = LmDioClient.instance;
   lmSession.take({ userId: 0, phone: '', token: '', isWriter: 0 });
+  // The session's sign-in shows a new shell through the app root's navigation.
+  lmSession.setNavigation({ home: () => void LmNav.replaceAll({ name: 'LmTabbarViewcontroller', build: () => null }), login: () => {} });
   post = vi.spyOn(client, 'postRequest');
   notices = [];
   vi.spyOn(LmNotice, 'show').mockImplementation((o) => void notices.push(o.message));
@@ -177,9 +179,9 @@ describe('login', () => {
     reply(ok({ user, token: TOKEN }));
     await c.onClick1();
 
-    expect(post).toHaveBeenCalledWith('/api-users/users/loginByCaptcha', { params: { phone: PHONE, captcha: CODE } });
+    expect(post).toHaveBeenCalledWith('/api-users/users/loginByCaptcha', { params: { phone: PHONE, captcha: CODE }, isShowLoading: false });
     const client = LmDioClient.instance;
-    expect([client.userId, client.phone, client.token, client.isWriter]).toEqual([42, PHONE, TOKEN, 1]);
+    expect([lmSession.userId, lmSession.phone, lmSession.token, lmSession.isWriter]).toEqual([42, PHONE, TOKEN, 1]);
     expect(order).toEqual(['user_id', 'user_phone', 'user_avatar', 'user_nickName', 'user_token', 'user_isWriter']);
     expect([prefs.getInt('user_id'), prefs.getString('user_avatar'), prefs.getString('user_nickName')])
       .toEqual([42, '/uploads/a.png', '学习者']);
@@ -196,7 +198,7 @@ describe('login', () => {
     reply(ok({ user: plain, token: TOKEN }));
     await filled(PHONE, CODE, true).onClick1();
     expect((await LmPrefs.getInstance()).getInt('user_isWriter')).toBe(0);
-    expect(LmDioClient.instance.isWriter).toBe(0);
+    expect(lmSession.isWriter).toBe(0);
   });
 
   it('only the first of two successful replies replaces the stack', async () => {
@@ -224,7 +226,7 @@ describe('login', () => {
     await c.onClick1();
     expect(notices).toEqual([message]);
     expect([c.phoneText, c.codeText, c.isAgreed]).toEqual([PHONE, CODE, true]);
-    expect(LmDioClient.instance.isLogin()).toBe(false);
+    expect(lmSession.isLogin).toBe(false);
     expect((await LmPrefs.getInstance()).getString('user_token')).toBeNull();
     expect(replaceAll).not.toHaveBeenCalled();
   });

@@ -88,7 +88,7 @@ describe('fans paging: 10 a page from 1, the next page when a scroll rests withi
   it.each([
     ['a refusal with its message', ResponseError.of(1, '请先登录'), { title: '错误', message: '请先登录' }],
     ['a refusal without one', ResponseError.of(500, null), { title: '错误', message: '数据加载失败' }],
-    ['a null datas', ok(null, ''), { title: '错误', message: '数据加载失败' }],
+    ['a null datas, an unreadable page', ok(null, ''), { title: '错误', message: '数据加载失败: 数据无法读取' }],
   ])('%s shows its notice, leaves the list empty and ends the paging', async (_, reply, notice) => {
     const c = await opened(new LmFanListPageController(), reply);
     expect(notices).toEqual([notice]);

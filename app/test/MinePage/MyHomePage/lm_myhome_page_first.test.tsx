@@ -113,7 +113,7 @@ describe('own page and another user\'s', () => {
     fireEvent.click(other.getByTestId('mine-nickname'));
     expect(LmNav.stack.map((e) => e.route.name)).not.toContain('LmAddInputDialog');
     // Another writer's profile does not make the reader a creator.
-    expect(LmDioClient.instance.isWriter).toBe(0);
+    expect(lmSession.isWriter).toBe(0);
     expect(bar.currentIndex).toBe(3);
   });
 
@@ -148,7 +148,7 @@ describe('own page and another user\'s', () => {
   it('the own profile refreshes the stored creator flag', async () => {
     profiles.set(ME, profileOf(ME, { isWriter: 1 }));
     await shellOnTab(3);
-    await vi.waitFor(() => expect(LmDioClient.instance.isWriter).toBe(1));
+    await vi.waitFor(() => expect(lmSession.isWriter).toBe(1));
     await vi.waitFor(async () => expect((await LmPrefs.getInstance()).getInt('user_isWriter')).toBe(1));
   });
 });
@@ -160,11 +160,12 @@ describe('controller requests', () => {
     const c = new LmMyHomePageFirstController(OTHER);
     c.onInit();
     expect(c.tabTitles).toEqual(['帖子', '专栏', '最近学习']);
+    // The page shows the user store's follow state, the one every page of this user shows.
     await c.requestFocus();
-    expect([c.userData.isFollow, c.shown.isFollow]).toEqual([1, 1]);
+    expect(c.shown.isFollow).toBe(1);
     await c.requestFocus();
     expect(follows()).toEqual([1, 2]);
-    expect([c.userData.isFollow, c.shown.isFollow]).toEqual([0, 0]);
+    expect(c.shown.isFollow).toBe(0);
     expect(notices).toEqual([
       { title: undefined, message: '成功' },
       { title: undefined, message: '成功' },

@@ -10,7 +10,8 @@ import { pageOpened, pagesSettled } from '../../support/pages';
 import { captureNotices, ok, type ShownNotice } from '../../support/stubs';
 
 let post: MockInstance<LmDioClient['postRequest']>;
-let logout: MockInstance<LmDioClient['logout']>;
+let logout: MockInstance<typeof lmSession.signOut>;
+let deleted: MockInstance<typeof lmSession.deleted>;
 let notices: ShownNotice[];
 let reply: Record<string, () => ReturnType<LmDioClient['postRequest']>>;
 
@@ -21,10 +22,9 @@ beforeEach(async () => {
   notices = captureNotices();
   reply = {};
   post = vi.spyOn(LmDioClient.instance, 'postRequest').mockImplementation(async (path) => (reply[path] ? reply[path]() : ok(null)));
-  // Sign-out itself is the session's and the client's; here it only has to be asked for.
-  logout = vi.spyOn(LmDioClient.instance, 'logout').mockImplementation(async () => {
-    await lmSession.signOut();
-  });
+  // Sign-out and account deletion are the session's transitions; here they only have to be asked for.
+  logout = vi.spyOn(lmSession, 'signOut');
+  deleted = vi.spyOn(lmSession, 'deleted');
   render(<LmNavigatorHost />);
   act(() => void LmNav.replaceAll({ name: 'Shell', build: () => <div data-page="Shell" /> }));
   await act(() => pageOpened('settings'));
@@ -185,7 +185,7 @@ describe('account deletion', () => {
     await act(async () => fireEvent.click(top().getByText('确定', { exact: true })));
     expect(sent(CANCEL_ACCOUNT_PATH)).toEqual([{ reason: '注销' }]);
     expect(notices).toEqual([{ title: '失败', message: '注销失败' }]);
-    expect(logout).not.toHaveBeenCalled();
+    expect(deleted).not.toHaveBeenCalled();
     expect(names().at(-1)).toBe('LmDelPage');
   });
 
@@ -195,7 +195,7 @@ describe('account deletion', () => {
     await act(async () => fireEvent.click(top().getByText('确定', { exact: true })));
     expect(post.mock.calls[0][1]).toEqual({ params: { reason: '注销' }, isShowLoading: true });
     expect(notices).toEqual([{ title: '成功', message: '注销成功' }]);
-    expect(logout.mock.calls).toEqual([[{ revokeOnServer: false }]]);
+    expect([deleted.mock.calls.length, logout.mock.calls.length]).toEqual([1, 0]);
     expect(lmSession.isLogin).toBe(false);
     const prefs = await LmPrefs.getInstance();
     await vi.waitFor(() => expect(prefs.getString('user_token')).toBe(''));
