@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { RespCode, ok, refuse } from '../lib/envelope.js';
-import { useMultipart } from '../plugins/multipart.js';
+import { useMultipart } from '../plugins/external/multipart.js';
 
 export default async function uploadRoutes(app: FastifyInstance) {
   await useMultipart(app, app.config);

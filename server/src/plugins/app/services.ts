@@ -1,15 +1,22 @@
 import fp from 'fastify-plugin';
-import { DiaryService } from '../services/diary_service.js';
-import { EngagementService } from '../services/engagement_service.js';
-import { LoginService } from '../services/login_service.js';
-import { OrderService } from '../services/order_service.js';
-import { PeopleService } from '../services/people_service.js';
-import { SessionService } from '../services/session_service.js';
-import { EditorService } from '../services/editor_service.js';
-import { AccountService } from '../services/account_service.js';
-import { SearchService } from '../services/search_service.js';
-import { CommentService } from '../services/comment_service.js';
-import { MessageService } from '../services/message_service.js';
+import { DiaryService } from '../../services/diary_service.js';
+import { EngagementService } from '../../services/engagement_service.js';
+import { LoginService } from '../../services/login_service.js';
+import { OrderService } from '../../services/order_service.js';
+import { PeopleService } from '../../services/people_service.js';
+import { SessionService } from '../../services/session_service.js';
+import { EditorService } from '../../services/editor_service.js';
+import { AccountService } from '../../services/account_service.js';
+import { SearchService } from '../../services/search_service.js';
+import { CommentService } from '../../services/comment_service.js';
+import { MessageService } from '../../services/message_service.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
 
 export interface Services {
   sessions: SessionService;

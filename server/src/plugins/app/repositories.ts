@@ -1,20 +1,27 @@
 import fp from 'fastify-plugin';
-import { ReadRoute } from '../db/reads.js';
-import { DiariesRepo } from '../repositories/diaries_repo.js';
-import { EngagementRepo } from '../repositories/engagement_repo.js';
-import { FeedbackRepo } from '../repositories/feedback_repo.js';
-import { HealthRepo } from '../repositories/health_repo.js';
-import { OrdersRepo } from '../repositories/orders_repo.js';
-import { RelationsRepo } from '../repositories/relations_repo.js';
-import { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
-import { SessionsRepo } from '../repositories/sessions_repo.js';
-import { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
-import { UploadsRepo } from '../repositories/uploads_repo.js';
-import { UsersRepo } from '../repositories/users_repo.js';
-import { CategoriesRepo } from '../repositories/categories_repo.js';
-import { SearchRepo } from '../repositories/search_repo.js';
-import { CommentsRepo } from '../repositories/comments_repo.js';
-import { MessagesRepo } from '../repositories/messages_repo.js';
+import { ReadRoute } from '../../db/reads.js';
+import { DiariesRepo } from '../../repositories/diaries_repo.js';
+import { EngagementRepo } from '../../repositories/engagement_repo.js';
+import { FeedbackRepo } from '../../repositories/feedback_repo.js';
+import { HealthRepo } from '../../repositories/health_repo.js';
+import { OrdersRepo } from '../../repositories/orders_repo.js';
+import { RelationsRepo } from '../../repositories/relations_repo.js';
+import { FollowingFeedRepo } from '../../repositories/following_feed_repo.js';
+import { SessionsRepo } from '../../repositories/sessions_repo.js';
+import { SmsCodesRepo } from '../../repositories/sms_codes_repo.js';
+import { UploadsRepo } from '../../repositories/uploads_repo.js';
+import { UsersRepo } from '../../repositories/users_repo.js';
+import { CategoriesRepo } from '../../repositories/categories_repo.js';
+import { SearchRepo } from '../../repositories/search_repo.js';
+import { CommentsRepo } from '../../repositories/comments_repo.js';
+import { MessagesRepo } from '../../repositories/messages_repo.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
 
 export interface Repositories {
   users: UsersRepo;

@@ -1,9 +1,17 @@
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../config.js';
-import { Changes } from '../db/changes.js';
-import { connectDb } from '../db/connect.js';
-import { migrateToLatest } from '../db/migrations.js';
-import { ChangesRepo } from '../repositories/changes_repo.js';
+import type { ServerConfig } from '../../config.js';
+import { Changes } from '../../db/changes.js';
+import { connectDb, type DbHandle } from '../../db/connect.js';
+import { migrateToLatest } from '../../db/migrations.js';
+import { ChangesRepo } from '../../repositories/changes_repo.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    dbHandle: DbHandle;
+    changes: Changes;
+  }
+}
 
 /**
  * Opens the database (SQLite file or PostgreSQL), brings its schema up to date, closes it with the server.
