@@ -1,8 +1,8 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
-import { notesOf, recordPage, type Eb } from './diaries_repo.js';
-import { asBytes, noteRecord } from './note_json.js';
+import { notesOf, recordPage } from './diaries_repo.js';
+import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 
 interface AttentionStats {
   authors: number;

@@ -9,7 +9,7 @@ export type NewOrder = Omit<OrdersTable, 'id' | 'order_no' | 'updated_at' | 'sta
 
 export type OrderRow = Selectable<OrdersTable>;
 
-/** The condition of the unique index `orders_live_buyer_item`, as it is written there (see note_json.ts). */
+/** The condition of the unique index `orders_live_buyer_item`, as it is written there (see records/note_records.ts). */
 const LIVE = sql<boolean>`status in ('created', 'paid')`;
 
 /** The totals a paid order adds to its buyer's and seller's rows. */

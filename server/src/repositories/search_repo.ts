@@ -2,8 +2,8 @@ import { PostgresAdapter, sql, type CompiledQuery, type RawBuilder } from 'kysel
 import type { DbHandle, IdleReader } from '../db/connect.js';
 import type { Executor } from '../db/schema.js';
 import { bigramToken } from '../db/search_index.js';
-import { notesOf, recordPage, type Eb } from './diaries_repo.js';
-import { asBytes, noteRecord } from './note_json.js';
+import { notesOf, recordPage } from './diaries_repo.js';
+import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 import type { RelationRow } from './relations_repo.js';
 
 export type SearchOrder = 'newest' | 'hot';

@@ -7,8 +7,8 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { localDateTime } from '../lib/time.js';
 import { pageSize } from './diary_service.js';
-import type { Eb } from '../repositories/diaries_repo.js';
-import { viewerConditions } from '../repositories/note_json.js';
+import type { Eb } from '../records/note_records.js';
+import { viewerConditions } from '../records/note_records.js';
 
 export const COMMENT_MAX_CHARS = 300;
 export const LOCKED_COMMENTS = '购买后可查看和发表评论';

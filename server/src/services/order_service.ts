@@ -5,7 +5,7 @@ import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { OrderRow, OrdersRepo } from '../repositories/orders_repo.js';
 import { MessagesRepo } from '../repositories/messages_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
-import { purchaseOrder } from '../lib/present.js';
+import { purchaseOrder } from '../records/order_records.js';
 import { localDay } from '../lib/time.js';
 import { PayProviderError, type PayDriver } from '../pay/pay_driver.js';
 

@@ -6,7 +6,7 @@ import type { RelationType, RelationsRepo } from '../repositories/relations_repo
 import type { UploadsRepo } from '../repositories/uploads_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
-import { purchasedItem, relationUser, useBaseData } from '../lib/present_people.js';
+import { purchasedItem, relationUser, useBaseData } from '../records/people_records.js';
 import { foldCase } from '../db/search_index.js';
 import { MAX_PAGE_SIZE } from './diary_service.js';
 import { KEYWORD_MAX_CHARS } from './search_service.js';

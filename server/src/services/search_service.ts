@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.js';
 import { foldCase } from '../db/search_index.js';
 import { RespCode, refuse } from '../lib/envelope.js';
-import { foundUser } from '../lib/present_people.js';
+import { foundUser } from '../records/people_records.js';
 import type { SearchOrder, SearchRepo } from '../repositories/search_repo.js';
 import { pageSize } from './diary_service.js';
 

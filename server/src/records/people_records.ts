@@ -2,8 +2,8 @@ import type { Selectable } from 'kysely';
 import type { OrvanaDb } from '../db/schema.js';
 import type { RelationRow, RelationType } from '../repositories/relations_repo.js';
 import type { ProfileRow } from '../repositories/users_repo.js';
-import { flag, parseLabels, price } from './present.js';
-import { localDateTime } from './time.js';
+import { flag, parseLabels, price } from './order_records.js';
+import { localDateTime } from '../lib/time.js';
 
 /** The people records, keys in the order the app's records read them. An empty signature goes out as null. */
 

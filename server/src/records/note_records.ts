@@ -1,6 +1,5 @@
-import { PostgresAdapter, sql, type Expression, type RawBuilder } from 'kysely';
-import type { Executor } from '../db/schema.js';
-import type { Eb } from './diaries_repo.js';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import type { Executor, OrvanaDb } from '../db/schema.js';
 
 /**
  * The note records the app reads (`HomeCommentModel` of the feeds and the personal pages, `FocusItemModel` of
@@ -17,6 +16,9 @@ import type { Eb } from './diaries_repo.js';
  * `local_time` that the connection registers (the server's own formatting), on PostgreSQL in the session's
  * `TimeZone`, which the pool sets to the same zone.
  */
+
+/** The notes `d` joined to their authors `u`, as the statements that write note records name them. */
+export type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
 
 type Value = Expression<unknown>;
 type Fields = readonly (readonly [string, Value])[];

@@ -1,10 +1,10 @@
 import type { OrvanaDb } from '../db/schema.js';
 import type { Selectable } from 'kysely';
-import { localDateTime, localDateTimeOrNull } from './time.js';
+import { localDateTime, localDateTimeOrNull } from '../lib/time.js';
 
 /**
  * Turns rows into the app's records, keys in the order the app's records write them. The note records are
- * written by the database itself (repositories/note_json.ts).
+ * written by the database itself (records/note_records.ts).
  */
 
 export const flag = (v: number | boolean | null | undefined) => (v ? 1 : 0);
