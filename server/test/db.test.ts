@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { ANON, describeEachDb, insertNote, login, post, startApp, type TestApp } from './helpers.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { hotScore } from '../src/lib/hot.js';
+import { dialectOf } from '../src/db/dialect.js';
+import type { OrvanaDb } from '../src/db/schema.js';
 
 describeEachDb('change counters behind the caches', (target) => {
   let t: TestApp;
@@ -90,5 +92,32 @@ describeEachDb('hot score migration', (target) => {
     const rows = await db.selectFrom('diaries').select(['like_count', 'favorite_count', 'study_count', 'created_at', 'hot_score']).execute();
     expect(rows.length).toBeGreaterThan(60);
     for (const r of rows) expect(r.hot_score).toBeCloseTo(hotScore(r.like_count, r.favorite_count, r.study_count, r.created_at), 9);
+  });
+});
+
+describeEachDb('the SQL dialect of an open database', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target);
+  });
+  afterAll(async () => t?.close());
+
+  it('is the one chosen at opening, found from the database, its transactions and its connections alike', async () => {
+    const handle = t.app.dbHandle;
+    expect(handle.sql.name).toBe(handle.dialect);
+    expect(dialectOf(handle.db)).toBe(handle.sql);
+    await handle.db.transaction().execute(async (trx) => {
+      expect(dialectOf(trx)).toBe(handle.sql);
+      // Both locks run inside a transaction on either database and leave it usable.
+      await handle.sql.lock(trx, 'b', 'a', 'b');
+      await handle.sql.lockRow(trx, 'users', -1);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(trx)).rows[0]!.one).toBe(1);
+    });
+    await handle.db.connection().execute(async (conn) => expect(dialectOf(conn)).toBe(handle.sql));
+  });
+
+  it('is refused for a database opened elsewhere, instead of guessing', () => {
+    const stray = new Kysely<OrvanaDb>({ dialect: new SqliteDialect({ database: async () => { throw new Error('never opened'); } }) });
+    expect(() => dialectOf(stray)).toThrow(/dialect/);
   });
 });

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type CompiledQuery, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { ReadRoute } from '../db/reads.js';
 import type { Executor, OrderStatus, OrdersTable } from '../db/schema.js';
 
@@ -201,14 +202,12 @@ export class OrdersRepo {
   }
 
   /**
-   * Inside a transaction: one payout per writer at a time, in any process. PostgreSQL locks the writer's row;
-   * SQLite needs nothing, as its first write excludes every other writer, so the payout is written before the
-   * balance is checked.
+   * Inside a transaction: one payout per writer at a time, in any process, and none beside a change of the
+   * writer's income: the writer's row is held (PostgreSQL). SQLite needs nothing, as its first write excludes
+   * every other writer, so the payout is written before the balance is checked.
    */
-  async lockWriter(ex: Executor, writerId: number): Promise<void> {
-    if (ex.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`select id from users where id = ${writerId} for update`.execute(ex);
-    }
+  lockWriter(ex: Executor, writerId: number): Promise<void> {
+    return dialectOf(ex).lockRow(ex, 'users', writerId);
   }
 
   async insertPayout(ex: Executor, p: { writer_id: number; amount_cents: number; remark: string; created_at: number }): Promise<number> {

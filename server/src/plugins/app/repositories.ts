@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import { ReadRoute } from '../../db/reads.js';
 import { DiariesRepo } from '../../repositories/diaries_repo.js';
 import { EngagementRepo } from '../../repositories/engagement_repo.js';
 import { FeedbackRepo } from '../../repositories/feedback_repo.js';
@@ -43,12 +42,12 @@ export interface Repositories {
 
 export default fp(
   async (app) => {
-    const reads = new ReadRoute(app.dbHandle.readIdle, app.dbHandle.readAside);
+    const { reads } = app.dbHandle;
     const repos: Repositories = {
       users: new UsersRepo(reads),
       sessions: new SessionsRepo(),
       smsCodes: new SmsCodesRepo(),
-      diaries: new DiariesRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
+      diaries: new DiariesRepo(reads),
       engagement: new EngagementRepo(),
       orders: new OrdersRepo(reads),
       uploads: new UploadsRepo(),
@@ -57,7 +56,7 @@ export default fp(
       health: new HealthRepo(),
       feedback: new FeedbackRepo(),
       followingFeed: new FollowingFeedRepo(),
-      search: new SearchRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
+      search: new SearchRepo(reads),
       comments: new CommentsRepo(),
       messages: new MessagesRepo(),
     };

@@ -27,7 +27,7 @@ export default fp<{ config: ServerConfig }>(
       throw err;
     }
     app.decorate('dbHandle', handle);
-    app.decorate('changes', new Changes(handle.db, new ChangesRepo(), handle.readIdle));
+    app.decorate('changes', new Changes(handle.db, new ChangesRepo(), handle.reads.readIdle));
     app.addHook('onClose', async () => {
       await handle.close();
     });
