@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import { dialectOf, type JsonFields, type JsonSql } from '../db/dialect.js';
+import { userFields, type UserColumn, type ViewerKey } from './user_record.js';
 import type { Executor, OrvanaDb } from '../db/schema.js';
 
 /**
@@ -66,23 +67,16 @@ function readable(eb: Eb, viewer: number, v: ReturnType<typeof viewerConditions>
   return flag(eb.or([eb('d.pay_type', '<>', 2), eb('d.user_id', '=', viewer), v.bought]));
 }
 
-/** `UserVO`: the author of the note, as the viewer sees them. */
+/** `UserVO`: the author of the note, as the viewer sees them; its keys are the user record's (records/user_record.ts). */
 function userVo(j: JsonSql, eb: Eb, viewer: number, v: ReturnType<typeof viewerConditions>) {
-  return j.object([
-    ['id', eb.ref('u.id')],
-    ['nickname', eb.ref('u.nickname')],
-    ['avatar', eb.ref('u.avatar')],
-    ['sig', eb.ref('u.sig')],
-    ['identity', eb.ref('u.identity')],
-    ['ipLocaltion', eb.ref('u.ip_location')],
-    ['level', eb.ref('u.level')],
-    ['isFollow', flag(v.followsAuthor)],
-    ['isMyself', flag(eb('u.id', '=', viewer))],
-    ['labels', j.parsed(eb.ref('u.labels'))],
-    ['fansCount', eb.ref('u.fans_count')],
-    ['followCount', eb.ref('u.follow_count')],
-    ['favoriteCount', eb.ref('u.favorite_received_count')],
-  ]);
+  const viewerValue = { isFollow: flag(v.followsAuthor), isMyself: flag(eb('u.id', '=', viewer)) } satisfies Record<ViewerKey, Value>;
+  const column = (c: UserColumn): Value => {
+    const ref = eb.ref(`u.${c}`);
+    if (c === 'sig') return sql`nullif(${ref}, '')`;
+    if (c === 'labels') return j.parsed(ref);
+    return ref;
+  };
+  return j.object(userFields(false).map((f) => [f.key, 'viewer' in f ? viewerValue[f.key] : column(f.column)] as const));
 }
 
 export type NoteRecord = 'home' | 'focus' | 'detail';

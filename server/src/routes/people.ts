@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
-import type { RelationType } from '../repositories/relations_repo.js';
+import type { RelationType } from '../records/people_records.js';
 import type { ProfileChange } from '../services/people_service.js';
 import { MAX_INT, body, id, int, limit, page } from './schemas.js';
 
