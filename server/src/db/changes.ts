@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { IdleReader } from './connect.js';
+import type { IdleReader } from './reads.js';
 import type { Db, Executor, OrvanaDb } from './schema.js';
 
 /**

@@ -23,7 +23,7 @@ import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
 import { ReadThreads } from './read_threads.js';
 import { POSTGRES, SQLITE, registerDialect, type SqlDialect } from './dialect.js';
-import { ReadRoute } from './reads.js';
+import { ReadRoute, type IdleReader } from './reads.js';
 import { registerSqliteFunctions } from './sqlite_functions.js';
 
 export interface DbHandle {
@@ -43,7 +43,6 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-export type IdleReader = <R>(query: CompiledQuery<R>) => R[] | null;
 
 /**
  * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another

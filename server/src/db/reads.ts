@@ -1,5 +1,4 @@
 import type { CompiledQuery } from 'kysely';
-import type { IdleReader } from './connect.js';
 import type { Executor } from './schema.js';
 
 /**
@@ -8,6 +7,7 @@ import type { Executor } from './schema.js';
  * transaction that holds the process's one writing connection; without threads, `readIdle` runs it at once
  * when that connection is free. Inside a transaction, and on PostgreSQL, the read goes through `ex`.
  */
+export type IdleReader = <R>(query: CompiledQuery<R>) => R[] | null;
 export type ReadAside = <R>(query: CompiledQuery<R>) => Promise<R[]>;
 
 export class ReadRoute {

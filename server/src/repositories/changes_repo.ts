@@ -1,4 +1,4 @@
-import type { IdleReader } from '../db/connect.js';
+import type { IdleReader } from '../db/reads.js';
 import type { Executor } from '../db/schema.js';
 import type { ChangeCounters, ChangeScope, ChangeVersions } from '../db/changes.js';
 import { CompiledShape } from './compiled_shape.js';
