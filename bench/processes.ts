@@ -6,12 +6,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { freePort } from '../e2e/support/server.js';
+import { freePort } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
 import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
-import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
+import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
@@ -81,7 +81,7 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
       try {
         await waitUp(base, child);
         const reader = await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
-        const token = await new SessionService(handle.db, new SessionsRepo(), 30, Date.now, new Changes(handle.db, new ChangesRepo())).open(reader.id);
+        const token = await new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).open(reader.id);
         const headers = { 'content-type': 'application/json', userId: String(reader.id), token };
         const note = await handle.db.selectFrom('diaries').select('id').where('role', '=', 1).where('pay_type', '=', 1).orderBy('id').executeTakeFirstOrThrow();
         results[1]!.body = JSON.stringify({ id: note.id });

@@ -2,12 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../e2e/support/server.js';
+import { freePort } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
 import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
-import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
+import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
 import { READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
 
@@ -64,7 +64,7 @@ async function serve(set: ScaleSet): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const handle = await connectDb(loadConfig(set.env));
   try {
-    const sessions = new SessionService(handle.db, new SessionsRepo(), 30, Date.now, new Changes(handle.db, new ChangesRepo()));
+    const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } });
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
     const headers = { reader: await headersOf(READER), writer: await headersOf(STAR) };
     for (let i = 0; ; i++) {

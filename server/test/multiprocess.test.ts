@@ -11,7 +11,7 @@ import { Changes } from '../src/db/changes.js';
 import { connectDb, type DbHandle } from '../src/db/connect.js';
 import { sha256Hex } from '../src/lib/secrets.js';
 import { ChangesRepo } from '../src/repositories/changes_repo.js';
-import { SessionsRepo } from '../src/repositories/sessions_repo.js';
+import { createRepositories } from '../src/repositories/index.js';
 import { SessionService } from '../src/services/session_service.js';
 import { describeEachDb, dropSchema, type DbTarget } from './helpers.js';
 
@@ -148,7 +148,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
 
     // Revoked through the session service of another process (this one), as a sign-out would.
     const row = await handle.db.selectFrom('sessions').select('id').where('token_hash', '=', sha256Hex(revoked.token)).executeTakeFirstOrThrow();
-    await new SessionService(handle.db, new SessionsRepo(), 30, Date.now, changes).revoke(row.id);
+    await new SessionService({ db: handle.db, changes, repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).revoke(row.id);
     await changes.write('sessions', (trx) => trx.updateTable('users').set({ deleted_at: Date.now() }).where('id', '=', deleted.userId).execute());
 
     for (const p of procs) {

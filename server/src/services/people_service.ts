@@ -11,6 +11,7 @@ import { purchasedItem } from '../records/order_records.js';
 import { foldCase } from '../db/search_index.js';
 import { MAX_PAGE_SIZE } from './diary_service.js';
 import { KEYWORD_MAX_CHARS } from './search_service.js';
+import type { DepsOf } from './deps.js';
 
 const DAY = 24 * 3600 * 1000;
 export const NICKNAME_MAX = 20;
@@ -35,18 +36,29 @@ export interface ProfileChange {
 
 /** People: profiles, relation lists, the following feed, purchases and income, each for the session's user. */
 export class PeopleService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly users: UsersRepo,
-    private readonly relations: RelationsRepo,
-    private readonly followingFeed: FollowingFeedRepo,
-    private readonly orders: OrdersRepo,
-    private readonly uploads: UploadsRepo,
-    private readonly timezone: string,
-    private readonly incomeSettleDays: number,
-    private readonly clock: () => number,
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly users: UsersRepo;
+  private readonly relations: RelationsRepo;
+  private readonly followingFeed: FollowingFeedRepo;
+  private readonly orders: OrdersRepo;
+  private readonly uploads: UploadsRepo;
+  private readonly timezone: string;
+  private readonly incomeSettleDays: number;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'incomeSettleDays'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.users = deps.repos.users;
+    this.relations = deps.repos.relations;
+    this.followingFeed = deps.repos.followingFeed;
+    this.orders = deps.repos.orders;
+    this.uploads = deps.repos.uploads;
+    this.timezone = deps.config.timezone;
+    this.incomeSettleDays = deps.config.incomeSettleDays;
+  }
 
   async homePage(id: number, viewerId: number) {
     const row = await this.users.findProfile(this.db, id, viewerId);

@@ -2,9 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { Changes } from '../../src/db/changes.js';
 import { ChangesRepo } from '../../src/repositories/changes_repo.js';
-import { CategoriesRepo } from '../../src/repositories/categories_repo.js';
-import { DiariesRepo } from '../../src/repositories/diaries_repo.js';
-import { UsersRepo } from '../../src/repositories/users_repo.js';
+import { createRepositories } from '../../src/repositories/index.js';
 import { OperatorService } from '../../src/services/operator_service.js';
 import { describeEachDb, login, makeWriter, post, type Session, type TestApp, startApp } from '../helpers.js';
 
@@ -63,7 +61,7 @@ describeEachDb('stored totals', (target) => {
   const buy = (s: Session, itemId: number) => post(t.app, '/api-users/orders/buy', { itemId, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, s.headers);
   const orderOf = async (buyerId: number, itemId: number) =>
     (await t.app.dbHandle.db.selectFrom('orders').selectAll().where('buyer_id', '=', buyerId).where('item_id', '=', itemId).orderBy('id', 'desc').executeTakeFirstOrThrow());
-  const operator = () => new OperatorService(t.app.dbHandle.db, new Changes(t.app.dbHandle.db, new ChangesRepo()), new UsersRepo(), new DiariesRepo(), new CategoriesRepo(), t.config.clock);
+  const operator = () => new OperatorService({ db: t.app.dbHandle.db, changes: new Changes(t.app.dbHandle.db, new ChangesRepo()), repos: createRepositories(), config: t.config });
 
   const notes: Record<string, number> = {};
   const steps: [string, () => Promise<unknown>][] = [

@@ -10,6 +10,7 @@ import { AccountService } from '../../services/account_service.js';
 import { SearchService } from '../../services/search_service.js';
 import { CommentService } from '../../services/comment_service.js';
 import { MessageService } from '../../services/message_service.js';
+import type { ServiceDeps } from '../../services/deps.js';
 
 
 declare module 'fastify' {
@@ -32,28 +33,32 @@ export interface Services {
   messages: MessageService;
 }
 
-/** The rules that span tables, each owning its transactions. */
+/** The rules that span tables, each owning its transactions; all made of one dependency object. */
 export default fp(
   async (app) => {
-    const { db } = app.dbHandle;
-    const { config, repos } = app;
-    const { clock, timezone } = config;
-    const { changes } = app;
-    const sessions = new SessionService(db, repos.sessions, config.sessionTtlDays, clock, changes);
+    const deps: ServiceDeps = {
+      db: app.dbHandle.db,
+      changes: app.changes,
+      locks: app.dbHandle,
+      repos: app.repos,
+      config: app.config,
+      log: app.log,
+      sms: app.sms,
+      pay: app.pay,
+    };
+    const sessions = new SessionService(deps);
     app.decorate('services', {
       sessions,
-      login: new LoginService(db, app.dbHandle, repos.smsCodes, repos.users, sessions, app.sms, config.sms, timezone, clock, app.log),
-      diary: new DiaryService(db, changes, repos.diaries, repos.engagement, timezone, clock),
-      engagement: new EngagementService(changes, repos.diaries, repos.engagement, repos.users, clock),
-      orders: new OrderService(db, changes, repos.diaries, repos.orders, app.pay, config.pay.orderTimeoutMinutes, timezone, clock, app.log),
-      editor: new EditorService(db, changes, repos.diaries, repos.categories, repos.uploads, repos.users, timezone, config.publishLimitPerHour, clock),
-      people: new PeopleService(db, changes, repos.users, repos.relations, repos.followingFeed, repos.orders, repos.uploads, timezone, config.incomeSettleDays, clock),
-      account: new AccountService(
-        db, changes, repos.users, repos.sessions, repos.diaries, repos.engagement, repos.feedback, repos.uploads, config.feedbackDailyLimit, timezone, clock,
-      ),
-      search: new SearchService(db, repos.search),
-      comments: new CommentService(db, changes, repos.comments, repos.messages, repos.users, config.commentLimitPerHour, timezone, clock),
-      messages: new MessageService(db, changes, repos.messages, timezone),
+      login: new LoginService({ ...deps, sessions }),
+      diary: new DiaryService(deps),
+      engagement: new EngagementService(deps),
+      orders: new OrderService(deps),
+      editor: new EditorService(deps),
+      people: new PeopleService(deps),
+      account: new AccountService(deps),
+      search: new SearchService(deps),
+      comments: new CommentService(deps),
+      messages: new MessageService(deps),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
