@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import type { OrvanaServer } from './server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
 
 export const THEME_GREEN = 'rgb(91, 196, 133)';
 

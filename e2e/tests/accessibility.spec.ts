@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { seriousFindings } from '../support/axe.js';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
 import { acceptConsent, bottomTab, cards, findCard, findFeedItem, isPaid, openApp, pageRoot, signInOnLoginPage } from '../support/app.js';
 
 // axe-core is injected as an inline script, which the app's Content-Security-Policy refuses.

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { api, bottomTab, findCard, findFeedItem, freshPhone, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
 
 const WRITER_PHONE = '13800138000';
 

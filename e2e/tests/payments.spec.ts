@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FakeAlipay } from '../../server/test/fake_alipay.js';
+import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { test as base, expect } from '../support/fixtures.js';
 import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { acceptConsent, api, cards, findCard, openApp, pageRoot, snap, startSignedIn, touchDrag } from '../support/app.js';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
 
 const FEED = '**/api-users/diary/getDiaryList';
 const DETAIL = '**/api-users/diary/getDiaryInfo';

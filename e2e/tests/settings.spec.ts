@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures.js';
-import { ROOT, startServer } from '../support/server.js';
+import { ROOT, startServer } from '@orvana/testing/server';
 import { api, bottomTab, freshPhone, pageRoot, signInOnLoginPage, snap, startSignedIn, type Session } from '../support/app.js';
 
 // The journey signs in three times with one number, so the server lets a number have a new code at once.

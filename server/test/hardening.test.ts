@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { MAX_INT } from '../src/routes/schemas.js';
-import { FakeAlipay } from './fake_alipay.js';
+import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from './helpers.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { AliyunSmsDriver } from '../src/sms/aliyun_driver.js';
 import { ConsoleSmsDriver } from '../src/sms/console_driver.js';
 import { SmsSendError } from '../src/sms/sms_driver.js';
-import { FakeAlipay } from './fake_alipay.js';
+import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { ANON, post, startApp } from './helpers.js';
 
 /** Production also takes money through the payment provider. */

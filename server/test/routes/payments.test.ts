@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
-import { FakeAlipay, type FakeTrade } from '../fake_alipay.js';
+import { FakeAlipay, type FakeTrade } from '@orvana/testing/fake_alipay';
 import { adminEnv, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
 
 const BUY = '/api-users/orders/buy';
