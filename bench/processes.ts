@@ -13,6 +13,7 @@ import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
+import { DIARY_INFO_PATH, DIARY_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -29,7 +30,7 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
     try {
-      await fetch(`${url}/api-users/diary/getDiaryList`, { method: 'POST' });
+      await fetch(`${url}${DIARY_LIST_PATH}`, { method: 'POST' });
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 100));
@@ -66,8 +67,8 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
   // Schema, demo content and a session of the demo reader, made once.
   const handle = await connectDb(loadConfig({ ...env, ORVANA_SEED: 'off' }));
   const results = [
-    { name: 'feed (getDiaryList, page 1, 20 items)', path: '/api-users/diary/getDiaryList', body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>() },
-    { name: 'detail (getDiaryInfo)', path: '/api-users/diary/getDiaryInfo', body: '', rps: new Map<number, number>() },
+    { name: 'feed (getDiaryList, page 1, 20 items)', path: DIARY_LIST_PATH, body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>() },
+    { name: 'detail (getDiaryInfo)', path: DIARY_INFO_PATH, body: '', rps: new Map<number, number>() },
   ];
   try {
     for (const workers of PROCESS_COUNTS) {

@@ -5,6 +5,7 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { hotScore } from '../src/lib/hot.js';
 import { dialectOf } from '../src/db/dialect.js';
 import type { OrvanaDb } from '../src/db/schema.js';
+import { DIARY_LIST_PATH, LIKE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 describeEachDb('change counters behind the caches', (target) => {
   let t: TestApp;
@@ -52,11 +53,11 @@ describeEachDb('change counters behind the caches', (target) => {
 
   it('a cached feed page changes as soon as a write commits', async () => {
     const a = await login(t);
-    const feed = async () => (await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, ANON)).body.datas;
+    const feed = async () => (await post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 20 }, ANON)).body.datas;
     const id = await insertNote(t, { userId: a.userId });
     expect((await feed())[0]).toMatchObject({ id, likeCount: 0 });
     expect((await feed())[0]).toMatchObject({ id, likeCount: 0 });
-    await post(t.app, '/api-users/diaryLikes/like', { id }, a.headers);
+    await post(t.app, LIKE_PATH, { id }, a.headers);
     expect((await feed())[0]).toMatchObject({ id, likeCount: 1 });
   });
 
@@ -64,7 +65,7 @@ describeEachDb('change counters behind the caches', (target) => {
     const cache = t.app.replyCache;
     const a = await login(t);
     await insertNote(t, { userId: a.userId });
-    const list = (limit: number) => post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit }, ANON);
+    const list = (limit: number) => post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit }, ANON);
     const first = await list(50);
     for (let limit = 51; limit < 250; limit++) expect((await list(limit)).text).toBe(first.text);
     expect(cache.size).toBe(1);

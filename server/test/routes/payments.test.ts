@@ -7,11 +7,12 @@ import { runAdmin } from '../../src/admin/main.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { FakeAlipay, type FakeTrade } from '@orvana/testing/fake_alipay';
 import { adminEnv, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { BUY_PATH, DIARY_INFO_PATH, INCOME_PATH, ORDER_STATUS_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const BUY = '/api-users/orders/buy';
-const STATUS = '/api-users/orders/status';
-const INFO = '/api-users/diary/getDiaryInfo';
-const INCOME = '/api-users/orders/income';
+const BUY = BUY_PATH;
+const STATUS = ORDER_STATUS_PATH;
+const INFO = DIARY_INFO_PATH;
+const INCOME = INCOME_PATH;
 const NOTIFY = '/pay/alipay/notify';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
