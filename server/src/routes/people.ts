@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
+import { envelopeSchema, profileSchema, purchasedItemSchema, relationSchema } from '../records/schemas.js';
 import { MAX_INT, body, id, int, limit, oneOfInts, page, text } from './schemas.js';
 
 const pageFromZero = { ...int(0, 100_000), default: 0 } as const;
@@ -19,7 +21,7 @@ export default async function peopleRoutes(app: FastifyInstance) {
   // `id` 0 (a page opened without a user) is answered like an unknown user.
   api.post(
     '/api-users/userInfo/homePage',
-    { schema: { body: body({ id: int(0, MAX_INT) }, ['id']) }, config: { auth: 'optional' } },
+    { schema: { body: body({ id: int(0, MAX_INT) }, ['id']), response: envelopeSchema(profileSchema) }, config: { auth: 'optional' } },
     async (req) => ok(await people().homePage(req.body.id, req.viewer?.userId ?? 0)),
   );
 
@@ -40,6 +42,7 @@ export default async function peopleRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body({ userId: id, relationType: oneOfInts(1, 2), page, limit, keyword: text(200) }, ['relationType']),
+        response: envelopeSchema(Type.Array(relationSchema)),
       },
       config: { auth: 'required' },
     },
@@ -52,7 +55,7 @@ export default async function peopleRoutes(app: FastifyInstance) {
 
   api.post(
     '/api-users/orders/buyList',
-    { schema: { body: body({ page: pageFromZero, limit, itemType }) }, config: { auth: 'required' } },
+    { schema: { body: body({ page: pageFromZero, limit, itemType }), response: envelopeSchema(Type.Array(purchasedItemSchema)) }, config: { auth: 'required' } },
     async (req) => {
       const { items, count } = await people().buyList(req.viewer!.userId, req.body.itemType, req.body.page, req.body.limit);
       return ok(items, { count });

@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
+import { envelopeSchema, relationSchema } from '../records/schemas.js';
 import { body, limit, oneOfInts, page, text } from './schemas.js';
 
 // A generous bound here; the service says in Chinese what is too short or too long.
@@ -21,7 +23,7 @@ export default async function searchRoutes(app: FastifyInstance) {
 
   api.post(
     '/api-users/search/user',
-    { schema: { body: body({ keyword, page, limit }, ['keyword']) }, config: { auth: 'optional' } },
+    { schema: { body: body({ keyword, page, limit }, ['keyword']), response: envelopeSchema(Type.Array(relationSchema)) }, config: { auth: 'optional' } },
     async (req) => ok(await app.services.search.users(req.viewer?.userId ?? 0, req.body.keyword, req.body.page, req.body.limit)),
   );
 }
