@@ -33,22 +33,14 @@ export interface DbHandle {
   sql: SqlDialect;
   /** Where a read runs: a reading thread, at once on the idle SQLite connection, or the connection's queue. */
   reads: ReadRoute;
-  /**
-   * Runs `work` while no other process runs its own `exclusive` work: start-up steps such as migrations.
-   * PostgreSQL: a session advisory lock on one connection; SQLite: one write transaction (BEGIN IMMEDIATE).
-   */
+  /** The dialect's `exclusive` on this database: start-up steps such as migrations, one process at a time. */
   exclusive<T>(work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
   /** The dialect's `lock`: named locks held until `trx` ends, against every process. */
   lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
-
-/**
- * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
- * process migrates can break the migrator's catalogue reads, so whoever drops schemas (tests) takes it too.
- */
-export const STARTUP_LOCK = 7_301_226_001;
+export { STARTUP_LOCK } from './dialect.js';
 
 /**
  * Every SQLite transaction begins IMMEDIATE: it takes the write lock at once (waiting up to the busy
@@ -213,15 +205,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     const handle: DbHandle = {
       db,
       dialect: 'postgres',
-      exclusive: (work) =>
-        db.connection().execute(async (conn) => {
-          await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
-          try {
-            return await work(conn);
-          } finally {
-            await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
-          }
-        }),
+      exclusive: (work) => POSTGRES.exclusive(db, work),
       sql: POSTGRES,
       reads: new ReadRoute(),
       lock: POSTGRES.lock,
@@ -245,18 +229,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     dialect: 'sqlite',
     sql: SQLITE,
     reads: new ReadRoute(readIdle, threads && ((query) => threads.read(query))),
-    exclusive: (work) =>
-      db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const result = await work(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (err) {
-          await sql`rollback`.execute(conn);
-          throw err;
-        }
-      }),
+    exclusive: (work) => SQLITE.exclusive(db, work),
     lock: SQLITE.lock,
     close: async () => {
       await threads?.close();

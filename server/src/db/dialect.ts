@@ -1,5 +1,11 @@
-import { sql, type DialectAdapter, type Expression, type RawBuilder } from 'kysely';
-import type { DialectName, Executor } from './schema.js';
+import { sql, type DialectAdapter, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import type { DialectName, Executor, OrvanaDb } from './schema.js';
+
+/**
+ * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
+ * process migrates can break the migrator's catalogue reads, so whoever drops schemas (tests) takes it too.
+ */
+export const STARTUP_LOCK = 7_301_226_001;
 
 type Value = Expression<unknown>;
 export type JsonFields = readonly (readonly [string, Value])[];
@@ -36,6 +42,11 @@ export interface SqlDialect {
    * after it sees what they committed. PostgreSQL: `for update`; SQLite: nothing, as above.
    */
   lockRow(trx: Executor, table: 'users', id: number): Promise<void>;
+  /**
+   * Runs `work` while no other process runs its own `exclusive` work: start-up steps such as migrations.
+   * PostgreSQL: a session advisory lock on one connection; SQLite: one write transaction (BEGIN IMMEDIATE).
+   */
+  exclusive<T>(db: Kysely<OrvanaDb>, work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
   /** Whether a join may be lateral (a subquery per row of the left side, each an index range). */
   readonly lateralJoins: boolean;
 }
@@ -65,6 +76,18 @@ export const SQLITE: SqlDialect = {
   json: sqliteJson,
   lock: async () => undefined,
   lockRow: async () => undefined,
+  exclusive: (db, work) =>
+    db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await work(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn);
+        throw err;
+      }
+    }),
   lateralJoins: false,
 };
 
@@ -72,11 +95,21 @@ export const POSTGRES: SqlDialect = {
   name: 'postgres',
   json: postgresJson,
   async lock(trx, ...keys) {
+    // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
     for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
   async lockRow(trx, table, id) {
     await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx);
   },
+  exclusive: (db, work) =>
+    db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+      try {
+        return await work(conn);
+      } finally {
+        await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+      }
+    }),
   lateralJoins: true,
 };
 
