@@ -38,10 +38,12 @@ export interface SqlDialect {
    */
   lock(trx: Executor, ...keys: string[]): Promise<void>;
   /**
-   * Holds one row until `trx` ends, so that every other writer of the row (in any process) waits, and a read
-   * after it sees what they committed. PostgreSQL: `for update`; SQLite: nothing, as above.
+   * Holds these rows until `trx` ends, so that every other writer of them (in any process) waits, and a read
+   * after it sees what they committed. PostgreSQL: the lock an update of the rows takes (`for no key
+   * update`, which lets inserts referring to them through foreign keys go on), in id order, so two
+   * transactions locking some of the same rows never wait on each other crosswise; SQLite: nothing, as above.
    */
-  lockRow(trx: Executor, table: 'users', id: number): Promise<void>;
+  lockRow(trx: Executor, table: 'users', ...ids: number[]): Promise<void>;
   /**
    * Runs `work` while no other process runs its own `exclusive` work: start-up steps such as migrations.
    * PostgreSQL: a session advisory lock on one connection; SQLite: one write transaction (BEGIN IMMEDIATE).
@@ -98,8 +100,8 @@ export const POSTGRES: SqlDialect = {
     // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
     for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
-  async lockRow(trx, table, id) {
-    await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx);
+  async lockRow(trx, table, ...ids) {
+    await sql`select id from ${sql.table(table)} where id in (${sql.join(ids)}) order by id for no key update`.execute(trx);
   },
   exclusive: (db, work) =>
     db.connection().execute(async (conn) => {

@@ -31,12 +31,14 @@ export class OrdersRepo {
 
   /**
    * Moves the stored totals by one order entering (+1) or leaving (-1) the paid state, in the caller's
-   * transaction: the buyer's purchases and the seller's income. One statement for both rows, which PostgreSQL
-   * locks in id order, so two orders between the same two people never wait on each other crosswise.
+   * transaction: the buyer's purchases and the seller's income. Both rows are locked first, in id order: an
+   * update alone locks them in the order it finds them, which on PostgreSQL need not be the ids' (a table scan
+   * meets them where their last versions lie), and two orders sharing a seller then deadlock.
    */
   private async movePaidTotals(ex: Executor, o: PaidOrder, sign: 1 | -1): Promise<void> {
     const bought = o.item_type === 1 ? sign : 0;
     const cents = sign * o.item_price_cents * o.quantity;
+    await dialectOf(ex).lockRow(ex, 'users', o.buyer_id, o.seller_id);
     await ex
       .updateTable('users')
       .set({
