@@ -14,6 +14,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { BUY_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 const MAIN = path.join(ROOT, 'server', 'dist', 'main.js');
@@ -118,10 +119,10 @@ let phoneSeq = 0;
 async function signIn(s: Server): Promise<User> {
   phoneSeq += 1;
   const phone = `1990000${String(phoneSeq).padStart(4, '0')}`;
-  const sent = await call(s.base, '/api-users/users/sendCaptcha', { phone });
+  const sent = await call(s.base, SEND_CAPTCHA_PATH, { phone });
   if (sent.env.resp_code !== 0) throw new Error(`sendCaptcha: ${JSON.stringify(sent.env)}`);
   for (let i = 0; i < 100 && !s.codes.has(phone); i += 1) await new Promise((r) => setTimeout(r, 10));
-  const r = await call(s.base, '/api-users/users/loginByCaptcha', { phone, captcha: s.codes.get(phone) });
+  const r = await call(s.base, LOGIN_BY_CAPTCHA_PATH, { phone, captcha: s.codes.get(phone) });
   if (r.env.resp_code !== 0) throw new Error(`login: ${JSON.stringify(r.env)}`);
   return { id: r.env.datas.user.id, headers: { userId: String(r.env.datas.user.id), token: r.env.datas.token } };
 }
@@ -155,13 +156,13 @@ function pick<T>(list: T[]): T {
 function send(s: Server, user: User, op: Op) {
   switch (op.kind) {
     case 'like':
-      return call(s.base, '/api-users/diaryLikes/like', { id: op.note.id }, user.headers);
+      return call(s.base, LIKE_PATH, { id: op.note.id }, user.headers);
     case 'favorite':
-      return call(s.base, '/api-users/diaryFavorite/favorite', { id: op.note.id }, user.headers);
+      return call(s.base, FAVORITE_PATH, { id: op.note.id }, user.headers);
     case 'buy':
-      return call(s.base, '/api-users/orders/buy', { itemId: op.note.id, itemType: 1, itemPrice: op.note.price, quantity: 1, payMethod: 1 }, user.headers);
+      return call(s.base, BUY_PATH, { itemId: op.note.id, itemType: 1, itemPrice: op.note.price, quantity: 1, payMethod: 1 }, user.headers);
     case 'follow':
-      return call(s.base, '/api-users/userInfo/follow', { userId: op.followee, followType: op.follow ? 1 : 2 }, user.headers);
+      return call(s.base, FOLLOW_PATH, { userId: op.followee, followType: op.follow ? 1 : 2 }, user.headers);
   }
 }
 
@@ -223,7 +224,7 @@ async function verify(inspect: Inspector, s: Server, ledger: Ledger, users: User
   // Every acknowledged sign-in still opens the door.
   let sessionsLost = 0;
   for (const u of users) {
-    const r = await call(s.base, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 1 }, u.headers);
+    const r = await call(s.base, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 1 }, u.headers);
     if (r.status === 401) sessionsLost += 1;
   }
   return { lost, countMismatches: Number(mismatched!.n) + Number(doubleOrders!.n), integrity, sessionsLost };

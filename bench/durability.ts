@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { BUY_PATH, LIKE_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const REQUESTS = 300;
 
@@ -46,8 +47,8 @@ async function measure(mode: 'normal' | 'full'): Promise<SyncCost> {
     const buys: number[] = [];
     const likes: number[] = [];
     for (const headers of buyers) {
-      buys.push(await timed('/api-users/orders/buy', { itemId: paid.id, itemType: 1, itemPrice: paid.pay_price_cents / 100, quantity: 1, payMethod: 1 }, headers));
-      likes.push(await timed('/api-users/diaryLikes/like', { id: free.id }, headers));
+      buys.push(await timed(BUY_PATH, { itemId: paid.id, itemType: 1, itemPrice: paid.pay_price_cents / 100, quantity: 1, payMethod: 1 }, headers));
+      likes.push(await timed(LIKE_PATH, { id: free.id }, headers));
     }
     return { mode, buyMs: median(buys), likeMs: median(likes) };
   } finally {

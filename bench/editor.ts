@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { DIARY_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 const ASSETS = path.join(ROOT, 'app', 'dist', 'assets');
@@ -72,7 +73,7 @@ export async function measureEditorOpening(): Promise<{ editor: number; detail: 
     const token = await app.services.sessions.open(writer.id);
     const session = { user_id: String(writer.id), user_token: token, user_phone: '13800138000', user_isWriter: '1', isagreegzs: 'true' };
     // A free note among the first cards of the newest feed, so the detail page shows a body.
-    const feed = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: { queryType: 1, page: 1, limit: 20 } });
+    const feed = await app.inject({ method: 'POST', url: DIARY_LIST_PATH, payload: { queryType: 1, page: 1, limit: 20 } });
     const items = (feed.json() as { datas: Array<{ id: number; payPrice: number }> }).datas.slice(0, 3);
     const noteId = items.find((n) => n.payPrice === 0)?.id;
     if (noteId === undefined) return { error: 'no free note among the first cards of the demo feed' };

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openSqlite } from '../server/src/db/connect.js';
 import { recountPeople } from '../server/src/db/migrations.js';
 import { hotScore } from '../server/src/lib/hot.js';
+import { DIARY_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 export const DAY = 24 * 3600 * 1000;
 
@@ -68,7 +69,7 @@ async function once(b: Bench, queryType: number): Promise<number> {
   const t0 = performance.now();
   const r = await b.app.inject({
     method: 'POST',
-    url: '/api-users/diary/getDiaryList',
+    url: DIARY_LIST_PATH,
     payload: { queryType, page: 1, limit: 20 },
     headers: { userId: String(b.userId), token: b.token },
   });

@@ -1,6 +1,6 @@
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { freePort, startServer } from '../e2e/support/server.js';
+import { freePort, startServer } from '@orvana/testing/server';
 
 /** Runs of the audit; the run with the median Performance score is reported, as its own figures belong together. */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;

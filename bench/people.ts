@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { DAY, inTurns, median, open, syntheticDb, type Bench, type MoreRows } from './latency.js';
+import { HOME_PAGE_PATH, MY_ATTENTION_DIARY_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 // Users 1 to 1,000 are the synthetic authors; the rows added here come after them.
 const READER = 1001;
@@ -57,9 +58,9 @@ export async function measurePeople(): Promise<{ name: string; small: number; la
   const small = await open(smallDir, READER);
   const large = await open(largeDir, READER);
   const fullPage = (d: unknown) => Array.isArray(d) && d.length === 20;
-  const feed = (b: Bench) => () => request(b, '/api-users/diary/getMyAttentionDiary', { page: 1, limit: 20 }, fullPage);
+  const feed = (b: Bench) => () => request(b, MY_ATTENTION_DIARY_PATH, { page: 1, limit: 20 }, fullPage);
   const home = (id: number, fans: number) => () =>
-    request(large, '/api-users/userInfo/homePage', { id }, (d) => (d as { fansCount: number }).fansCount === fans);
+    request(large, HOME_PAGE_PATH, { id }, (d) => (d as { fansCount: number }).fansCount === fans);
   try {
     return [
       { name: 'getMyAttentionDiary page 1, 200 followed authors, 200,000 vs 1,000 notes', ...(await inTurns(feed(small), feed(large), 500)) },

@@ -6,13 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { freePort } from '../e2e/support/server.js';
+import { freePort } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
 import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
-import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
+import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
+import { DIARY_INFO_PATH, DIARY_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -29,7 +30,7 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
     try {
-      await fetch(`${url}/api-users/diary/getDiaryList`, { method: 'POST' });
+      await fetch(`${url}${DIARY_LIST_PATH}`, { method: 'POST' });
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 100));
@@ -66,8 +67,8 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
   // Schema, demo content and a session of the demo reader, made once.
   const handle = await connectDb(loadConfig({ ...env, ORVANA_SEED: 'off' }));
   const results = [
-    { name: 'feed (getDiaryList, page 1, 20 items)', path: '/api-users/diary/getDiaryList', body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>() },
-    { name: 'detail (getDiaryInfo)', path: '/api-users/diary/getDiaryInfo', body: '', rps: new Map<number, number>() },
+    { name: 'feed (getDiaryList, page 1, 20 items)', path: DIARY_LIST_PATH, body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>() },
+    { name: 'detail (getDiaryInfo)', path: DIARY_INFO_PATH, body: '', rps: new Map<number, number>() },
   ];
   try {
     for (const workers of PROCESS_COUNTS) {
@@ -81,7 +82,7 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
       try {
         await waitUp(base, child);
         const reader = await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
-        const token = await new SessionService(handle.db, new SessionsRepo(), 30, Date.now, new Changes(handle.db, new ChangesRepo())).open(reader.id);
+        const token = await new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).open(reader.id);
         const headers = { 'content-type': 'application/json', userId: String(reader.id), token };
         const note = await handle.db.selectFrom('diaries').select('id').where('role', '=', 1).where('pay_type', '=', 1).orderBy('id').executeTakeFirstOrThrow();
         results[1]!.body = JSON.stringify({ id: note.id });

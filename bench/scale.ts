@@ -2,14 +2,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../e2e/support/server.js';
+import { freePort } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
 import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
-import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
+import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
 import { READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
+import { BUY_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, INCOME_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -29,14 +30,14 @@ interface Page {
 }
 
 const PAGES: Page[] = [
-  { name: 'recommend feed page 1, newest', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 1, hot', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, newest', path: '/api-users/diary/getDiaryList', body: (_s, ask) => deepPage(ask, 1), as: 'reader' },
-  { name: 'recommend feed page 500, hot', path: '/api-users/diary/getDiaryList', body: (_s, ask) => deepPage(ask, 2), as: 'reader' },
-  { name: 'a bought paid note, reader with 3,000 orders', path: '/api-users/diary/getDiaryInfo', body: (s) => ({ id: s.boughtNote }), as: 'reader' },
-  { name: "an author's notes, page 1 (25,000 notes)", path: '/api-users/diary/getDiaryList', body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'purchases list of that reader', path: '/api-users/orders/buyList', body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
-  { name: 'income of a writer with 35,000 sales', path: '/api-users/orders/income', body: () => ({}), as: 'writer' },
+  { name: 'recommend feed page 1, newest', path: DIARY_LIST_PATH, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 1, hot', path: DIARY_LIST_PATH, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 500, newest', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, 1), as: 'reader' },
+  { name: 'recommend feed page 500, hot', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, 2), as: 'reader' },
+  { name: 'a bought paid note, reader with 3,000 orders', path: DIARY_INFO_PATH, body: (s) => ({ id: s.boughtNote }), as: 'reader' },
+  { name: "an author's notes, page 1 (25,000 notes)", path: DIARY_LIST_PATH, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'purchases list of that reader', path: BUY_LIST_PATH, body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
+  { name: 'income of a writer with 35,000 sales', path: INCOME_PATH, body: () => ({}), as: 'writer' },
 ];
 
 /**
@@ -45,7 +46,7 @@ const PAGES: Page[] = [
  * asks by the page number alone.
  */
 async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, queryType: number): Promise<object> {
-  const before = await ask('/api-users/diary/getDiaryList', { queryType, page: 499, limit: 20 });
+  const before = await ask(DIARY_LIST_PATH, { queryType, page: 499, limit: 20 });
   const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before.datas.at(-1)?.id;
   return { queryType, page: 500, limit: 20, ...(lastId ? { lastId } : {}) };
 }
@@ -64,7 +65,7 @@ async function serve(set: ScaleSet): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const handle = await connectDb(loadConfig(set.env));
   try {
-    const sessions = new SessionService(handle.db, new SessionsRepo(), 30, Date.now, new Changes(handle.db, new ChangesRepo()));
+    const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } });
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
     const headers = { reader: await headersOf(READER), writer: await headersOf(STAR) };
     for (let i = 0; ; i++) {

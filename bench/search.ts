@@ -8,6 +8,7 @@ import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { STARTUP_LOCK, openSqlite } from '../server/src/db/connect.js';
 import { hotScore } from '../server/src/lib/hot.js';
+import { SEARCH_DIARY_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
  * Search at scale: `notes` synthetic notes (BENCH_SEARCH_NOTES, default 100,000; the goal is stated for
@@ -119,7 +120,7 @@ async function measureQueries(env: Record<string, string>): Promise<SearchFigure
     const token = await app.services.sessions.open(1);
     const ask = async (keyword: string, queryType: number) => {
       const t0 = performance.now();
-      const r = await app.inject({ method: 'POST', url: '/api-users/search/diary', payload: { keyword, queryType, page: 1, limit: 20 }, headers: { userId: '1', token } });
+      const r = await app.inject({ method: 'POST', url: SEARCH_DIARY_PATH, payload: { keyword, queryType, page: 1, limit: 20 }, headers: { userId: '1', token } });
       const ms = performance.now() - t0;
       const body = r.json() as { resp_code: number; datas: unknown[] };
       if (body.resp_code !== 0) throw new Error(`search refused: ${r.body}`);

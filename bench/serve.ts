@@ -9,6 +9,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { DIARY_INFO_PATH, DIARY_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-bench-'));
 const config = loadConfig({ ORVANA_DATA_DIR: dataDir, ORVANA_SEED: 'on', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', PORT: '0' });
@@ -30,9 +31,9 @@ const note = await app.dbHandle.db
 const feedBody = JSON.stringify({ queryType: 1, page: 1, limit: 20 });
 const detailBody = JSON.stringify({ id: note.id });
 // Read once so the day's read is counted: the measured detail requests are the repeat reads of a reader.
-await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryInfo', payload: detailBody, headers });
-const feed = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: feedBody, headers });
-const detail = await app.inject({ method: 'POST', url: '/api-users/diary/getDiaryInfo', payload: detailBody, headers });
+await app.inject({ method: 'POST', url: DIARY_INFO_PATH, payload: detailBody, headers });
+const feed = await app.inject({ method: 'POST', url: DIARY_LIST_PATH, payload: feedBody, headers });
+const detail = await app.inject({ method: 'POST', url: DIARY_INFO_PATH, payload: detailBody, headers });
 
 // The same server without the reply cache, on the same file, to show what the cache is worth; and that one
 // again building its pages on the event loop, without the reading threads.

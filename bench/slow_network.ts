@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { startServer } from '../e2e/support/server.js';
+import { startServer } from '@orvana/testing/server';
 
 const DIST = path.resolve(new URL('../app/dist', import.meta.url).pathname);
 /** The phone network and device of the goal: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, 4× slower CPU. */

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/src/config.js';
 import pg from 'pg';
 import { STARTUP_LOCK } from '../server/src/db/connect.js';
 import { inTurns, median } from './latency.js';
+import { COMMENT_LIST_PATH, LIKE_PATH, MESSAGE_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
  * Comments and messages at scale: page 1 of a note's comments and of a user's messages on a large database
@@ -149,8 +150,8 @@ async function likeCost(app: App): Promise<{ withMessage: number; without: numbe
     const author = (note % USERS) + 1;
     const reader = ((note + 500) % USERS) + 1;
     const [a, r] = [await session(app, author), await session(app, reader)];
-    own.push(await timed(app, '/api-users/diaryLikes/like', { id: note }, a, () => true));
-    other.push(await timed(app, '/api-users/diaryLikes/like', { id: note }, r, () => true));
+    own.push(await timed(app, LIKE_PATH, { id: note }, a, () => true));
+    other.push(await timed(app, LIKE_PATH, { id: note }, r, () => true));
   }
   // The first rounds warm the statements up.
   return { withMessage: median(other.slice(20)), without: median(own.slice(20)) };
@@ -175,8 +176,8 @@ export async function measureSocial(): Promise<SocialFigures[]> {
     try {
       const [sReader, lReader, sOwner, lOwner] = [await session(s.app, 2), await session(l.app, 2), await session(s.app, 1), await session(l.app, 1)];
       const comments = (t: Target, h: Record<string, string>) => () =>
-        timed(t.app, '/api-users/comment/list', { diaryId: 1, page: 1, limit: 20 }, h, fullPage);
-      const messages = (t: Target, h: Record<string, string>) => () => timed(t.app, '/api-users/message/list', { page: 1, limit: 20 }, h, fullPage);
+        timed(t.app, COMMENT_LIST_PATH, { diaryId: 1, page: 1, limit: 20 }, h, fullPage);
+      const messages = (t: Target, h: Record<string, string>) => () => timed(t.app, MESSAGE_LIST_PATH, { page: 1, limit: 20 }, h, fullPage);
       out.push({
         db,
         large,

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { DIARY_INFO_PATH, DIARY_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ROUNDS = 3;
@@ -35,8 +36,8 @@ export async function measureThroughput(seconds = 3): Promise<{ name: string; ap
     const s = JSON.parse(first) as Served;
     const out = [];
     for (const [name, path, body, bytes] of [
-      ['feed (getDiaryList, page 1, 20 items)', '/api-users/diary/getDiaryList', s.feedBody, s.feedBytes],
-      ['detail (getDiaryInfo)', '/api-users/diary/getDiaryInfo', s.detailBody, s.detailBytes],
+      ['feed (getDiaryList, page 1, 20 items)', DIARY_LIST_PATH, s.feedBody, s.feedBytes],
+      ['detail (getDiaryInfo)', DIARY_INFO_PATH, s.detailBody, s.detailBytes],
     ] as const) {
       const barePath = name.startsWith('feed') ? '/feed' : '/detail';
       const appUrl = `http://127.0.0.1:${s.appPort}${path}`;

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import sharp from 'sharp';
+import { UPLOAD_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const PARALLEL = 8;
 const FILES_PER_REQUEST = 3;
@@ -32,7 +33,7 @@ export async function measureUploadMemory(): Promise<{ baselineMb: number; peakM
       Array.from({ length: PARALLEL }, async () => {
         const form = new FormData();
         photos.forEach((p, i) => form.append('files', new Blob([new Uint8Array(p)], { type: 'image/png' }), `photo-${i}.jpg`));
-        const res = await fetch(`http://127.0.0.1:${served.port}/api-users/channel/uploadFile`, { method: 'POST', headers: served.headers, body: form });
+        const res = await fetch(`http://127.0.0.1:${served.port}${UPLOAD_PATH}`, { method: 'POST', headers: served.headers, body: form });
         return (await res.json()) as { resp_code: number; resp_msg: string };
       }),
     );

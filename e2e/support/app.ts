@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import type { OrvanaServer } from './server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
+import { DIARY_LIST_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 export const THEME_GREEN = 'rgb(91, 196, 133)';
 
@@ -56,7 +57,7 @@ export async function signInOnLoginPage(page: Page, server: OrvanaServer, phone:
   const code = await server.waitForSms(phone);
   await expect(login.getByText(/S后重新获取$/)).toBeVisible();
   await login.getByTestId('login-code').fill(code);
-  const reply = page.waitForResponse((res) => res.url().endsWith('/api-users/users/loginByCaptcha'));
+  const reply = page.waitForResponse((res) => res.url().endsWith(LOGIN_BY_CAPTCHA_PATH));
   await login.getByText('登录', { exact: true }).last().click();
   const body = (await (await reply).json()) as { resp_code: number; resp_msg: string; datas?: { user: { id: number }; token: string } };
   expect(body.resp_code, body.resp_msg).toBe(0);
@@ -137,10 +138,10 @@ export async function api(
 
 /** Signs in through the API, reading the code from the server's console line. */
 export async function apiSignIn(server: OrvanaServer, phone: string): Promise<Session> {
-  const sent = await api(server, '/api-users/users/sendCaptcha', { phone });
+  const sent = await api(server, SEND_CAPTCHA_PATH, { phone });
   if (sent.resp_code !== 0) throw new Error(`sendCaptcha refused: ${sent.resp_msg}`);
   const captcha = await server.waitForSms(phone);
-  const login = await api(server, '/api-users/users/loginByCaptcha', { phone, captcha });
+  const login = await api(server, LOGIN_BY_CAPTCHA_PATH, { phone, captcha });
   if (login.resp_code !== 0) throw new Error(`loginByCaptcha refused: ${login.resp_msg}`);
   return { userId: login.datas.user.id, token: login.datas.token };
 }
@@ -161,7 +162,7 @@ export async function findFeedItem(
   session?: Session,
 ): Promise<FeedItem> {
   for (let pageNo = 1; pageNo <= 10; pageNo++) {
-    const reply = await api(server, '/api-users/diary/getDiaryList', { queryType: 1, page: pageNo, limit: 20 }, session);
+    const reply = await api(server, DIARY_LIST_PATH, { queryType: 1, page: pageNo, limit: 20 }, session);
     if (reply.resp_code !== 0) throw new Error(`getDiaryList refused: ${reply.resp_msg}`);
     const items = (reply.datas ?? []) as FeedItem[];
     const found = items.find(accept);

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { startServer, type OrvanaServer, type ServerEnv } from './server.js';
+import { startServer, type OrvanaServer, type ServerEnv } from '@orvana/testing/server';
 
 export { expect };
 

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { seriousFindings } from '../support/axe.js';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
 import { acceptConsent, bottomTab, cards, findCard, findFeedItem, isPaid, openApp, pageRoot, signInOnLoginPage } from '../support/app.js';
+import { RELATION_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 // axe-core is injected as an inline script, which the app's Content-Security-Policy refuses.
 test.use({ bypassCSP: true });
@@ -45,7 +46,7 @@ async function tenScreens(page: Page, server: OrvanaServer, contrast: boolean): 
   const mine = shell.getByTestId('mine-page');
   found.push(await screenFindings('own page', () => expect(mine.getByTestId('mine-stats')).toBeVisible()));
 
-  const fansReply = page.waitForResponse((res) => res.url().endsWith('/api-users/userInfo/relationList'));
+  const fansReply = page.waitForResponse((res) => res.url().endsWith(RELATION_LIST_PATH));
   await mine.getByTestId('mine-stats').getByText('粉丝', { exact: true }).click();
   found.push(await screenFindings('fans', async () => {
     await fansReply;

@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { api, bottomTab, findCard, findFeedItem, freshPhone, isPaid, pageRoot, snap, startSignedIn } from '../support/app.js';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
+import { COMMENT_ADD_PATH, COMMENT_LIST_PATH, MESSAGE_UNREAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const WRITER_PHONE = '13800138000';
 
@@ -43,7 +44,7 @@ test('two users: comments and a reply, the author’s messages with the badge, a
     const writer = await startSignedIn(other, server, WRITER_PHONE);
     const badge = pageRoot(other, 'LmTabbarViewcontroller').last().getByTestId('message-badge');
     const note = await findFeedItem(server, (n) => n.userVO?.id === writer.userId && !isPaid(n));
-    const first = await api(server, '/api-users/comment/add', { diaryId: note.id, content: '作者先说两句：欢迎补充' }, writer);
+    const first = await api(server, COMMENT_ADD_PATH, { diaryId: note.id, content: '作者先说两句：欢迎补充' }, writer);
     expect(first.resp_code, first.resp_msg).toBe(0);
 
     // The reader comments and replies on the note's page.
@@ -73,7 +74,7 @@ test('two users: comments and a reply, the author’s messages with the badge, a
     await snap(page, testInfo, 'note-comments');
 
     // Back in front, the author's phone asks again: the badge shows what is unread.
-    const unread = (await api(server, '/api-users/message/unread', {}, writer)).datas.count as number;
+    const unread = (await api(server, MESSAGE_UNREAD_PATH, {}, writer)).datas.count as number;
     expect(unread).toBeGreaterThanOrEqual(2);
     await backToFront(other);
     await expect(badge).toHaveText(unread > 99 ? '99+' : String(unread));
@@ -89,7 +90,7 @@ test('two users: comments and a reply, the author’s messages with the badge, a
     await expect(rows.nth(1)).toContainText('评论了你的笔记');
     // Showing the list marks it read: the badge goes, here and for every server process.
     await expect(badge).toHaveCount(0);
-    expect((await api(server, '/api-users/message/unread', {}, writer)).datas.count).toBe(0);
+    expect((await api(server, MESSAGE_UNREAD_PATH, {}, writer)).datas.count).toBe(0);
     await snap(other, testInfo, 'messages');
 
     // The row opens the note; the author deletes the reader's comment from its menu, after confirming.
@@ -105,7 +106,7 @@ test('two users: comments and a reply, the author’s messages with the badge, a
     await other.getByText('确定', { exact: true }).click();
     await expect(readersRow).toHaveCount(0);
     await expect(authorsView.getByTestId('comment-count')).toHaveText('2');
-    const left = await api(server, '/api-users/comment/list', { diaryId: note.id, page: 1, limit: 20 });
+    const left = await api(server, COMMENT_LIST_PATH, { diaryId: note.id, page: 1, limit: 20 });
     expect(left.count).toBe(2);
     expect(left.datas.map((c: { content: string }) => c.content)).toEqual(['作者先说两句：欢迎补充']);
   } finally {

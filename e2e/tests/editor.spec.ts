@@ -1,9 +1,10 @@
 import type { Locator, Page, Request, TestInfo } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { api, apiSignIn, cards, freshPhone, pageRoot, pullHeaderSettled, snap, startSignedIn, touchDrag } from '../support/app.js';
+import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, SAVE_NOTE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const WRITER_PHONE = '13800138000';
-const SAVE = '/api-users/diary/saveOrUpdate';
+const SAVE = SAVE_NOTE_PATH;
 
 /** A small JPEG drawn in the page (a red square with a blue bar), as a phone gallery would hand it over. */
 async function jpegFixture(page: Page): Promise<Buffer> {
@@ -92,7 +93,7 @@ async function publish(page: Page): Promise<Record<string, unknown>> {
 async function pullDown(page: Page): Promise<void> {
   await pullHeaderSettled(page);
   const box = (await cards(page).first().boundingBox())!;
-  const refreshed = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryList'));
+  const refreshed = page.waitForResponse((res) => res.url().endsWith(DIARY_LIST_PATH));
   await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
   await refreshed;
 }
@@ -195,7 +196,7 @@ test('write a note with formatting, a picked and a pasted image, category and da
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
   }
   await snap(page, testInfo, 'detail-own-note');
-  const stored = await api(server, '/api-users/diary/getDiaryInfo', { id: Number(await top.getAttribute('data-id')) });
+  const stored = await api(server, DIARY_INFO_PATH, { id: Number(await top.getAttribute('data-id')) });
   expect(JSON.parse(stored.datas.content)).toEqual(ops);
 });
 
@@ -234,10 +235,10 @@ test('a writer sells a note that a reader buys; the writer edits it, then delete
   expect([sent.payType, sent.payPrice, sent.role]).toEqual([2, '1.0', 1]);
 
   const reader = await apiSignIn(server, freshPhone());
-  const newest = await api(server, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, reader);
+  const newest = await api(server, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 20 }, reader);
   const note = (newest.datas as Array<{ id: number; title: string }>)[0];
   expect(note.title).toBe('付费专题：二次函数');
-  const bought = await api(server, '/api-users/orders/buy', { itemId: note.id, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 }, reader);
+  const bought = await api(server, BUY_PATH, { itemId: note.id, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 }, reader);
   expect(bought.resp_code, bought.resp_msg).toBe(0);
 
   // The author edits it from its detail page.
@@ -268,13 +269,13 @@ test('a writer sells a note that a reader buys; the writer edits it, then delete
   const confirm = page.getByRole('dialog', { name: '删除笔记' });
   await expect(confirm).toBeVisible();
   await snap(page, testInfo, 'delete-confirm');
-  const deleted = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/delete'));
+  const deleted = page.waitForResponse((res) => res.url().endsWith(DELETE_NOTE_PATH));
   await confirm.getByText('确定', { exact: true }).click();
   expect(((await (await deleted).json()) as { resp_code: number }).resp_code).toBe(0);
   await expect(detail).toHaveCount(0);
   await pullDown(page);
   await expect(cards(page).first()).not.toContainText('付费专题');
-  const kept = await api(server, '/api-users/diary/getDiaryInfo', { id: note.id }, reader);
+  const kept = await api(server, DIARY_INFO_PATH, { id: note.id }, reader);
   expect(kept.resp_code, kept.resp_msg).toBe(0);
   expect(kept.datas.title).toBe('付费专题：二次函数（修订）');
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { ROOT } from '../support/server.js';
+import { ROOT } from '@orvana/testing/server';
 import { cards, pageRoot } from '../support/app.js';
 
 const DIST = path.join(ROOT, 'app', 'dist');

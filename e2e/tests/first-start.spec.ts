@@ -1,9 +1,10 @@
 import { test, expect } from '../support/fixtures.js';
 import { acceptConsent, cardIds, cards, consentDialog, pageRoot, touchDrag, snap } from '../support/app.js';
+import { DIARY_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 function feedRequest(page: import('@playwright/test').Page, queryType: number, pageNo: number) {
   return page.waitForRequest((req) => {
-    if (!req.url().endsWith('/api-users/diary/getDiaryList')) return false;
+    if (!req.url().endsWith(DIARY_LIST_PATH)) return false;
     const body = req.postDataJSON() as { queryType?: number; page?: number } | null;
     return body?.queryType === queryType && body?.page === pageNo;
   });

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures.js';
-import { ROOT } from '../support/server.js';
+import { ROOT } from '@orvana/testing/server';
 import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
 
 const FIXTURE = join(ROOT, 'app', 'test', 'RichTextAbout', 'fixtures', 'hostile_delta.json');

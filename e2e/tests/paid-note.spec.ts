@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
+import { BUY_PATH, DIARY_INFO_PATH, FAVORITE_PATH, LIKE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const WRITER_PHONE = '13800138000';
 
 function detailReply(page: Page) {
-  return page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryInfo'));
+  return page.waitForResponse((res) => res.url().endsWith(DIARY_INFO_PATH));
 }
 
 /** Counts the requests to `path` from now on. */
@@ -52,7 +53,7 @@ test('a paid note of another author: preview, purchase notes, pay, body; like, f
   await expect(popup).toBeVisible();
   await expect(popup.getByText('需支付: ¥1.00')).toBeVisible();
   await snap(page, testInfo, 'pay-popup');
-  const bought = page.waitForResponse((res) => res.url().endsWith('/api-users/orders/buy'));
+  const bought = page.waitForResponse((res) => res.url().endsWith(BUY_PATH));
   const reloaded = detailReply(page);
   await popup.getByText('立即支付', { exact: true }).click();
   expect(((await (await bought).json()) as { resp_code: number }).resp_code).toBe(0);
@@ -66,7 +67,7 @@ test('a paid note of another author: preview, purchase notes, pay, body; like, f
   await snap(page, testInfo, 'detail-bought');
 
   // Like and favourite count once; a second tap sends nothing and changes nothing.
-  for (const [label, path] of [['点赞', '/api-users/diaryLikes/like'], ['收藏', '/api-users/diaryFavorite/favorite']] as const) {
+  for (const [label, path] of [['点赞', LIKE_PATH], ['收藏', FAVORITE_PATH]] as const) {
     const button = detail.getByText(new RegExp(`^${label} \\d+$`));
     const before = countIn(await button.textContent());
     const sent = countRequests(page, path);

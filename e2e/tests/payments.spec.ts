@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { FakeAlipay } from '../../server/test/fake_alipay.js';
+import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { test as base, expect } from '../support/fixtures.js';
 import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
+import { BUY_PATH, DIARY_INFO_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /** A server that takes money through a local fake of the payment provider. */
 const test = base.extend<{ fakePay: FakeAlipay }>({
@@ -32,7 +33,7 @@ test('a paid note through the provider: cancel leaves it locked, paying unlocks 
 
   await detail.getByText('购买本篇 1.0元 >', { exact: true }).click();
   const popup = page.getByTestId('pay-popup');
-  const created = page.waitForResponse((res) => res.url().endsWith('/api-users/orders/buy'));
+  const created = page.waitForResponse((res) => res.url().endsWith(BUY_PATH));
   await popup.getByText('立即支付', { exact: true }).click();
   const order = ((await (await created).json()) as { resp_msg: string; datas: { orderId: number; payTime: unknown; payUrl: string } });
   expect(order).toMatchObject({ resp_msg: '订单已创建，请完成支付', datas: { payTime: null } });
@@ -50,13 +51,13 @@ test('a paid note through the provider: cancel leaves it locked, paying unlocks 
   await expect(detail.getByTestId('rich-locked')).toBeVisible();
 
   // Paying again reuses the open order; the provider's signed notification unlocks the note.
-  const again = page.waitForResponse((res) => res.url().endsWith('/api-users/orders/buy'));
+  const again = page.waitForResponse((res) => res.url().endsWith(BUY_PATH));
   await popup.getByText('立即支付', { exact: true }).click();
   expect(((await (await again).json()) as { datas: { orderId: number } }).datas.orderId).toBe(order.datas.orderId);
   await payPage(page).getByRole('button', { name: '支付' }).click();
   await expect(payPage(page).getByText('已离开支付页面')).toBeVisible();
   expect(fakePay.answers).toEqual(['success']);
-  const reloaded = page.waitForResponse((res) => res.url().endsWith('/api-users/diary/getDiaryInfo'));
+  const reloaded = page.waitForResponse((res) => res.url().endsWith(DIARY_INFO_PATH));
   await pageRoot(page, 'WebViewPage').getByRole('button', { name: '返回' }).click();
   await expect(popup).toHaveCount(0);
   expect(((await (await reloaded).json()) as { datas: { content: unknown } }).datas.content).not.toBeNull();

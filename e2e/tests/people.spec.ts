@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures.js';
 import { api, apiSignIn, bottomTab, freshPhone, touchDrag, cards, pageRoot, startSignedIn, snap } from '../support/app.js';
+import { DIARY_LIST_PATH, FOLLOW_PATH, HOME_PAGE_PATH, INCOME_PATH, MODIFY_USER_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const READER_PHONE = '13900139000';
 const WRITER_PHONE = '13800138000';
@@ -15,7 +16,7 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   const shell = pageRoot(page, 'LmTabbarViewcontroller').last();
 
   // "关注": the notes of the followed authors, in the server's order (newest first).
-  const feed = reply(page, '/api-users/diary/getMyAttentionDiary');
+  const feed = reply(page, MY_ATTENTION_DIARY_PATH);
   await bottomTab(page, '关注').click();
   const feedBody = (await (await feed).json()) as { datas: { id: number; userVO: { nickname: string } }[] };
   expect(feedBody.datas.length).toBeGreaterThan(0);
@@ -28,18 +29,18 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
 
   // Pull-down asks for page 1 again; the list is the server's answer.
   const box = (await focusCards.first().boundingBox())!;
-  const again = page.waitForRequest((req) => req.url().endsWith('/api-users/diary/getMyAttentionDiary') && req.postDataJSON().page === 1);
+  const again = page.waitForRequest((req) => req.url().endsWith(MY_ATTENTION_DIARY_PATH) && req.postDataJSON().page === 1);
   await touchDrag(page, box.x + box.width / 2, box.y + 5, box.y + 605, 24);
   await again;
   await expect(focusCards).toHaveCount(feedBody.datas.length);
   // Back from another tab, the list is as it was and nothing is asked again.
   const asked: number[] = [];
   page.on('request', (req) => {
-    if (req.url().endsWith('/api-users/diary/getMyAttentionDiary')) asked.push(req.postDataJSON().page);
+    if (req.url().endsWith(MY_ATTENTION_DIARY_PATH)) asked.push(req.postDataJSON().page);
   });
 
   // "我的": own page with counts and the creator centre (the demo reader has written nothing).
-  const profile = reply(page, '/api-users/userInfo/homePage');
+  const profile = reply(page, HOME_PAGE_PATH);
   await bottomTab(page, '我的').click();
   const me = (await (await profile).json()) as { datas: { nickname: string; fansCount: number; followCount: number } };
   const mine = shell.getByTestId('mine-page');
@@ -50,7 +51,7 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   await snap(page, testInfo, 'own-page');
   await bottomTab(page, '关注').click();
   await expect(focusCards).toHaveCount(feedBody.datas.length);
-  const ownAgain = reply(page, '/api-users/userInfo/homePage');
+  const ownAgain = reply(page, HOME_PAGE_PATH);
   await bottomTab(page, '我的').click();
   await ownAgain;
   expect(asked).toEqual([]);
@@ -61,14 +62,14 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   await expect(sheet).toBeVisible();
   await sheet.getByRole('textbox').fill('新的昵称');
   await snap(page, testInfo, 'nickname-sheet');
-  const modified = reply(page, '/api-users/userInfo/modify');
+  const modified = reply(page, MODIFY_USER_PATH);
   await sheet.getByText('添加', { exact: true }).click();
   expect(((await (await modified).json()) as { resp_code: number }).resp_code).toBe(0);
   await expect(mine.getByTestId('mine-nickname')).toHaveText('新的昵称');
 
   // Fans: somebody new follows the reader, who follows them back.
   const fan = await apiSignIn(server, freshPhone());
-  expect((await api(server, '/api-users/userInfo/follow', { userId: session.userId, followType: 1 }, fan)).resp_code).toBe(0);
+  expect((await api(server, FOLLOW_PATH, { userId: session.userId, followType: 1 }, fan)).resp_code).toBe(0);
   await mine.getByText('粉丝', { exact: true }).click();
   const fans = pageRoot(page, 'LmFanListPage');
   await expect(fans.getByText(/^我的粉丝\(\d+\)$/)).toBeVisible();
@@ -93,7 +94,7 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   await following.getByLabel('返回').click();
 
   // Back on the own page the counts come from the server again.
-  const counts = (await api(server, '/api-users/userInfo/homePage', { id: session.userId }, session)).datas as {
+  const counts = (await api(server, HOME_PAGE_PATH, { id: session.userId }, session)).datas as {
     followCount: number;
   };
   await expect(mine.getByTestId('mine-stats').getByText(String(counts.followCount), { exact: true })).toBeVisible();
@@ -117,7 +118,7 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   await cards(page).first().click();
   const note = pageRoot(page, 'LmRichShow');
   await expect(note.locator('.lm-rich-author-nickname')).not.toHaveText('');
-  const authorPage = reply(page, '/api-users/userInfo/homePage');
+  const authorPage = reply(page, HOME_PAGE_PATH);
   await note.locator('.lm-rich-author-tap').click();
   const author = (await (await authorPage).json()) as { datas: { id: number; isFollow: number } };
   const other = pageRoot(page, 'LmMyhomePageFirst').last();
@@ -131,7 +132,7 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
   }
   await followButton.click();
   await expect(followButton).toHaveText('已关注');
-  const theirs = await api(server, '/api-users/diary/getDiaryList', { userId: author.datas.id, page: 1, limit: 50 }, session);
+  const theirs = await api(server, DIARY_LIST_PATH, { userId: author.datas.id, page: 1, limit: 50 }, session);
   expect((theirs.datas as { role: number }[]).every((n) => n.role === 1)).toBe(true);
   await expect(other.getByTestId('topic-card')).toHaveCount(Math.min(50, (theirs.datas as unknown[]).length));
   await snap(page, testInfo, 'author-page');
@@ -142,8 +143,8 @@ test('a reader: following feed, own page, nickname, fans and following, purchase
 
 test('a writer: own notes with the private ones, and the sales total on "创作收益"', async ({ page, server }, testInfo) => {
   const session = await startSignedIn(page, server, WRITER_PHONE);
-  const income = (await api(server, '/api-users/orders/income', {}, session)).datas as number;
-  const own = (await api(server, '/api-users/diary/getDiaryList', { userId: session.userId, page: 1, limit: 50 }, session))
+  const income = (await api(server, INCOME_PATH, {}, session)).datas as number;
+  const own = (await api(server, DIARY_LIST_PATH, { userId: session.userId, page: 1, limit: 50 }, session))
     .datas as { id: number; role: number }[];
   expect(own.some((n) => n.role === 2)).toBe(true);
   await bottomTab(page, '我的').click();
@@ -164,7 +165,7 @@ test('the fans list asks for its next page when a scroll comes to rest near its 
   const session = await startSignedIn(page, server, freshPhone());
   for (let i = 0; i < 11; i++) {
     const fan = await apiSignIn(server, freshPhone());
-    expect((await api(server, '/api-users/userInfo/follow', { userId: session.userId, followType: 1 }, fan)).resp_code).toBe(0);
+    expect((await api(server, FOLLOW_PATH, { userId: session.userId, followType: 1 }, fan)).resp_code).toBe(0);
   }
   await bottomTab(page, '我的').click();
   const mine = pageRoot(page, 'LmTabbarViewcontroller').last().getByTestId('mine-page');
@@ -176,7 +177,7 @@ test('the fans list asks for its next page when a scroll comes to rest near its 
   await expect(fans.getByText('正在加载...')).toBeVisible();
   await snap(page, testInfo, 'fans-first-page');
 
-  const second = page.waitForRequest((req) => req.url().endsWith('/api-users/userInfo/relationList') && req.postDataJSON().page === 2);
+  const second = page.waitForRequest((req) => req.url().endsWith(RELATION_LIST_PATH) && req.postDataJSON().page === 2);
   await fans.getByTestId('relation-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await second;
   await expect(fans.getByTestId('relation-row')).toHaveCount(11);

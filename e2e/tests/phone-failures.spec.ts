@@ -1,10 +1,11 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { acceptConsent, api, cards, findCard, openApp, pageRoot, snap, startSignedIn, touchDrag } from '../support/app.js';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
+import { DIARY_INFO_PATH, DIARY_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const FEED = '**/api-users/diary/getDiaryList';
-const DETAIL = '**/api-users/diary/getDiaryInfo';
+const FEED = `**${DIARY_LIST_PATH}`;
+const DETAIL = `**${DIARY_INFO_PATH}`;
 const EMPTY_VIEW = '暂无数据，点击刷新数据';
 
 function notice(page: Page, text: string) {
@@ -48,10 +49,10 @@ async function pull(page: Page): Promise<void> {
 
 /** The first note of the newest feed whose body holds a picture. */
 async function noteWithImage(server: OrvanaServer): Promise<number> {
-  const feed = await api(server, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 });
+  const feed = await api(server, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 20 });
   for (const item of feed.datas as { id: number; payType?: number }[]) {
     if (item.payType === 2) continue;
-    const info = await api(server, '/api-users/diary/getDiaryInfo', { id: item.id });
+    const info = await api(server, DIARY_INFO_PATH, { id: item.id });
     if (typeof info.datas?.content === 'string' && info.datas.content.includes('"image"')) return item.id;
   }
   throw new Error('no free note with a picture on the first page');
@@ -84,7 +85,7 @@ test('a 5xx refresh says the server failed; the pull after it brings the list ba
   await expect(notice(page, '服务器开小差了，请稍后再试')).toBeVisible();
   await expect(cards(page)).toHaveCount(before);
   await page.unroute(FEED);
-  const again = page.waitForResponse((r) => r.url().endsWith('/api-users/diary/getDiaryList'));
+  const again = page.waitForResponse((r) => r.url().endsWith(DIARY_LIST_PATH));
   await pull(page);
   expect((await again).status()).toBe(200);
   await expect(page.getByText('刷新成功', { exact: true })).toBeVisible();

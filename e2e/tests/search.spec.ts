@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { api, bottomTab, findFeedItem, pageRoot, snap, startSignedIn } from '../support/app.js';
+import { RELATION_LIST_PATH, SEARCH_DIARY_PATH, SEARCH_USER_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const READER_PHONE = '13900139000';
 
@@ -26,7 +27,7 @@ test('search from the feed: notes with the words marked, open one, people, nothi
   await field.press('Enter');
   await expect(page.getByText('请输入至少两个字')).toBeVisible();
 
-  const found = searchReply(page, '/api-users/search/diary');
+  const found = searchReply(page, SEARCH_DIARY_PATH);
   await field.fill(keyword);
   await field.press('Enter');
   const body = (await (await found).json()) as { resp_code: number; datas: { id: number }[] };
@@ -49,13 +50,13 @@ test('search from the feed: notes with the words marked, open one, people, nothi
   await expect(card).toBeVisible();
 
   // "最热": the same keyword, the second order.
-  const hot = page.waitForRequest((r) => r.url().endsWith('/api-users/search/diary') && r.postDataJSON().queryType === 2);
+  const hot = page.waitForRequest((r) => r.url().endsWith(SEARCH_DIARY_PATH) && r.postDataJSON().queryType === 2);
   await search.getByRole('button', { name: '最热', exact: true }).click();
   await hot;
   await expect(card).toBeVisible();
 
   // People by nickname, with a follow button that follows.
-  const people = searchReply(page, '/api-users/search/user');
+  const people = searchReply(page, SEARCH_USER_PATH);
   await field.fill('数学老');
   await field.press('Enter');
   await search.getByRole('tab', { name: '用户', exact: true }).click();
@@ -87,7 +88,7 @@ test('search from the feed: notes with the words marked, open one, people, nothi
   await expect(recent.locator('.lm-search-chip')).toHaveText(['没有这样的笔记标题', '数学老', keyword]);
   await snap(page, testInfo, 'search-recent');
   // A recent search is searched again by a tap.
-  const again = page.waitForRequest((r) => r.url().endsWith('/api-users/search/diary') && r.postDataJSON().keyword === keyword);
+  const again = page.waitForRequest((r) => r.url().endsWith(SEARCH_DIARY_PATH) && r.postDataJSON().keyword === keyword);
   await recent.getByRole('button', { name: keyword, exact: true }).click();
   await again;
   await expect(field).toHaveValue(keyword);
@@ -103,7 +104,7 @@ test('search from the feed: notes with the words marked, open one, people, nothi
 
 test('the following list filters by nickname as the user types, and clearing the field restores it', async ({ page, server }, testInfo) => {
   const session = await startSignedIn(page, server, READER_PHONE);
-  const all = await api(server, '/api-users/userInfo/relationList', { relationType: 1, page: 1, limit: 50 }, session);
+  const all = await api(server, RELATION_LIST_PATH, { relationType: 1, page: 1, limit: 50 }, session);
   const names = (all.datas as { id: number; nickname: string }[]);
   expect(names.length).toBeGreaterThan(1);
   const target = names[0]!;
@@ -119,7 +120,7 @@ test('the following list filters by nickname as the user types, and clearing the
   await expect(following.getByText(`我的关注(${all.count})`)).toBeVisible();
   const field = following.getByPlaceholder('输入用户昵称搜索');
 
-  const filtered = page.waitForRequest((r) => r.url().endsWith('/api-users/userInfo/relationList') && r.postDataJSON().keyword === part);
+  const filtered = page.waitForRequest((r) => r.url().endsWith(RELATION_LIST_PATH) && r.postDataJSON().keyword === part);
   await field.pressSequentially(part, { delay: 50 });
   await filtered;
   await expect(following.getByText(`我的关注(${expected.length})`)).toBeVisible();
@@ -131,7 +132,7 @@ test('the following list filters by nickname as the user types, and clearing the
   await expect(following.getByText('没有找到相关内容')).toBeVisible();
   await expect(rows).toHaveCount(0);
 
-  const restored = page.waitForRequest((r) => r.url().endsWith('/api-users/userInfo/relationList') && r.postDataJSON().keyword === undefined);
+  const restored = page.waitForRequest((r) => r.url().endsWith(RELATION_LIST_PATH) && r.postDataJSON().keyword === undefined);
   await field.fill('');
   await restored;
   await expect(following.getByText(`我的关注(${all.count})`)).toBeVisible();

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures.js';
-import { ROOT, startServer } from '../support/server.js';
+import { ROOT, startServer } from '@orvana/testing/server';
 import { api, bottomTab, freshPhone, pageRoot, signInOnLoginPage, snap, startSignedIn, type Session } from '../support/app.js';
+import { CANCEL_ACCOUNT_PATH, FEEDBACK_PATH, HOME_PAGE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 // The journey signs in three times with one number, so the server lets a number have a new code at once.
 const test = base.extend({
@@ -67,7 +68,7 @@ async function back(page: Page, name: string) {
 
 /** The server still takes this token: HTTP 200, or the 401 the app signs out on. */
 async function tokenWorks(server: { url: string }, session: Session): Promise<boolean> {
-  const res = await fetch(`${server.url}/api-users/userInfo/homePage`, {
+  const res = await fetch(`${server.url}${HOME_PAGE_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', userId: String(session.userId), token: session.token },
     body: JSON.stringify({ id: session.userId }),
@@ -175,7 +176,7 @@ test('settings: information pages, agreements, feedback with the gallery, sign-o
   await feedback.getByTestId('feedback-tile').nth(1).getByLabel('删除图片').click();
   await expect(feedback.getByTestId('feedback-tile')).toHaveCount(2);
   await expect(feedback.getByTestId('feedback-add')).toBeVisible();
-  const sent = page.waitForResponse((res) => res.url().endsWith('/api-users/sys/feedback'));
+  const sent = page.waitForResponse((res) => res.url().endsWith(FEEDBACK_PATH));
   await feedback.getByText('提交', { exact: true }).click();
   const answer = (await (await sent).json()) as { resp_code: number; resp_msg: string };
   expect(answer.resp_code, answer.resp_msg).toBe(0);
@@ -218,7 +219,7 @@ test('settings: information pages, agreements, feedback with the gallery, sign-o
   await confirm.getByText('我再想想', { exact: true }).click();
   await expect(confirm).toHaveCount(0);
   await del.getByText('申请注销', { exact: true }).click();
-  const cancel = page.waitForResponse((res) => res.url().endsWith('/api-users/userInfo/cancel'));
+  const cancel = page.waitForResponse((res) => res.url().endsWith(CANCEL_ACCOUNT_PATH));
   await confirm.getByText('确定', { exact: true }).click();
   expect(((await (await cancel).json()) as { resp_code: number }).resp_code).toBe(0);
   await expect(notice(page, '注销成功')).toBeVisible();
@@ -231,6 +232,6 @@ test('settings: information pages, agreements, feedback with the gallery, sign-o
   await bottomTab(page, '我的').click();
   const fresh = await signInOnLoginPage(page, server, phone);
   expect(fresh.userId).not.toBe(first.userId);
-  const profile = await api(server, '/api-users/userInfo/homePage', { id: fresh.userId }, fresh);
+  const profile = await api(server, HOME_PAGE_PATH, { id: fresh.userId }, fresh);
   expect(profile.datas).toMatchObject({ fansCount: 0, followCount: 0 });
 });

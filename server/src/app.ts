@@ -1,25 +1,24 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig, TrustProxy } from './config.js';
-import './types.js';
 import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { installErrorHandler } from './lib/error_handler.js';
-import closingPlugin from './plugins/closing.js';
-import dbPlugin from './plugins/db.js';
-import rateLimitPlugin from './plugins/rate_limit.js';
-import staticAppPlugin from './plugins/static_app.js';
-import staticUploadsPlugin from './plugins/static_uploads.js';
-import repositoriesPlugin from './plugins/repositories.js';
-import smsPlugin from './plugins/sms.js';
-import payPlugin from './plugins/pay.js';
-import storagePlugin from './plugins/storage.js';
-import servicesPlugin from './plugins/services.js';
-import authPlugin from './plugins/auth.js';
-import seedPlugin from './plugins/seed.js';
-import replyCachePlugin from './plugins/reply_cache.js';
-import corsPlugin from './plugins/cors.js';
-import securityHeadersPlugin from './plugins/security_headers.js';
+import closingPlugin from './plugins/app/closing.js';
+import dbPlugin from './plugins/external/db.js';
+import rateLimitPlugin from './plugins/external/rate_limit.js';
+import staticAppPlugin from './plugins/external/static_app.js';
+import staticUploadsPlugin from './plugins/external/static_uploads.js';
+import repositoriesPlugin from './plugins/app/repositories.js';
+import smsPlugin from './plugins/app/sms.js';
+import payPlugin from './plugins/app/pay.js';
+import storagePlugin from './plugins/app/storage.js';
+import servicesPlugin from './plugins/app/services.js';
+import authPlugin from './plugins/app/auth.js';
+import seedPlugin from './plugins/app/seed.js';
+import replyCachePlugin from './plugins/app/reply_cache.js';
+import corsPlugin from './plugins/external/cors.js';
+import securityHeadersPlugin from './plugins/external/security_headers.js';
 import healthRoutes from './routes/health.js';
-import compressPlugin from './plugins/compress.js';
+import compressPlugin from './plugins/external/compress.js';
 import usersRoutes from './routes/users.js';
 import diaryRoutes from './routes/diary.js';
 import engagementRoutes from './routes/engagement.js';
@@ -41,6 +40,12 @@ import messageRoutes from './routes/messages.js';
 function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+  }
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -66,7 +71,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       requestTimeout: config.timeouts.requestMs,
       connectionsCheckingInterval: Math.min(1000, Math.floor(config.timeouts.headersMs / 2)),
     },
-    // Refused with the envelope instead, by plugins/closing.ts.
+    // Refused with the envelope instead, by plugins/app/closing.ts.
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false } },
   });
@@ -75,7 +80,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   installErrorHandler(app);
   await app.register(closingPlugin);
 
-  // Outside plugins (multipart lives in the upload routes' own scope, see plugins/multipart.ts).
+  // Outside plugins (multipart lives in the upload routes' own scope, see plugins/external/multipart.ts).
   await app.register(dbPlugin, { config });
   await app.register(corsPlugin);
   await app.register(securityHeadersPlugin);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/main.js';
 import { recountPeople } from '../src/db/migrations.js';
 import { adminEnv, describeEachDb, insertNote, login, post, startApp, type TestApp } from './helpers.js';
+import { BUY_PATH, CANCEL_ACCOUNT_PATH, CATEGORY_TREE_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FEEDBACK_PATH, LIKE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 function capture() {
   const lines: string[] = [];
@@ -110,7 +111,7 @@ describeEachDb('operator commands', (target) => {
     expect(await user(w.userId)).toMatchObject({ is_writer: 0, labels: '[]' });
 
     const gone = await login(t, '13300133001');
-    await post(t.app, '/api-users/userInfo/cancel', { reason: '注销' }, gone.headers);
+    await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '注销' }, gone.headers);
     for (const [argv, code, message] of [
       [['writer-grant', '13300133999'], 1, '没有手机号为 13300133999 的用户'],
       [['writer-grant', '13300133001'], 1, '没有手机号为 13300133001 的用户'],
@@ -126,10 +127,10 @@ describeEachDb('operator commands', (target) => {
     for (const path of images) await db().insertInto('uploads').values({ user_id: null, path, mime: 'image/png', size: 1, created_at: t.clock.now }).execute();
     const a = await login(t);
     const b = await login(t, '13300133002');
-    await post(t.app, '/api-users/sys/feedback', { content: '第一条：\n登录页的按钮太小了，老年人很难点中，希望能做大一点，谢谢开发者' }, { ...a.headers, appVersion: '1.0.0' });
+    await post(t.app, FEEDBACK_PATH, { content: '第一条：\n登录页的按钮太小了，老年人很难点中，希望能做大一点，谢谢开发者' }, { ...a.headers, appVersion: '1.0.0' });
     t.clock.advance(60_000);
-    await post(t.app, '/api-users/sys/feedback', { content: '第二条', images: images.join(',') }, b.headers);
-    await post(t.app, '/api-users/userInfo/cancel', { reason: '不再使用' }, b.headers);
+    await post(t.app, FEEDBACK_PATH, { content: '第二条', images: images.join(',') }, b.headers);
+    await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不再使用' }, b.headers);
     const [second, first] = await db().selectFrom('feedback').select('id').orderBy('id', 'desc').limit(2).execute();
 
     const list = await admin(['feedback-list', '2'], env);
@@ -155,16 +156,16 @@ describeEachDb('operator commands', (target) => {
     await db().updateTable('users').set({ is_writer: 1 }).where('id', '=', author.userId).execute();
     const note = await insertNote(t, { userId: author.userId, title: '违规笔记', payType: 2, priceCents: 100 });
     await recountPeople(db());
-    await post(t.app, '/api-users/orders/buy', { itemId: note, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, reader.headers);
-    await post(t.app, '/api-users/diaryLikes/like', { id: note }, reader.headers);
+    await post(t.app, BUY_PATH, { itemId: note, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, reader.headers);
+    await post(t.app, LIKE_PATH, { id: note }, reader.headers);
 
     expect(await admin(['note-takedown', String(note)], env)).toEqual({
       code: 0, out: `已下架笔记 ${note}「违规笔记」（作者：用户 ${author.userId}）；买过的读者仍可阅读\n`, err: '',
     });
-    const feed = await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 50 }, reader.headers);
+    const feed = await post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 50 }, reader.headers);
     expect(feed.body.datas.map((d: { id: number }) => d.id)).not.toContain(note);
-    expect((await post(t.app, '/api-users/diary/getDiaryInfo', { id: note }, author.headers)).body.resp_code).toBe(404);
-    expect((await post(t.app, '/api-users/diary/getDiaryInfo', { id: note }, reader.headers)).body.datas).toMatchObject({ id: note, isLocked: 1 });
+    expect((await post(t.app, DIARY_INFO_PATH, { id: note }, author.headers)).body.resp_code).toBe(404);
+    expect((await post(t.app, DIARY_INFO_PATH, { id: note }, reader.headers)).body.datas).toMatchObject({ id: note, isLocked: 1 });
     const stored = await user(author.userId);
     expect(stored).toMatchObject({ note_count: 0, like_received_count: 0 });
     await recountPeople(db());
@@ -183,7 +184,7 @@ describeEachDb('operator commands', (target) => {
     await admin(['category-add', '韩语', '--parent', String(top)], env);
     expect(await admin(['category-rename', String(child), '日本语'], env)).toMatchObject({ code: 0, out: `已把分类 ${child}「日语」改名为「日本语」\n` });
 
-    const tree = async () => (await post(t.app, '/api-users/category/getAllCategory', {})).body.datas as { name: string; childrenCategoryList: { name: string }[] }[];
+    const tree = async () => (await post(t.app, CATEGORY_TREE_PATH, {})).body.datas as { name: string; childrenCategoryList: { name: string }[] }[];
     const lang = (await tree()).find((c) => c.name === '语言');
     expect(lang?.childrenCategoryList.map((c) => c.name)).toEqual(['日本语', '韩语']);
     expect((await admin(['category-list'], env)).out).toContain(`${top}  语言\n    ${child}  日本语\n`);

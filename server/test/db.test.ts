@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { ANON, describeEachDb, insertNote, login, post, startApp, type TestApp } from './helpers.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { hotScore } from '../src/lib/hot.js';
+import { dialectOf } from '../src/db/dialect.js';
+import type { OrvanaDb } from '../src/db/schema.js';
+import { DIARY_LIST_PATH, LIKE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 describeEachDb('change counters behind the caches', (target) => {
   let t: TestApp;
@@ -50,11 +53,11 @@ describeEachDb('change counters behind the caches', (target) => {
 
   it('a cached feed page changes as soon as a write commits', async () => {
     const a = await login(t);
-    const feed = async () => (await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, ANON)).body.datas;
+    const feed = async () => (await post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 20 }, ANON)).body.datas;
     const id = await insertNote(t, { userId: a.userId });
     expect((await feed())[0]).toMatchObject({ id, likeCount: 0 });
     expect((await feed())[0]).toMatchObject({ id, likeCount: 0 });
-    await post(t.app, '/api-users/diaryLikes/like', { id }, a.headers);
+    await post(t.app, LIKE_PATH, { id }, a.headers);
     expect((await feed())[0]).toMatchObject({ id, likeCount: 1 });
   });
 
@@ -62,7 +65,7 @@ describeEachDb('change counters behind the caches', (target) => {
     const cache = t.app.replyCache;
     const a = await login(t);
     await insertNote(t, { userId: a.userId });
-    const list = (limit: number) => post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit }, ANON);
+    const list = (limit: number) => post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit }, ANON);
     const first = await list(50);
     for (let limit = 51; limit < 250; limit++) expect((await list(limit)).text).toBe(first.text);
     expect(cache.size).toBe(1);
@@ -90,5 +93,32 @@ describeEachDb('hot score migration', (target) => {
     const rows = await db.selectFrom('diaries').select(['like_count', 'favorite_count', 'study_count', 'created_at', 'hot_score']).execute();
     expect(rows.length).toBeGreaterThan(60);
     for (const r of rows) expect(r.hot_score).toBeCloseTo(hotScore(r.like_count, r.favorite_count, r.study_count, r.created_at), 9);
+  });
+});
+
+describeEachDb('the SQL dialect of an open database', (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(target);
+  });
+  afterAll(async () => t?.close());
+
+  it('is the one chosen at opening, found from the database, its transactions and its connections alike', async () => {
+    const handle = t.app.dbHandle;
+    expect(handle.sql.name).toBe(handle.dialect);
+    expect(dialectOf(handle.db)).toBe(handle.sql);
+    await handle.db.transaction().execute(async (trx) => {
+      expect(dialectOf(trx)).toBe(handle.sql);
+      // Both locks run inside a transaction on either database and leave it usable.
+      await handle.sql.lock(trx, 'b', 'a', 'b');
+      await handle.sql.lockRow(trx, 'users', -1);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(trx)).rows[0]!.one).toBe(1);
+    });
+    await handle.db.connection().execute(async (conn) => expect(dialectOf(conn)).toBe(handle.sql));
+  });
+
+  it('is refused for a database opened elsewhere, instead of guessing', () => {
+    const stray = new Kysely<OrvanaDb>({ dialect: new SqliteDialect({ database: async () => { throw new Error('never opened'); } }) });
+    expect(() => dialectOf(stray)).toThrow(/dialect/);
   });
 });

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAX_INT } from '../src/routes/schemas.js';
 import { describeEachDb, insertNote, login, startApp, type Session, type TestApp } from './helpers.js';
+import { BUY_LIST_PATH, BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, COMMENT_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, HOME_PAGE_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, LOGOUT_PATH, MESSAGE_LIST_PATH, MESSAGE_READ_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH, SEND_CAPTCHA_PATH, UPLOAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
  * Hostile input against every API route the server has: generated bodies of wrong types, huge numbers, long
@@ -176,25 +177,25 @@ describeEachDb('hostile input', (target) => {
     const paid: number[] = [];
     for (let i = 0; i < 40; i += 1) paid.push(await insertNote(t, { userId: writer.userId, payType: 2, priceCents: 500 }));
     const bodies: Record<string, Record<string, unknown>> = {
-      '/api-users/users/sendCaptcha': { phone: '13800138000' },
-      '/api-users/users/loginByCaptcha': { phone: '13800138000', captcha: '123456' },
-      '/api-users/diary/getDiaryList': { queryType: 1, page: 1, limit: 20 },
-      '/api-users/diary/getMyAttentionDiary': { page: 1, limit: 20 },
-      '/api-users/diary/getDiaryInfo': { id: free },
-      '/api-users/diaryLikes/like': { id: free },
-      '/api-users/diaryFavorite/favorite': { id: free },
-      '/api-users/userInfo/follow': { userId: writer.userId, followType: 1 },
-      '/api-users/userInfo/homePage': { id: writer.userId },
-      '/api-users/userInfo/relationList': { userId: writer.userId, relationType: 1, page: 1, limit: 20 },
-      '/api-users/orders/buyList': { page: 1, limit: 20, itemType: 1 },
-      '/api-users/comment/list': { diaryId: free, page: 1, limit: 20 },
-      '/api-users/comment/add': { diaryId: free, content: '评论' },
-      '/api-users/message/list': { page: 1, limit: 20 },
-      '/api-users/message/read': { upToId: 1 },
+      [SEND_CAPTCHA_PATH]: { phone: '13800138000' },
+      [LOGIN_BY_CAPTCHA_PATH]: { phone: '13800138000', captcha: '123456' },
+      [DIARY_LIST_PATH]: { queryType: 1, page: 1, limit: 20 },
+      [MY_ATTENTION_DIARY_PATH]: { page: 1, limit: 20 },
+      [DIARY_INFO_PATH]: { id: free },
+      [LIKE_PATH]: { id: free },
+      [FAVORITE_PATH]: { id: free },
+      [FOLLOW_PATH]: { userId: writer.userId, followType: 1 },
+      [HOME_PAGE_PATH]: { id: writer.userId },
+      [RELATION_LIST_PATH]: { userId: writer.userId, relationType: 1, page: 1, limit: 20 },
+      [BUY_LIST_PATH]: { page: 1, limit: 20, itemType: 1 },
+      [COMMENT_LIST_PATH]: { diaryId: free, page: 1, limit: 20 },
+      [COMMENT_ADD_PATH]: { diaryId: free, content: '评论' },
+      [MESSAGE_LIST_PATH]: { page: 1, limit: 20 },
+      [MESSAGE_READ_PATH]: { upToId: 1 },
     };
     validBodies = {
       ...Object.fromEntries(Object.entries(bodies).map(([url, b]) => [url, fc.constant(b)])),
-      '/api-users/orders/buy': fc.constantFrom(...paid).map((itemId) => ({ itemId, itemType: 1, itemPrice: 5, quantity: 1, payMethod: 1 })),
+      [BUY_PATH]: fc.constantFrom(...paid).map((itemId) => ({ itemId, itemType: 1, itemPrice: 5, quantity: 1, payMethod: 1 })),
     };
     // Every POST route the server has, also those added after this test was written.
     routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(api-users\/\S+) \(([A-Z, ]+)\)/g)]
@@ -202,7 +203,7 @@ describeEachDb('hostile input', (target) => {
       .map((m) => `/${m[1]}`);
     // Deleting the account and signing out end the viewer's session: they go last (sign-out needs none), so
     // every other route meets a live session.
-    const last: Record<string, number> = { '/api-users/userInfo/cancel': 1, '/api-users/users/logout': 2 };
+    const last: Record<string, number> = { [CANCEL_ACCOUNT_PATH]: 1, [LOGOUT_PATH]: 2 };
     routes.sort((a, b) => (last[a] ?? 0) - (last[b] ?? 0));
   });
   afterAll(async () => t?.close());
@@ -214,7 +215,7 @@ describeEachDb('hostile input', (target) => {
     let before = await digest(t);
     for (const url of routes) {
       // The upload route's multipart handling gets its own tests; here it meets every other content type.
-      const isUpload = url === '/api-users/channel/uploadFile';
+      const isUpload = url === UPLOAD_PATH;
       await fc.assert(
         fc.asyncProperty(requests(validBodies[url], !isUpload), async (req) => {
           tried += 1;
@@ -243,7 +244,7 @@ describeEachDb('hostile input', (target) => {
     }
     const health = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(health.statusCode).toBe(200);
-    const feed = await t.app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: { queryType: 1, page: 1, limit: 20 } });
+    const feed = await t.app.inject({ method: 'POST', url: DIARY_LIST_PATH, payload: { queryType: 1, page: 1, limit: 20 } });
     expect(feed.json().resp_code).toBe(0);
     process.stderr.write(`hostile input [${target.name}]: ${tried} bodies tried over ${routes.length} routes, ${refused} refused\n`);
     // About 30 s on PostgreSQL (a digest of every table after each request); room for a busy machine.

@@ -4,8 +4,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { MAX_INT } from '../src/routes/schemas.js';
-import { FakeAlipay } from './fake_alipay.js';
+import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from './helpers.js';
+import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, LIKE_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
 const aliyun = {
@@ -56,7 +57,7 @@ describe('the address that the per-address limits count', () => {
     for (let i = 0; i < n; i += 1) {
       const r = await t.app.inject({
         method: 'POST',
-        url: '/api-users/users/sendCaptcha',
+        url: SEND_CAPTCHA_PATH,
         payload: { phone: nextPhone() },
         headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor(i) },
         remoteAddress: from,
@@ -129,9 +130,9 @@ describe('connection time-outs', () => {
 
   const body = JSON.stringify({ queryType: 1, page: 1, limit: 20 });
   it.each([
-    ['half-sent headers', 'POST /api-users/diary/getDiaryList HTTP/1.1\r\nHost: x\r\nContent-Type: appl', 500],
-    ['a body cut short', `POST /api-users/diary/getDiaryList HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"page":`, 1000],
-    ['an idle kept-alive connection', `POST /api-users/diary/getDiaryList HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`, 300],
+    ['half-sent headers', `POST ${DIARY_LIST_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: appl`, 500],
+    ['a body cut short', `POST ${DIARY_LIST_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"page":`, 1000],
+    ['an idle kept-alive connection', `POST ${DIARY_LIST_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`, 300],
   ])('%s is dropped after its time-out', async (_what, bytes, limitMs) => {
     // The client never closes: the promise settles only when the server drops the connection. How soon after
     // the deadline it does depends on Node's check interval and on the machine's load, so only the two things
@@ -209,22 +210,22 @@ describeEachDb('integer bounds', (target) => {
     ['quantity', () => buy({ quantity: 1e300 })],
     ['itemPrice', () => buy({ itemPrice: 1e300 })],
   ])('a purchase with an unbounded %s is refused and stores nothing', async (field, makeBody) => {
-    const r = await post(t.app, '/api-users/orders/buy', makeBody(), buyer.headers);
+    const r = await post(t.app, BUY_PATH, makeBody(), buyer.headers);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ resp_code: 400, resp_msg: `参数错误：${field}` });
     expect(await t.app.dbHandle.db.selectFrom('orders').selectAll().execute()).toEqual([]);
   });
 
   it.each([
-    ['/api-users/diary/getDiaryList', { queryType: 1, page: over, limit: 20 }, 'page'],
-    ['/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: over }, 'limit'],
-    ['/api-users/diary/getDiaryList', { userId: over, page: 1, limit: 20 }, 'userId'],
-    ['/api-users/diary/getDiaryList', { queryType: over, page: 1, limit: 20 }, 'queryType'],
-    ['/api-users/diary/getDiaryInfo', { id: over }, 'id'],
-    ['/api-users/diaryLikes/like', { id: over }, 'id'],
-    ['/api-users/diaryFavorite/favorite', { id: -over }, 'id'],
-    ['/api-users/userInfo/follow', { userId: over, followType: 1 }, 'userId'],
-    ['/api-users/userInfo/follow', { userId: 1, followType: over }, 'followType'],
+    [DIARY_LIST_PATH, { queryType: 1, page: over, limit: 20 }, 'page'],
+    [DIARY_LIST_PATH, { queryType: 1, page: 1, limit: over }, 'limit'],
+    [DIARY_LIST_PATH, { userId: over, page: 1, limit: 20 }, 'userId'],
+    [DIARY_LIST_PATH, { queryType: over, page: 1, limit: 20 }, 'queryType'],
+    [DIARY_INFO_PATH, { id: over }, 'id'],
+    [LIKE_PATH, { id: over }, 'id'],
+    [FAVORITE_PATH, { id: -over }, 'id'],
+    [FOLLOW_PATH, { userId: over, followType: 1 }, 'userId'],
+    [FOLLOW_PATH, { userId: 1, followType: over }, 'followType'],
   ])('%s refuses %j', async (url, bodyValue, field) => {
     const r = await post(t.app, url, bodyValue, buyer.headers);
     expect(r.status).toBe(200);
@@ -232,7 +233,7 @@ describeEachDb('integer bounds', (target) => {
   });
 
   it('the one payment method buys', async () => {
-    const r = await post(t.app, '/api-users/orders/buy', buy({}), buyer.headers);
+    const r = await post(t.app, BUY_PATH, buy({}), buyer.headers);
     expect(r.body.resp_code).toBe(0);
     const rows = await t.app.dbHandle.db.selectFrom('orders').select('pay_method').execute();
     expect(rows).toEqual([{ pay_method: 1 }]);

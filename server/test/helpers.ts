@@ -9,6 +9,7 @@ import { buildServer } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { STARTUP_LOCK } from '../src/db/connect.js';
 import { hotScore } from '../src/lib/hot.js';
+import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 export interface DbTarget {
   name: 'sqlite' | 'postgres';
@@ -152,10 +153,10 @@ export function freshPhone(): string {
 /** Signs in through the two real endpoints, reading the code the console driver printed. */
 export async function login(t: TestApp, phone = freshPhone()): Promise<Session> {
   const ip = `10.9.${Math.floor(phoneSeq / 250)}.${phoneSeq % 250}`;
-  const sent = await post(t.app, '/api-users/users/sendCaptcha', { phone }, ANON, ip);
+  const sent = await post(t.app, SEND_CAPTCHA_PATH, { phone }, ANON, ip);
   if (sent.body.resp_code !== 0) throw new Error(`sendCaptcha failed: ${sent.text}`);
   const code = t.codesFor(phone).at(-1)!;
-  const res = await post(t.app, '/api-users/users/loginByCaptcha', { phone, captcha: code }, ANON, ip);
+  const res = await post(t.app, LOGIN_BY_CAPTCHA_PATH, { phone, captcha: code }, ANON, ip);
   if (res.body.resp_code !== 0) throw new Error(`login failed: ${res.text}`);
   const { user, token } = res.body.datas;
   return { userId: user.id, token, headers: { userId: String(user.id), token } };

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/main.js';
 import { adminEnv, describeEachDb, login, startApp, type Session, type TestApp } from './helpers.js';
+import { UPLOAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const BOUNDARY = '----orvana-sizes-boundary';
 
@@ -58,7 +59,7 @@ describeEachDb('stored image sizes', (target) => {
   async function upload(files: Buffer[]): Promise<string[]> {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api-users/channel/uploadFile',
+      url: UPLOAD_PATH,
       payload: multipart(files),
       headers: { ...user.headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     });

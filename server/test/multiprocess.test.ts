@@ -11,9 +11,10 @@ import { Changes } from '../src/db/changes.js';
 import { connectDb, type DbHandle } from '../src/db/connect.js';
 import { sha256Hex } from '../src/lib/secrets.js';
 import { ChangesRepo } from '../src/repositories/changes_repo.js';
-import { SessionsRepo } from '../src/repositories/sessions_repo.js';
+import { createRepositories } from '../src/repositories/index.js';
 import { SessionService } from '../src/services/session_service.js';
 import { describeEachDb, dropSchema, type DbTarget } from './helpers.js';
+import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FOLLOW_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
  * Three real server processes on one database, asked in turns: every rule that holds for one process holds
@@ -69,7 +70,7 @@ async function waitUp(p: Proc): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (p.child.exitCode !== null) throw new Error(`server exited ${p.child.exitCode}:\n${p.out.join('\n')}`);
     try {
-      await fetch(`${p.url}/api-users/diary/getDiaryList`, { method: 'POST' });
+      await fetch(`${p.url}${DIARY_LIST_PATH}`, { method: 'POST' });
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 100));
@@ -78,10 +79,10 @@ async function waitUp(p: Proc): Promise<void> {
   throw new Error(`server did not answer:\n${p.out.join('\n')}`);
 }
 
-const SEND = '/api-users/users/sendCaptcha';
-const LOGIN = '/api-users/users/loginByCaptcha';
-const FEED = '/api-users/diary/getDiaryList';
-const DETAIL = '/api-users/diary/getDiaryInfo';
+const SEND = SEND_CAPTCHA_PATH;
+const LOGIN = LOGIN_BY_CAPTCHA_PATH;
+const FEED = DIARY_LIST_PATH;
+const DETAIL = DIARY_INFO_PATH;
 
 describeEachDb('three server processes on one database', (target: DbTarget) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-multi-'));
@@ -148,7 +149,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
 
     // Revoked through the session service of another process (this one), as a sign-out would.
     const row = await handle.db.selectFrom('sessions').select('id').where('token_hash', '=', sha256Hex(revoked.token)).executeTakeFirstOrThrow();
-    await new SessionService(handle.db, new SessionsRepo(), 30, Date.now, changes).revoke(row.id);
+    await new SessionService({ db: handle.db, changes, repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).revoke(row.id);
     await changes.write('sessions', (trx) => trx.updateTable('users').set({ deleted_at: Date.now() }).where('id', '=', deleted.userId).execute());
 
     for (const p of procs) {
@@ -172,14 +173,14 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     // Cached on every process now.
     for (const p of procs) expect(await detail(p)).toMatchObject({ isLiked: 0, isLocked: 0, userVO: { isFollow: 0 } });
 
-    expect((await call(a, '/api-users/diaryLikes/like', { id: note.id }, reader.headers)).body.resp_code).toBe(0);
+    expect((await call(a, LIKE_PATH, { id: note.id }, reader.headers)).body.resp_code).toBe(0);
     for (const p of [b, c]) expect(await detail(p)).toMatchObject({ isLiked: 1, likeCount: before.likeCount + 1 });
 
-    expect((await call(b, '/api-users/userInfo/follow', { userId: note.user_id, followType: 1 }, reader.headers)).body.resp_code).toBe(0);
+    expect((await call(b, FOLLOW_PATH, { userId: note.user_id, followType: 1 }, reader.headers)).body.resp_code).toBe(0);
     for (const p of [a, c]) expect((await detail(p)).userVO).toMatchObject({ isFollow: 1, fansCount: before.userVO.fansCount + 1 });
 
     const buy = { itemId: note.id, itemType: 1, itemPrice: note.pay_price_cents / 100, quantity: 1, payMethod: 1 };
-    expect((await call(c, '/api-users/orders/buy', buy, reader.headers)).body.resp_code).toBe(0);
+    expect((await call(c, BUY_PATH, buy, reader.headers)).body.resp_code).toBe(0);
     for (const p of [a, b]) {
       const d = await detail(p);
       expect(d.isLocked).toBe(1);
@@ -197,7 +198,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     const buy = { itemId: note.id, itemType: 1, itemPrice: note.pay_price_cents / 100, quantity: 1, payMethod: 1 };
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => call(procs[i % 3]!, '/api-users/orders/buy', buy, reader.headers)));
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => call(procs[i % 3]!, BUY_PATH, buy, reader.headers)));
     expect(replies.filter((r) => r.body.resp_code !== 0)).toEqual([]);
     expect(new Set(replies.map((r) => r.body.datas.orderId)).size).toBe(1);
     const orders = await handle.db.selectFrom('orders').select('id').where('buyer_id', '=', reader.userId).where('item_id', '=', note.id).execute();
@@ -210,8 +211,8 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     const note = await handle.db.selectFrom('diaries').select(['id', 'user_id', 'like_count']).where('role', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
     const replies = await Promise.all(
       readers.flatMap((r, i) => [
-        call(procs[i % 3]!, '/api-users/diaryLikes/like', { id: note.id }, r.headers),
-        call(procs[(i + 2) % 3]!, '/api-users/userInfo/follow', { userId: note.user_id, followType: 1 }, r.headers),
+        call(procs[i % 3]!, LIKE_PATH, { id: note.id }, r.headers),
+        call(procs[(i + 2) % 3]!, FOLLOW_PATH, { userId: note.user_id, followType: 1 }, r.headers),
       ]),
     );
     expect(replies.filter((r) => r.body.resp_code !== 0)).toEqual([]);

@@ -6,6 +6,7 @@ import { SeedRepo } from '../src/repositories/seed_repo.js';
 import { seedDemoContent } from '../src/seed/seed.js';
 import { hotScore } from '../src/lib/hot.js';
 import { ANON, describeEachDb, post, startApp, type TestApp } from './helpers.js';
+import { DIARY_LIST_PATH, INCOME_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 type Op = { insert: string | { image: string }; attributes?: Record<string, unknown> };
 
@@ -94,7 +95,7 @@ describeEachDb('demo content', (target) => {
       expect(favs.filter((l) => l.diary_id === n.id)).toHaveLength(n.favorite_count);
     }
     const ids = async (queryType: number) =>
-      (await post(t.app, '/api-users/diary/getDiaryList', { queryType, page: 1, limit: 20 }, ANON)).body.datas.map((n: { id: number }) => n.id);
+      (await post(t.app, DIARY_LIST_PATH, { queryType, page: 1, limit: 20 }, ANON)).body.datas.map((n: { id: number }) => n.id);
     const newest = await ids(1);
     const hot = await ids(2);
     expect(newest).toHaveLength(20);
@@ -121,14 +122,14 @@ describeEachDb('demo content', (target) => {
     const writer = users.find((u) => u.phone === '13800138000')!;
     expect(JSON.parse(writer.labels)).toContain('创作者');
     const token = await t.app.services.sessions.open(writer.id);
-    const income = await post(t.app, '/api-users/orders/income', {}, { userId: String(writer.id), token });
+    const income = await post(t.app, INCOME_PATH, {}, { userId: String(writer.id), token });
     expect(income.body.resp_code).toBe(0);
     expect(income.body.datas).toBeGreaterThan(0);
   });
 
   it('leads "最热" with well-liked notes, and a busy note of the last day still climbs to the top', async () => {
     const page = async (queryType: number) =>
-      (await post(t.app, '/api-users/diary/getDiaryList', { queryType, page: 1, limit: 10 }, ANON)).body.datas as {
+      (await post(t.app, DIARY_LIST_PATH, { queryType, page: 1, limit: 10 }, ANON)).body.datas as {
         id: number;
         likeCount: number;
       }[];

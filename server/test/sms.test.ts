@@ -6,8 +6,9 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { AliyunSmsDriver } from '../src/sms/aliyun_driver.js';
 import { ConsoleSmsDriver } from '../src/sms/console_driver.js';
 import { SmsSendError } from '../src/sms/sms_driver.js';
-import { FakeAlipay } from './fake_alipay.js';
+import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { ANON, post, startApp } from './helpers.js';
+import { DIARY_LIST_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /** Production also takes money through the payment provider. */
 const payEnv = new FakeAlipay().env('https://api.example.cn/pay/alipay/notify', 'https://app.example.cn/paid');
@@ -106,12 +107,12 @@ describe('SMS drivers', () => {
     try {
       fake.setReply('OK');
       const phone = '13712345678';
-      await post(t.app, '/api-users/users/sendCaptcha', { phone }, ANON);
+      await post(t.app, SEND_CAPTCHA_PATH, { phone }, ANON);
       const code = JSON.parse(fake.received.at(-1)!.TemplateParam!).code as string;
-      const login = await post(t.app, '/api-users/users/loginByCaptcha', { phone, captcha: code }, ANON);
+      const login = await post(t.app, LOGIN_BY_CAPTCHA_PATH, { phone, captcha: code }, ANON);
       const { token, user } = login.body.datas;
-      await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, { userId: String(user.id), token });
-      await post(t.app, '/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 }, { userId: String(user.id), token: 'wrong' + token });
+      await post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 20 }, { userId: String(user.id), token });
+      await post(t.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 20 }, { userId: String(user.id), token: 'wrong' + token });
       const log = lines.join('');
       expect(log).toContain('137****5678');
       for (const secret of [phone, code, token]) expect(log).not.toContain(secret);
@@ -130,7 +131,7 @@ describe('SMS drivers', () => {
     try {
       fake.setReply('isv.MOBILE_NUMBER_ILLEGAL', (p) => `number ${p.PhoneNumbers} refused for ${p.TemplateParam}`);
       const phone = '13712340000';
-      const failed = await post(t.app, '/api-users/users/sendCaptcha', { phone }, ANON);
+      const failed = await post(t.app, SEND_CAPTCHA_PATH, { phone }, ANON);
       expect(failed.body.resp_code).toBe(502);
       const code = JSON.parse(fake.received.at(-1)!.TemplateParam!).code as string;
       const log = lines.join('');
@@ -149,13 +150,13 @@ describe('SMS drivers', () => {
     });
     try {
       fake.setReply('isv.BUSINESS_LIMIT_CONTROL');
-      const failed = await post(t.app, '/api-users/users/sendCaptcha', { phone: '13700001111' }, ANON);
+      const failed = await post(t.app, SEND_CAPTCHA_PATH, { phone: '13700001111' }, ANON);
       expect(failed.body.resp_msg).toBe('验证码发送失败，请稍后再试');
       fake.setReply('OK');
-      const sent = await post(t.app, '/api-users/users/sendCaptcha', { phone: '13700001111' }, ANON);
+      const sent = await post(t.app, SEND_CAPTCHA_PATH, { phone: '13700001111' }, ANON);
       expect(sent.body.resp_code).toBe(0);
       const code = JSON.parse(fake.received.at(-1)!.TemplateParam!).code as string;
-      const login = await post(t.app, '/api-users/users/loginByCaptcha', { phone: '13700001111', captcha: code }, ANON);
+      const login = await post(t.app, LOGIN_BY_CAPTCHA_PATH, { phone: '13700001111', captcha: code }, ANON);
       expect(login.body.resp_code).toBe(0);
     } finally {
       await t.close();

@@ -4,13 +4,10 @@ import { connectDb, sqliteFile, type DbHandle } from '../db/connect.js';
 import { isUpToDate } from '../db/migrations.js';
 import { Refusal } from '../lib/envelope.js';
 import { MAX_INT } from '../routes/schemas.js';
-import { CategoriesRepo } from '../repositories/categories_repo.js';
 import { ChangesRepo } from '../repositories/changes_repo.js';
-import { DiariesRepo } from '../repositories/diaries_repo.js';
-import { UsersRepo } from '../repositories/users_repo.js';
+import { createRepositories } from '../repositories/index.js';
+import type { ServiceDeps } from '../services/deps.js';
 import { OperatorService } from '../services/operator_service.js';
-import { CommentsRepo } from '../repositories/comments_repo.js';
-import { MessagesRepo } from '../repositories/messages_repo.js';
 import { CommentService } from '../services/comment_service.js';
 import { EXIT_FAILED, EXIT_USAGE, type AdminContext } from './command.js';
 
@@ -41,13 +38,17 @@ export async function withDatabase(ctx: AdminContext, work: (h: DbHandle) => Pro
   }
 }
 
+/** What the services of the operator commands are made of, as the server makes it (plugins/app/services.ts). */
+export function serviceDeps(h: DbHandle, ctx: AdminContext): Pick<ServiceDeps, 'db' | 'changes' | 'locks' | 'repos' | 'config'> {
+  return { db: h.db, changes: new Changes(h.db, new ChangesRepo()), locks: h, repos: createRepositories(h.reads), config: ctx.config };
+}
+
 export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService {
-  return new OperatorService(h.db, new Changes(h.db, new ChangesRepo()), new UsersRepo(), new DiariesRepo(), new CategoriesRepo(), ctx.config.clock);
+  return new OperatorService(serviceDeps(h, ctx));
 }
 
 export function commentService(h: DbHandle, ctx: AdminContext): CommentService {
-  const c = ctx.config;
-  return new CommentService(h.db, new Changes(h.db, new ChangesRepo()), new CommentsRepo(), new MessagesRepo(), new UsersRepo(), c.commentLimitPerHour, c.timezone, c.clock);
+  return new CommentService(serviceDeps(h, ctx));
 }
 
 /** A row id from the command line: a whole number from 1; null for anything else. */

@@ -1,4 +1,4 @@
-import { createImageStore } from '../plugins/storage.js';
+import { createImageStore } from '../plugins/app/storage.js';
 import { UploadsRepo } from '../repositories/uploads_repo.js';
 import { StorageService } from '../services/storage_service.js';
 import { EXIT_FAILED, type AdminCommand } from './command.js';

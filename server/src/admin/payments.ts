@@ -1,27 +1,20 @@
 import pino from 'pino';
-import { Changes } from '../db/changes.js';
 import type { DbHandle } from '../db/connect.js';
 import { createPayDriver } from '../pay/create_driver.js';
 import { Refusal } from '../lib/envelope.js';
 import { PayProviderError } from '../pay/pay_driver.js';
-import { ChangesRepo } from '../repositories/changes_repo.js';
-import { DiariesRepo } from '../repositories/diaries_repo.js';
-import { OrdersRepo } from '../repositories/orders_repo.js';
 import { OrderService } from '../services/order_service.js';
 import { PayoutRefused, SettlementService } from '../services/settlement_service.js';
 import { EXIT_FAILED, EXIT_USAGE, type AdminCommand, type AdminContext } from './command.js';
-import { withDatabase } from './database.js';
+import { serviceDeps, withDatabase } from './database.js';
 
 /** The services the payment commands need, on the server's own database (as the other commands open it) and payment driver. */
 function withPayments(ctx: AdminContext, fn: (s: { orders: OrderService; settlements: SettlementService }) => Promise<number>): Promise<number> {
   const { config } = ctx;
   return withDatabase(ctx, (handle: DbHandle) => {
-    const ordersRepo = new OrdersRepo();
     const log = pino({ level: config.logLevel === 'silent' ? 'silent' : 'warn' }, ctx.err);
-    return fn({
-      orders: new OrderService(handle.db, new Changes(handle.db, new ChangesRepo()), new DiariesRepo(), ordersRepo, createPayDriver(config.pay), config.pay.orderTimeoutMinutes, config.timezone, config.clock, log),
-      settlements: new SettlementService(handle.db, ordersRepo, config.incomeSettleDays, config.clock),
-    });
+    const deps = { ...serviceDeps(handle, ctx), log, pay: createPayDriver(config.pay) };
+    return fn({ orders: new OrderService(deps), settlements: new SettlementService(deps) });
   });
 }
 

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { ChangesRepo } from '../repositories/changes_repo.js';
-import type { IdleReader } from './connect.js';
-import type { Db, OrvanaDb } from './schema.js';
+import type { IdleReader } from './reads.js';
+import type { Db, Executor, OrvanaDb } from './schema.js';
 
 /**
  * What the in-process caches hold that a write can make stale: `sessions` (sign-ins, revocations, deleted
@@ -9,6 +8,15 @@ import type { Db, OrvanaDb } from './schema.js';
  */
 export type ChangeScope = 'content' | 'sessions';
 export type ChangeVersions = Readonly<Record<ChangeScope, number>>;
+
+/** Where the counters are kept (repositories/changes_repo.ts): the SQL stays with the other repositories. */
+export interface ChangeCounters {
+  /** Moves the counter of each scope; the rows stay locked until the transaction ends. */
+  bump(ex: Executor, scopes: readonly ChangeScope[]): Promise<void>;
+  read(ex: Executor): Promise<ChangeVersions>;
+  /** The same read done at once by `readIdle`; null when it cannot be. */
+  readNow(ex: Executor, readIdle: IdleReader): ChangeVersions | null;
+}
 
 const noop = () => undefined;
 
@@ -34,7 +42,7 @@ export class Changes {
 
   constructor(
     private readonly db: Db,
-    private readonly repo: ChangesRepo,
+    private readonly repo: ChangeCounters,
     /** SQLite's synchronous read on an idle connection: it spares every request a turn of the connection queue. */
     private readonly readIdle: IdleReader | null = null,
   ) {}

@@ -22,43 +22,25 @@ import {
 import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
 import { ReadThreads } from './read_threads.js';
+import { POSTGRES, SQLITE, registerDialect, type SqlDialect } from './dialect.js';
+import { ReadRoute, type IdleReader } from './reads.js';
 import { registerSqliteFunctions } from './sqlite_functions.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
   dialect: DialectName;
-  /**
-   * Runs `work` while no other process runs its own `exclusive` work: start-up steps such as migrations.
-   * PostgreSQL: a session advisory lock on one connection; SQLite: one write transaction (BEGIN IMMEDIATE).
-   */
+  /** What the two databases write differently (JSON, locks, lateral joins), chosen here once. */
+  sql: SqlDialect;
+  /** Where a read runs: a reading thread, at once on the idle SQLite connection, or the connection's queue. */
+  reads: ReadRoute;
+  /** The dialect's `exclusive` on this database: start-up steps such as migrations, one process at a time. */
   exclusive<T>(work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
-  /**
-   * Holds the named locks until `trx` ends, against every process: for check-then-insert rules that no
-   * unique key can guard. PostgreSQL: transaction advisory locks; SQLite: nothing to do, since every
-   * transaction there begins as the one writer of the file.
-   */
+  /** The dialect's `lock`: named locks held until `trx` ends, against every process. */
   lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
-  /**
-   * SQLite only: runs a reading query at once, without a turn of Kysely's connection queue, when no
-   * transaction holds the connection (it would otherwise see that transaction's uncommitted rows); null when
-   * one does, or on PostgreSQL, where the caller goes the usual asynchronous way.
-   */
-  readIdle: IdleReader | null;
-  /**
-   * SQLite with reading threads (SQLITE_READ_THREADS): runs a reading query on a thread's own connection,
-   * off this process's event loop. Only for reads outside a transaction. Null otherwise.
-   */
-  readAside: (<R>(query: CompiledQuery<R>) => Promise<R[]>) | null;
   close(): Promise<void>;
 }
 
-export type IdleReader = <R>(query: CompiledQuery<R>) => R[] | null;
-
-/**
- * Advisory lock key of the start-up steps (migrations, schema creation). Dropping a schema while another
- * process migrates can break the migrator's catalogue reads, so whoever drops schemas (tests) takes it too.
- */
-export const STARTUP_LOCK = 7_301_226_001;
+export { STARTUP_LOCK } from './dialect.js';
 
 /**
  * Every SQLite transaction begins IMMEDIATE: it takes the write lock at once (waiting up to the busy
@@ -223,23 +205,13 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     const handle: DbHandle = {
       db,
       dialect: 'postgres',
-      exclusive: (work) =>
-        db.connection().execute(async (conn) => {
-          await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
-          try {
-            return await work(conn);
-          } finally {
-            await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
-          }
-        }),
-      async lock(trx, ...keys) {
-        // Always in the same order, so two transactions wanting the same locks cannot wait on each other.
-        for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-      },
-      readIdle: null,
-      readAside: null,
+      exclusive: (work) => POSTGRES.exclusive(db, work),
+      sql: POSTGRES,
+      reads: new ReadRoute(),
+      lock: POSTGRES.lock,
       close: () => db.destroy(),
     };
+    registerDialect(db, POSTGRES);
     // Parallel "create schema if not exists" can collide in the catalogue; one process at a time.
     const schema = config.databaseSchema;
     if (schema) await handle.exclusive((conn) => sql`create schema if not exists ${sql.id(schema)}`.execute(conn));
@@ -250,24 +222,15 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
   const threads = config.sqliteReadThreads > 0 ? new ReadThreads(sqliteFile(config), config.timezone, config.sqliteReadThreads) : null;
   const statements = withStatementCache(raw);
   const db = new Kysely<OrvanaDb>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  registerDialect(db, SQLITE);
+  const readIdle: IdleReader = <R>(query: CompiledQuery<R>) => (raw.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[]));
   return {
     db,
     dialect: 'sqlite',
-    exclusive: (work) =>
-      db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const result = await work(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (err) {
-          await sql`rollback`.execute(conn);
-          throw err;
-        }
-      }),
-    lock: async () => undefined,
-    readIdle: <R>(query: CompiledQuery<R>) => (raw.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[])),
-    readAside: threads && ((query) => threads.read(query)),
+    sql: SQLITE,
+    reads: new ReadRoute(readIdle, threads && ((query) => threads.read(query))),
+    exclusive: (work) => SQLITE.exclusive(db, work),
+    lock: SQLITE.lock,
     close: async () => {
       await threads?.close();
       await db.destroy();

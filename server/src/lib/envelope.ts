@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 export interface Envelope {
   resp_code: number;
   resp_msg: string;
-  datas?: unknown;
+  datas: unknown;
   count?: number;
 }
 

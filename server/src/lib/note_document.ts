@@ -1,4 +1,4 @@
-import { excerpt, plainText, type DeltaOp } from '../seed/delta.js';
+import { excerpt, plainText, type DeltaOp } from './delta.js';
 import { RespCode, refuse } from './envelope.js';
 
 /**

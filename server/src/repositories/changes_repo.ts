@@ -1,9 +1,9 @@
-import type { IdleReader } from '../db/connect.js';
+import type { IdleReader } from '../db/reads.js';
 import type { Executor } from '../db/schema.js';
-import type { ChangeScope, ChangeVersions } from '../db/changes.js';
+import type { ChangeCounters, ChangeScope, ChangeVersions } from '../db/changes.js';
 import { CompiledShape } from './compiled_shape.js';
 
-export class ChangesRepo {
+export class ChangesRepo implements ChangeCounters {
   // Read on every request: compiled once, as the page queries are.
   private readonly counters = new CompiledShape<never, { scope: string; version: number | string }>([], (ex) =>
     ex.selectFrom('change_counters').select(['scope', 'version']),

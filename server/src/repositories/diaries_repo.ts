@@ -1,10 +1,9 @@
-import { sql, type Compilable, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { DbHandle, IdleReader } from '../db/connect.js';
 import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
 import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
-import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions } from './note_json.js';
+import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions, type Eb } from '../records/note_records.js';
 
 export type FeedOrder = 'newest' | 'hot';
 
@@ -25,8 +24,6 @@ interface Anchor {
   created_at: number;
   hot_score: number;
 }
-
-export type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
 
 /**
  * Live notes of live authors `d` with their authors `u` (the following feed builds on it too); `withDeleted`
@@ -81,11 +78,7 @@ export class DiariesRepo {
    * The page reads go to the reading threads of the database (SQLite) when it has them; else `readIdle`
    * (SQLite) runs them at once when the connection is free, sparing them a turn of the connection queue.
    */
-  private readonly reads: ReadRoute;
-
-  constructor(readIdle: IdleReader | null = null, readAside: DbHandle['readAside'] = null) {
-    this.reads = new ReadRoute(readIdle, readAside);
-  }
+  constructor(private readonly reads: ReadRoute = new ReadRoute()) {}
 
   // The read queries of every page: compiled once per repository (one database, one dialect).
   private shapes: {

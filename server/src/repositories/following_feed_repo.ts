@@ -1,8 +1,9 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 import { CompiledShape } from './compiled_shape.js';
-import { notesOf, recordPage, type Eb } from './diaries_repo.js';
-import { asBytes, noteRecord } from './note_json.js';
+import { notesOf, recordPage } from './diaries_repo.js';
+import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 
 interface AttentionStats {
   authors: number;
@@ -89,7 +90,7 @@ export class FollowingFeedRepo {
       // range: bounded by authors × need rows however many notes exist. PostgreSQL takes the ranges as a
       // lateral join; SQLite, which has none, bounds each range by the time of the author's need-th note.
       perAuthor: new CompiledShape(['viewer', 'skip', 'limit', 'offset'] as const, (ex, v) =>
-        ex.getExecutor().adapter instanceof PostgresAdapter
+        dialectOf(ex).lateralJoins
           ? ex
               .selectFrom('follows as f')
               .innerJoin('users as fu', 'fu.id', 'f.followee_id')

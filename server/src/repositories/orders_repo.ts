@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type CompiledQuery, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { ReadRoute } from '../db/reads.js';
 import type { Executor, OrderStatus, OrdersTable } from '../db/schema.js';
 
@@ -9,7 +10,7 @@ export type NewOrder = Omit<OrdersTable, 'id' | 'order_no' | 'updated_at' | 'sta
 
 export type OrderRow = Selectable<OrdersTable>;
 
-/** The condition of the unique index `orders_live_buyer_item`, as it is written there (see note_json.ts). */
+/** The condition of the unique index `orders_live_buyer_item`, as it is written there (see records/note_records.ts). */
 const LIVE = sql<boolean>`status in ('created', 'paid')`;
 
 /** The totals a paid order adds to its buyer's and seller's rows. */
@@ -30,12 +31,14 @@ export class OrdersRepo {
 
   /**
    * Moves the stored totals by one order entering (+1) or leaving (-1) the paid state, in the caller's
-   * transaction: the buyer's purchases and the seller's income. One statement for both rows, which PostgreSQL
-   * locks in id order, so two orders between the same two people never wait on each other crosswise.
+   * transaction: the buyer's purchases and the seller's income. Both rows are locked first, in id order: an
+   * update alone locks them in the order it finds them, which on PostgreSQL need not be the ids' (a table scan
+   * meets them where their last versions lie), and two orders sharing a seller then deadlock.
    */
   private async movePaidTotals(ex: Executor, o: PaidOrder, sign: 1 | -1): Promise<void> {
     const bought = o.item_type === 1 ? sign : 0;
     const cents = sign * o.item_price_cents * o.quantity;
+    await dialectOf(ex).lockRow(ex, 'users', o.buyer_id, o.seller_id);
     await ex
       .updateTable('users')
       .set({
@@ -201,14 +204,12 @@ export class OrdersRepo {
   }
 
   /**
-   * Inside a transaction: one payout per writer at a time, in any process. PostgreSQL locks the writer's row;
-   * SQLite needs nothing, as its first write excludes every other writer, so the payout is written before the
-   * balance is checked.
+   * Inside a transaction: one payout per writer at a time, in any process, and none beside a change of the
+   * writer's income: the writer's row is held (PostgreSQL). SQLite needs nothing, as its first write excludes
+   * every other writer, so the payout is written before the balance is checked.
    */
-  async lockWriter(ex: Executor, writerId: number): Promise<void> {
-    if (ex.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`select id from users where id = ${writerId} for update`.execute(ex);
-    }
+  lockWriter(ex: Executor, writerId: number): Promise<void> {
+    return dialectOf(ex).lockRow(ex, 'users', writerId);
   }
 
   async insertPayout(ex: Executor, p: { writer_id: number; amount_cents: number; remark: string; created_at: number }): Promise<number> {

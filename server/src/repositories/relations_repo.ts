@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
 
-/** 1: the users someone follows; 2: their fans. */
-export type RelationType = 1 | 2;
+import type { RelationType } from '../records/people_records.js';
+
+export type { RelationType };
 
 /** A live user on one side of a follow, with whether the viewer follows them. */
 export interface RelationRow {

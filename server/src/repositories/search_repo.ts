@@ -1,9 +1,10 @@
-import { PostgresAdapter, sql, type CompiledQuery, type RawBuilder } from 'kysely';
-import type { DbHandle, IdleReader } from '../db/connect.js';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
+import { ReadRoute } from '../db/reads.js';
 import type { Executor } from '../db/schema.js';
 import { bigramToken } from '../db/search_index.js';
-import { notesOf, recordPage, type Eb } from './diaries_repo.js';
-import { asBytes, noteRecord } from './note_json.js';
+import { notesOf, recordPage } from './diaries_repo.js';
+import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 import type { RelationRow } from './relations_repo.js';
 
 export type SearchOrder = 'newest' | 'hot';
@@ -24,7 +25,7 @@ export const SEARCH_WINDOW = 1000;
  */
 export const PG_NEWEST_PROBE = 10_000;
 
-const isPostgres = (ex: Executor) => ex.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (ex: Executor) => dialectOf(ex).name === 'postgres';
 
 /**
  * SQLite: the ids (notes) or minus the ids (users) of matching documents, newest first, as a subquery: FTS5
@@ -66,14 +67,10 @@ async function matchingIds(ex: Executor, keyword: string, side: 'notes' | 'users
 }
 
 export class SearchRepo {
-  constructor(
-    private readonly readIdle: IdleReader | null = null,
-    private readonly readAside: DbHandle['readAside'] = null,
-  ) {}
+  constructor(private readonly reads: ReadRoute = new ReadRoute()) {}
 
-  private async rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
-    if (this.readAside && !ex.isTransaction) return this.readAside(query);
-    return this.readIdle?.(query) ?? (await ex.executeQuery(query)).rows;
+  private rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
+    return this.reads.rows(ex, query);
   }
 
   /** A page of public live notes matching the keyword: the JSON array of their `HomeCommentModel` records. */

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 
 export interface UploadRow {
@@ -11,9 +12,6 @@ export interface UploadRow {
   /** 1 when the image's sizes are stored with it. */
   sized?: number;
 }
-
-/** Arbitrary first half of the PostgreSQL advisory lock that serialises one user's upload bookkeeping. */
-const UPLOAD_LOCK_SPACE = 6006;
 
 export class UploadsRepo {
   async insertMany(ex: Executor, rows: UploadRow[]): Promise<void> {
@@ -41,10 +39,8 @@ export class UploadsRepo {
    * uploads. PostgreSQL takes an advisory lock; SQLite needs none, as its first write already excludes every
    * other writer, so callers write before they count.
    */
-  async lockUploader(ex: Executor, userId: number): Promise<void> {
-    if (ex.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`select pg_advisory_xact_lock(${UPLOAD_LOCK_SPACE}, ${userId})`.execute(ex);
-    }
+  lockUploader(ex: Executor, userId: number): Promise<void> {
+    return dialectOf(ex).lock(ex, `uploads:${userId}`);
   }
 
   /** The stored upload at this address: who uploaded it (null for the built-in images), or undefined when there is none. */

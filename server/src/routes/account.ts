@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { APP_VERSION_MAX_CHARS, CANCEL_REASON_MAX_CHARS } from '../services/account_service.js';
-import { body } from './schemas.js';
+import { body, text } from './schemas.js';
 
 /** The app may name its version in an `appVersion` header; kept for the operators, never trusted for anything. */
 function appVersionOf(header: string | string[] | undefined): string {
@@ -10,11 +11,12 @@ function appVersionOf(header: string | string[] | undefined): string {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  app.post<{ Body: { content: string; images?: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/api-users/sys/feedback',
     {
       // Generous bounds here; the service says in Chinese what is too long.
-      schema: { body: body({ content: { type: 'string', maxLength: 2000 }, images: { type: 'string', maxLength: 2000 } }, ['content']) },
+      schema: { body: body({ content: text(2000), images: text(2000) }, ['content']) },
       config: { auth: 'required' },
     },
     async (req) => {
@@ -23,9 +25,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { reason?: string } }>(
+  api.post(
     '/api-users/userInfo/cancel',
-    { schema: { body: body({ reason: { type: 'string', maxLength: CANCEL_REASON_MAX_CHARS } }) }, config: { auth: 'required' } },
+    { schema: { body: body({ reason: text(CANCEL_REASON_MAX_CHARS) }) }, config: { auth: 'required' } },
     async (req) => {
       await app.services.account.cancel(req.viewer!.userId, req.body.reason ?? '');
       return ok(null, { msg: '注销成功' });
@@ -33,7 +35,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // No session check: a token that is unknown or revoked already has nothing left to end, and still succeeds.
-  app.post('/api-users/users/logout', { schema: { body: body({}) } }, async (req) => {
+  api.post('/api-users/users/logout', { schema: { body: body({}) } }, async (req) => {
     await app.services.account.signOut(req.headers.userid, req.headers.token);
     return ok(null, { msg: '已退出登录' });
   });

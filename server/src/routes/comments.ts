@@ -1,24 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { COMMENT_MAX_CHARS } from '../services/comment_service.js';
-import { body, id, limit, page } from './schemas.js';
-
-interface ListBody {
-  diaryId: number;
-  page: number;
-  limit: number;
-  /** Load-more: the comments older than this one (keyset paging, instead of `page`). */
-  beforeId?: number;
-  /** The replies of this top-level comment, oldest first, after `afterId`. */
-  parentId?: number;
-  afterId?: number;
-}
+import { body, id, limit, page, text } from './schemas.js';
 
 // Longer texts are refused by the service with the user's message; this bound only keeps bodies small.
-const content = { type: 'string', maxLength: COMMENT_MAX_CHARS * 8 } as const;
+const content = text(COMMENT_MAX_CHARS * 8);
 
 export default async function commentRoutes(app: FastifyInstance) {
-  app.post<{ Body: ListBody }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // `beforeId`: load-more, the comments older than this one (keyset paging, instead of `page`); `parentId`: the
+  // replies of this top-level comment, oldest first, after `afterId`.
+  api.post(
     '/api-users/comment/list',
     { schema: { body: body({ diaryId: id, page, limit, beforeId: id, parentId: id, afterId: id }, ['diaryId']) }, config: { auth: 'optional' } },
     async (req) => {
@@ -27,7 +20,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { diaryId: number; content: string; replyToId?: number } }>(
+  api.post(
     '/api-users/comment/add',
     { schema: { body: body({ diaryId: id, content, replyToId: id }, ['diaryId', 'content']) }, config: { auth: 'required' } },
     async (req) => {
@@ -36,7 +29,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  api.post(
     '/api-users/comment/delete',
     { schema: { body: body({ id }, ['id']) }, config: { auth: 'required' } },
     async (req) => {

@@ -1,21 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { RespCode, okBytes, refuse, sendJson } from '../lib/envelope.js';
 import type { FeedOrder } from '../repositories/diaries_repo.js';
 import { pageSize } from '../services/diary_service.js';
 import { body, id, limit, oneOfInts, page } from './schemas.js';
 
-interface ListBody {
-  queryType?: 1 | 2;
-  userId?: number;
-  page: number;
-  limit: number;
-  /** The last note the app holds, on a page after the first: the page then follows that note. */
-  lastId?: number;
-}
-
 export default async function diaryRoutes(app: FastifyInstance) {
-  // Two forms on one path: the feed (`queryType`) and one user's notes (`userId`).
-  app.post<{ Body: ListBody }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Two forms on one path: the feed (`queryType`) and one user's notes (`userId`). `lastId`: the last note the
+  // app holds, on a page after the first: the page then follows that note.
+  api.post(
     '/api-users/diary/getDiaryList',
     {
       schema: { body: body({ queryType: oneOfInts(1, 2), userId: id, page, limit, lastId: id }) },
@@ -41,7 +35,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  api.post(
     '/api-users/diary/getDiaryInfo',
     { schema: { body: body({ id }, ['id']) }, config: { auth: 'optional' } },
     async (req, reply) => {

@@ -1,19 +1,21 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
-import type { SaveNoteRequest } from '../services/editor_service.js';
 import { MAX_INT, body, id, int, text } from './schemas.js';
 
 // Bounds only; the rules and their messages are the service's. A valid body's JSON stays far below this.
 const count = int(0, MAX_INT);
 // A new note may come with an empty `id` (null or 0), as a record of the app writes it before it is saved.
-const noteId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_INT } as const;
+const noteId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0, maximum: MAX_INT });
 
 export default async function editorRoutes(app: FastifyInstance) {
-  app.post('/api-users/category/getAllCategory', { schema: { body: body({}) }, config: { auth: 'optional' } }, async () =>
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/api-users/category/getAllCategory', { schema: { body: body({}) }, config: { auth: 'optional' } }, async () =>
     ok(await app.services.editor.categoryTree()),
   );
 
-  app.post<{ Body: SaveNoteRequest }>(
+  api.post(
     '/api-users/diary/saveOrUpdate',
     {
       schema: {
@@ -41,7 +43,7 @@ export default async function editorRoutes(app: FastifyInstance) {
     async (req) => ok(await app.services.editor.save(req.viewer!.userId, req.body), { msg: req.body.id ? '修改成功' : '发布成功' }),
   );
 
-  app.post<{ Body: { id: number } }>(
+  api.post(
     '/api-users/diary/delete',
     { schema: { body: body({ id }, ['id']) }, config: { auth: 'required' } },
     async (req) => {

@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { body, id, oneOfInts } from './schemas.js';
 
 export default async function engagementRoutes(app: FastifyInstance) {
-  app.post<{ Body: { id: number } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/api-users/diaryLikes/like',
     { schema: { body: body({ id }, ['id']) }, config: { auth: 'required' } },
     async (req) => {
@@ -12,7 +14,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  api.post(
     '/api-users/diaryFavorite/favorite',
     { schema: { body: body({ id }, ['id']) }, config: { auth: 'required' } },
     async (req) => {
@@ -21,7 +23,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { userId: number; followType: 1 | 2 } }>(
+  api.post(
     '/api-users/userInfo/follow',
     {
       schema: { body: body({ userId: id, followType: oneOfInts(1, 2) }, ['userId', 'followType']) },

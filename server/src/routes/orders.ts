@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import type { BuyRequest } from '../services/order_service.js';
@@ -7,7 +8,8 @@ import { MAX_INT, body, id, int, oneOfInts, price } from './schemas.js';
 const orderNo = int(1, Number.MAX_SAFE_INTEGER);
 
 export default async function ordersRoutes(app: FastifyInstance) {
-  app.post<{ Body: BuyRequest }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/api-users/orders/buy',
     {
       schema: {
@@ -33,7 +35,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
   );
 
   // The app asks while the buyer pays on the provider's page; own orders only.
-  app.post<{ Body: { orderId: number } }>(
+  api.post(
     '/api-users/orders/status',
     { schema: { body: body({ orderId: orderNo }, ['orderId']) }, config: { auth: 'required' } },
     async (req) => ok(await app.services.orders.status(req.viewer!.userId, req.body.orderId)),

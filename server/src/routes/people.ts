@@ -1,32 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
-import type { RelationType } from '../repositories/relations_repo.js';
-import type { ProfileChange } from '../services/people_service.js';
-import { MAX_INT, body, id, int, limit, page } from './schemas.js';
+import { envelopeSchema, profileSchema, purchasedItemSchema, relationSchema } from '../records/schemas.js';
+import { MAX_INT, body, id, int, limit, oneOfInts, page, text } from './schemas.js';
 
 const pageFromZero = { ...int(0, 100_000), default: 0 } as const;
 const itemType = { ...int(1, 100), default: 1 } as const;
 
 export default async function peopleRoutes(app: FastifyInstance) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const people = () => app.services.people;
 
-  app.post<{ Body: { page: number; limit: number } }>(
+  api.post(
     '/api-users/diary/getMyAttentionDiary',
     { schema: { body: body({ page, limit }) }, config: { auth: 'required' } },
     async (req, reply) => sendJson(reply, okBytes(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit))),
   );
 
   // `id` 0 (a page opened without a user) is answered like an unknown user.
-  app.post<{ Body: { id: number } }>(
+  api.post(
     '/api-users/userInfo/homePage',
-    { schema: { body: body({ id: int(0, MAX_INT) }, ['id']) }, config: { auth: 'optional' } },
+    { schema: { body: body({ id: int(0, MAX_INT) }, ['id']), response: envelopeSchema(profileSchema) }, config: { auth: 'optional' } },
     async (req) => ok(await people().homePage(req.body.id, req.viewer?.userId ?? 0)),
   );
 
-  app.post<{ Body: ProfileChange }>(
+  api.post(
     '/api-users/userInfo/modify',
     {
-      schema: { body: body({ userId: id, nickName: { type: 'string', maxLength: 200 }, avatar: { type: 'string', minLength: 1, maxLength: 500 } }) },
+      schema: { body: body({ userId: id, nickName: text(200), avatar: text(500, 1) }) },
       config: { auth: 'required' },
     },
     async (req) => {
@@ -35,11 +37,12 @@ export default async function peopleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { userId?: number; relationType: RelationType; page: number; limit: number; keyword?: string } }>(
+  api.post(
     '/api-users/userInfo/relationList',
     {
       schema: {
-        body: body({ userId: id, relationType: { type: 'integer', enum: [1, 2] }, page, limit, keyword: { type: 'string', maxLength: 200 } }, ['relationType']),
+        body: body({ userId: id, relationType: oneOfInts(1, 2), page, limit, keyword: text(200) }, ['relationType']),
+        response: envelopeSchema(Type.Array(relationSchema)),
       },
       config: { auth: 'required' },
     },
@@ -50,16 +53,16 @@ export default async function peopleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { page: number; limit: number; itemType: number } }>(
+  api.post(
     '/api-users/orders/buyList',
-    { schema: { body: body({ page: pageFromZero, limit, itemType }) }, config: { auth: 'required' } },
+    { schema: { body: body({ page: pageFromZero, limit, itemType }), response: envelopeSchema(Type.Array(purchasedItemSchema)) }, config: { auth: 'required' } },
     async (req) => {
       const { items, count } = await people().buyList(req.viewer!.userId, req.body.itemType, req.body.page, req.body.limit);
       return ok(items, { count });
     },
   );
 
-  app.post('/api-users/orders/income', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) =>
+  api.post('/api-users/orders/income', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) =>
     ok(await people().income(req.viewer!.userId)),
   );
 }

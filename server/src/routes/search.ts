@@ -1,13 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
-import { body, limit, oneOfInts, page } from './schemas.js';
+import { envelopeSchema, relationSchema } from '../records/schemas.js';
+import { body, limit, oneOfInts, page, text } from './schemas.js';
 
 // A generous bound here; the service says in Chinese what is too short or too long.
-const keyword = { type: 'string', maxLength: 200 } as const;
+const keyword = text(200);
 
 export default async function searchRoutes(app: FastifyInstance) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // `queryType` 1: newest first (the default); 2: hottest first.
-  app.post<{ Body: { keyword: string; queryType: 1 | 2; page: number; limit: number } }>(
+  api.post(
     '/api-users/search/diary',
     { schema: { body: body({ keyword, queryType: { ...oneOfInts(1, 2), default: 1 }, page, limit }, ['keyword']) }, config: { auth: 'optional' } },
     async (req, reply) => {
@@ -17,9 +21,9 @@ export default async function searchRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { keyword: string; page: number; limit: number } }>(
+  api.post(
     '/api-users/search/user',
-    { schema: { body: body({ keyword, page, limit }, ['keyword']) }, config: { auth: 'optional' } },
+    { schema: { body: body({ keyword, page, limit }, ['keyword']), response: envelopeSchema(Type.Array(relationSchema)) }, config: { auth: 'optional' } },
     async (req) => ok(await app.services.search.users(req.viewer?.userId ?? 0, req.body.keyword, req.body.page, req.body.limit)),
   );
 }

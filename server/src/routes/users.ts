@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { body, text } from './schemas.js';
@@ -5,9 +6,10 @@ import { body, text } from './schemas.js';
 const phone = text(32);
 
 export default async function usersRoutes(app: FastifyInstance) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const rateLimit = { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' };
 
-  app.post<{ Body: { phone: string } }>(
+  api.post(
     '/api-users/users/sendCaptcha',
     { schema: { body: body({ phone }, ['phone']) }, config: { auth: 'optional', rateLimit } },
     async (req) => {
@@ -16,7 +18,7 @@ export default async function usersRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone: string; captcha: string } }>(
+  api.post(
     '/api-users/users/loginByCaptcha',
     {
       schema: { body: body({ phone, captcha: text(32) }, ['phone', 'captcha']) },

@@ -7,7 +7,7 @@ import { hotScore } from '../lib/hot.js';
 import { localDay, localMidnight } from '../lib/time.js';
 import { avatarImage, coverImage, seededRandom, type Rand } from './demo_images.js';
 import { CATEGORY_TREE, DEMO_AUTHORS, DEMO_READER, FRAMES, TOPICS, type DemoTopic } from './demo_texts.js';
-import { DeltaBuilder, excerpt } from './delta.js';
+import { DeltaBuilder, excerpt } from '../lib/delta.js';
 
 const DAY = 24 * 3600 * 1000;
 const NOTE_COUNT = 66;

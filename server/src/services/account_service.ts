@@ -12,6 +12,7 @@ import { RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import { sha256Hex } from '../lib/secrets.js';
 import { startOfLocalDay } from '../lib/time.js';
+import type { DepsOf } from './deps.js';
 
 export const FEEDBACK_MAX_CHARS = 100;
 export const FEEDBACK_MAX_IMAGES = 3;
@@ -49,21 +50,35 @@ class CounterMoves {
 
 /** The signed-in user's own account: feedback to the operators, signing out, and deleting the account. */
 export class AccountService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly users: UsersRepo,
-    private readonly sessions: SessionsRepo,
-    private readonly diaries: DiariesRepo,
-    private readonly engagement: EngagementRepo,
-    private readonly feedback: FeedbackRepo,
-    private readonly uploads: UploadsRepo,
-    private readonly feedbackDailyLimit: number,
-    private readonly timezone: string,
-    private readonly clock: () => number,
-    private readonly comments: CommentsRepo = new CommentsRepo(),
-    private readonly messages: MessagesRepo = new MessagesRepo(),
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly users: UsersRepo;
+  private readonly sessions: SessionsRepo;
+  private readonly diaries: DiariesRepo;
+  private readonly engagement: EngagementRepo;
+  private readonly feedback: FeedbackRepo;
+  private readonly uploads: UploadsRepo;
+  private readonly feedbackDailyLimit: number;
+  private readonly timezone: string;
+  private readonly comments: CommentsRepo;
+  private readonly messages: MessagesRepo;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'feedbackDailyLimit'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.users = deps.repos.users;
+    this.sessions = deps.repos.sessions;
+    this.diaries = deps.repos.diaries;
+    this.engagement = deps.repos.engagement;
+    this.feedback = deps.repos.feedback;
+    this.uploads = deps.repos.uploads;
+    this.feedbackDailyLimit = deps.config.feedbackDailyLimit;
+    this.timezone = deps.config.timezone;
+    this.comments = deps.repos.comments;
+    this.messages = deps.repos.messages;
+  }
 
   /** Stores a feedback with its sender, time and app version; at most `feedbackDailyLimit` per user and local day. */
   async sendFeedback(userId: number, req: FeedbackRequest, appVersion: string): Promise<void> {

@@ -7,8 +7,9 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { localDateTime } from '../lib/time.js';
 import { pageSize } from './diary_service.js';
-import type { Eb } from '../repositories/diaries_repo.js';
-import { viewerConditions } from '../repositories/note_json.js';
+import type { Eb } from '../records/note_records.js';
+import { viewerConditions } from '../records/note_records.js';
+import type { DepsOf } from './deps.js';
 
 export const COMMENT_MAX_CHARS = 300;
 export const LOCKED_COMMENTS = '购买后可查看和发表评论';
@@ -32,16 +33,25 @@ function stateOf(r: CommentRow): 0 | 1 | 2 {
 
 /** Comments under notes: only readers of a note's body read or write them; counts move with their rows. */
 export class CommentService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly comments: CommentsRepo,
-    private readonly messages: MessagesRepo,
-    private readonly users: UsersRepo,
-    private readonly commentLimitPerHour: number,
-    private readonly timezone: string,
-    private readonly clock: () => number,
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly comments: CommentsRepo;
+  private readonly messages: MessagesRepo;
+  private readonly users: UsersRepo;
+  private readonly commentLimitPerHour: number;
+  private readonly timezone: string;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'commentLimitPerHour'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.comments = deps.repos.comments;
+    this.messages = deps.repos.messages;
+    this.users = deps.repos.users;
+    this.commentLimitPerHour = deps.config.commentLimitPerHour;
+    this.timezone = deps.config.timezone;
+  }
 
   /**
    * The note as the rules of its comments see it: who wrote it, whether the viewer may read its body, and

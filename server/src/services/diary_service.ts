@@ -5,6 +5,7 @@ import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import { localDay } from '../lib/time.js';
+import type { DepsOf } from './deps.js';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -23,14 +24,21 @@ export class DiaryService {
   private readonly counted = new Set<string>();
   private countedDay = '';
 
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly diaries: DiariesRepo,
-    private readonly engagement: EngagementRepo,
-    private readonly timezone: string,
-    private readonly clock: () => number,
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly diaries: DiariesRepo;
+  private readonly engagement: EngagementRepo;
+  private readonly timezone: string;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.diaries = deps.repos.diaries;
+    this.engagement = deps.repos.engagement;
+    this.timezone = deps.config.timezone;
+  }
 
   /** A feed page: the JSON array of its `HomeCommentModel` records. */
   async feed(order: FeedOrder, page: number, limit: number, viewerId: number, lastId?: number): Promise<Buffer> {

@@ -8,6 +8,7 @@ import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import { PAID_MIN_CHARS, countedTextLength, parseNoteDocument, storedImageSources } from '../lib/note_document.js';
 import { localDay, localMidnight } from '../lib/time.js';
+import type { DepsOf } from './deps.js';
 
 export const MAX_TITLE_CHARS = 50;
 /** A publish repeating one of the same user's notes from this recent is the same publish again. */
@@ -62,17 +63,27 @@ function categoryRecord(c: CategoryRow, level: 1 | 2, children: CategoryRow[] | 
 
 /** Writing notes: publishing, editing and deleting one's own, and the categories to file them under. */
 export class EditorService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly diaries: DiariesRepo,
-    private readonly categories: CategoriesRepo,
-    private readonly uploads: UploadsRepo,
-    private readonly users: UsersRepo,
-    private readonly timezone: string,
-    private readonly publishLimitPerHour: number,
-    private readonly clock: () => number,
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly diaries: DiariesRepo;
+  private readonly categories: CategoriesRepo;
+  private readonly uploads: UploadsRepo;
+  private readonly users: UsersRepo;
+  private readonly timezone: string;
+  private readonly publishLimitPerHour: number;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'publishLimitPerHour'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.diaries = deps.repos.diaries;
+    this.categories = deps.repos.categories;
+    this.uploads = deps.repos.uploads;
+    this.users = deps.repos.users;
+    this.timezone = deps.config.timezone;
+    this.publishLimitPerHour = deps.config.publishLimitPerHour;
+  }
 
   /** First-level categories with their children, live ones only, in display order. */
   async categoryTree(): Promise<CategoryRecord[]> {

@@ -6,17 +6,25 @@ import { MessagesRepo } from '../repositories/messages_repo.js';
 import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
+import type { DepsOf } from './deps.js';
 
 /** Likes, favourites and follows; a repeat succeeds and changes nothing; counts move with their rows. */
 export class EngagementService {
-  constructor(
-    private readonly changes: Changes,
-    private readonly diaries: DiariesRepo,
-    private readonly engagement: EngagementRepo,
-    private readonly users: UsersRepo,
-    private readonly clock: () => number,
-    private readonly messages: MessagesRepo = new MessagesRepo(),
-  ) {}
+  private readonly changes: Changes;
+  private readonly diaries: DiariesRepo;
+  private readonly engagement: EngagementRepo;
+  private readonly users: UsersRepo;
+  private readonly messages: MessagesRepo;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'repos'>) {
+    this.clock = deps.config.clock;
+    this.changes = deps.changes;
+    this.diaries = deps.repos.diaries;
+    this.engagement = deps.repos.engagement;
+    this.users = deps.repos.users;
+    this.messages = deps.repos.messages;
+  }
 
   like(userId: number, diaryId: number): Promise<void> {
     return this.mark(userId, diaryId, 'like');

@@ -10,6 +10,7 @@ import { maskPhone } from '../lib/mask.js';
 import { hashSmsCode, newSmsCode, smsCodeMatches } from '../lib/secrets.js';
 import { startOfLocalDay } from '../lib/time.js';
 import type { SessionService } from './session_service.js';
+import type { DepsOf } from './deps.js';
 
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -20,18 +21,29 @@ export interface LoginResult {
 }
 
 export class LoginService {
-  constructor(
-    private readonly db: Db,
-    private readonly locks: Pick<DbHandle, 'lock'>,
-    private readonly codes: SmsCodesRepo,
-    private readonly users: UsersRepo,
-    private readonly sessions: SessionService,
-    private readonly sms: SmsDriver,
-    private readonly settings: SmsSettings,
-    private readonly timezone: string,
-    private readonly clock: () => number,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  private readonly db: Db;
+  private readonly locks: Pick<DbHandle, 'lock'>;
+  private readonly codes: SmsCodesRepo;
+  private readonly users: UsersRepo;
+  private readonly sessions: SessionService;
+  private readonly sms: SmsDriver;
+  private readonly settings: SmsSettings;
+  private readonly timezone: string;
+  private readonly log: FastifyBaseLogger;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'db' | 'locks' | 'log' | 'repos' | 'sms', 'sms'> & { sessions: SessionService }) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.locks = deps.locks;
+    this.codes = deps.repos.smsCodes;
+    this.users = deps.repos.users;
+    this.sessions = deps.sessions;
+    this.sms = deps.sms;
+    this.settings = deps.config.sms;
+    this.timezone = deps.config.timezone;
+    this.log = deps.log;
+  }
 
   private checkPhone(phone: string): void {
     if (!PHONE_PATTERN.test(phone)) refuse(RespCode.badInput, '请输入正确的手机号');

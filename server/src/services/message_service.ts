@@ -3,15 +3,21 @@ import type { Db } from '../db/schema.js';
 import type { MessagesRepo } from '../repositories/messages_repo.js';
 import { localDateTime } from '../lib/time.js';
 import { pageSize } from './diary_service.js';
+import type { DepsOf } from './deps.js';
 
 /** The "消息" tab: what happened to the user's notes, comments and account, newest first. */
 export class MessageService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly messages: MessagesRepo,
-    private readonly timezone: string,
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly messages: MessagesRepo;
+  private readonly timezone: string;
+
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos'>) {
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.messages = deps.repos.messages;
+    this.timezone = deps.config.timezone;
+  }
 
   async list(userId: number, q: { page: number; limit: number; beforeId?: number }) {
     const size = pageSize(q.limit);

@@ -6,6 +6,7 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { MessagesRepo } from '../repositories/messages_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { PHONE_PATTERN } from './login_service.js';
+import type { DepsOf } from './deps.js';
 
 export const CATEGORY_NAME_MAX_CHARS = 64;
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -29,15 +30,23 @@ export interface CategoryChange {
 
 /** What the operators change by hand: writer status, notes taken down, the category tree. */
 export class OperatorService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly users: UsersRepo,
-    private readonly diaries: DiariesRepo,
-    private readonly categories: CategoriesRepo,
-    private readonly clock: () => number,
-    private readonly messages: MessagesRepo = new MessagesRepo(),
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly users: UsersRepo;
+  private readonly diaries: DiariesRepo;
+  private readonly categories: CategoriesRepo;
+  private readonly messages: MessagesRepo;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.users = deps.repos.users;
+    this.diaries = deps.repos.diaries;
+    this.categories = deps.repos.categories;
+    this.messages = deps.repos.messages;
+  }
 
   /** Grants (1) or revokes (0) writer status of the live user with this phone number. */
   async setWriter(phone: string, isWriter: 0 | 1): Promise<WriterChange> {

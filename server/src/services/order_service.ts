@@ -5,9 +5,10 @@ import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { OrderRow, OrdersRepo } from '../repositories/orders_repo.js';
 import { MessagesRepo } from '../repositories/messages_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
-import { purchaseOrder } from '../lib/present.js';
+import { purchaseOrder } from '../records/order_records.js';
 import { localDay } from '../lib/time.js';
 import { PayProviderError, type PayDriver } from '../pay/pay_driver.js';
+import type { DepsOf } from './deps.js';
 
 export const ITEM_TYPE_NOTE = 1;
 export const ORDER_GONE = '订单不存在';
@@ -30,18 +31,29 @@ const amountOf = (o: OrderRow) => o.item_price_cents * o.quantity;
  * notification, or its answer to a query), and closes when the time to pay has run out.
  */
 export class OrderService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly diaries: DiariesRepo,
-    private readonly orders: OrdersRepo,
-    private readonly pay: PayDriver,
-    private readonly payTimeoutMinutes: number,
-    private readonly timezone: string,
-    private readonly clock: () => number,
-    private readonly log: FastifyBaseLogger,
-    private readonly messages: MessagesRepo = new MessagesRepo(),
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly diaries: DiariesRepo;
+  private readonly orders: OrdersRepo;
+  private readonly pay: PayDriver;
+  private readonly payTimeoutMinutes: number;
+  private readonly timezone: string;
+  private readonly log: FastifyBaseLogger;
+  private readonly messages: MessagesRepo;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'log' | 'pay' | 'repos', 'pay'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.diaries = deps.repos.diaries;
+    this.orders = deps.repos.orders;
+    this.pay = deps.pay;
+    this.payTimeoutMinutes = deps.config.pay.orderTimeoutMinutes;
+    this.timezone = deps.config.timezone;
+    this.log = deps.log;
+    this.messages = deps.repos.messages;
+  }
 
   async buy(buyerId: number, req: BuyRequest) {
     if (req.itemType !== ITEM_TYPE_NOTE) refuse(RespCode.badInput, '暂不支持购买该类型的商品');

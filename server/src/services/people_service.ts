@@ -2,14 +2,16 @@ import type { Changes } from '../db/changes.js';
 import type { Db } from '../db/schema.js';
 import type { FollowingFeedRepo } from '../repositories/following_feed_repo.js';
 import type { OrdersRepo } from '../repositories/orders_repo.js';
-import type { RelationType, RelationsRepo } from '../repositories/relations_repo.js';
+import type { RelationsRepo } from '../repositories/relations_repo.js';
 import type { UploadsRepo } from '../repositories/uploads_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
-import { purchasedItem, relationUser, useBaseData } from '../lib/present_people.js';
+import { relationUser, useBaseData, type RelationType } from '../records/people_records.js';
+import { purchasedItem } from '../records/order_records.js';
 import { foldCase } from '../db/search_index.js';
 import { MAX_PAGE_SIZE } from './diary_service.js';
 import { KEYWORD_MAX_CHARS } from './search_service.js';
+import type { DepsOf } from './deps.js';
 
 const DAY = 24 * 3600 * 1000;
 export const NICKNAME_MAX = 20;
@@ -34,18 +36,29 @@ export interface ProfileChange {
 
 /** People: profiles, relation lists, the following feed, purchases and income, each for the session's user. */
 export class PeopleService {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: Changes,
-    private readonly users: UsersRepo,
-    private readonly relations: RelationsRepo,
-    private readonly followingFeed: FollowingFeedRepo,
-    private readonly orders: OrdersRepo,
-    private readonly uploads: UploadsRepo,
-    private readonly timezone: string,
-    private readonly incomeSettleDays: number,
-    private readonly clock: () => number,
-  ) {}
+  private readonly db: Db;
+  private readonly changes: Changes;
+  private readonly users: UsersRepo;
+  private readonly relations: RelationsRepo;
+  private readonly followingFeed: FollowingFeedRepo;
+  private readonly orders: OrdersRepo;
+  private readonly uploads: UploadsRepo;
+  private readonly timezone: string;
+  private readonly incomeSettleDays: number;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'incomeSettleDays'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.changes = deps.changes;
+    this.users = deps.repos.users;
+    this.relations = deps.repos.relations;
+    this.followingFeed = deps.repos.followingFeed;
+    this.orders = deps.repos.orders;
+    this.uploads = deps.repos.uploads;
+    this.timezone = deps.config.timezone;
+    this.incomeSettleDays = deps.config.incomeSettleDays;
+  }
 
   async homePage(id: number, viewerId: number) {
     const row = await this.users.findProfile(this.db, id, viewerId);

@@ -1,9 +1,10 @@
 import type { Db } from '../db/schema.js';
 import { foldCase } from '../db/search_index.js';
 import { RespCode, refuse } from '../lib/envelope.js';
-import { foundUser } from '../lib/present_people.js';
+import { foundUser } from '../records/people_records.js';
 import type { SearchOrder, SearchRepo } from '../repositories/search_repo.js';
 import { pageSize } from './diary_service.js';
+import type { DepsOf } from './deps.js';
 
 export const KEYWORD_MIN_CHARS = 2;
 export const KEYWORD_MAX_CHARS = 30;
@@ -25,10 +26,13 @@ export function searchKeyword(raw: string): string {
 
 /** Finding notes by the words of their title and free text, and people by nickname. */
 export class SearchService {
-  constructor(
-    private readonly db: Db,
-    private readonly search: SearchRepo,
-  ) {}
+  private readonly db: Db;
+  private readonly search: SearchRepo;
+
+  constructor(deps: DepsOf<'db' | 'repos'>) {
+    this.db = deps.db;
+    this.search = deps.repos.search;
+  }
 
   /** A page of matching notes, newest or hottest first: the JSON array of their `HomeCommentModel` records. */
   notes(viewerId: number, keyword: string, order: SearchOrder, page: number, limit: number): Promise<Buffer> {

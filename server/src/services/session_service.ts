@@ -4,6 +4,7 @@ import type { LiveSession } from '../repositories/sessions_repo.js';
 import type { SessionsRepo } from '../repositories/sessions_repo.js';
 import { Unauthorized } from '../lib/envelope.js';
 import { newToken, sha256Hex } from '../lib/secrets.js';
+import type { DepsOf } from './deps.js';
 
 export interface Viewer {
   userId: number;
@@ -27,13 +28,19 @@ export class SessionService {
   /** Recent look-ups; any committed write to sessions, in any process, retires them all. */
   private readonly known = new Map<string, Known>();
 
-  constructor(
-    private readonly db: Db,
-    private readonly sessions: SessionsRepo,
-    private readonly ttlDays: number,
-    private readonly clock: () => number,
-    private readonly changes: Changes,
-  ) {}
+  private readonly db: Db;
+  private readonly sessions: SessionsRepo;
+  private readonly ttlDays: number;
+  private readonly changes: Changes;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'sessionTtlDays'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.sessions = deps.repos.sessions;
+    this.ttlDays = deps.config.sessionTtlDays;
+    this.changes = deps.changes;
+  }
 
   private async find(tokenHash: string, request: object): Promise<LiveSession | null> {
     const { sessions: version } = await this.changes.seenBy(request);

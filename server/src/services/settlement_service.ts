@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import type { OrdersRepo } from '../repositories/orders_repo.js';
+import type { DepsOf } from './deps.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -20,12 +21,17 @@ export class PayoutRefused extends Error {
 
 /** What each writer has earned and been paid: the operator's side of "提现请联系客服". */
 export class SettlementService {
-  constructor(
-    private readonly db: Db,
-    private readonly orders: OrdersRepo,
-    private readonly settleDays: number,
-    private readonly clock: () => number,
-  ) {}
+  private readonly db: Db;
+  private readonly orders: OrdersRepo;
+  private readonly settleDays: number;
+
+  private readonly clock: () => number;
+  constructor(deps: DepsOf<'db' | 'repos', 'incomeSettleDays'>) {
+    this.clock = deps.config.clock;
+    this.db = deps.db;
+    this.orders = deps.repos.orders;
+    this.settleDays = deps.config.incomeSettleDays;
+  }
 
   list(): Promise<Settlement[]> {
     return this.orders.settlements(this.db, this.clock() - this.settleDays * DAY);

@@ -1,20 +1,21 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recountPeople } from '../../src/db/migrations.js';
 import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { BUY_LIST_PATH, BUY_PATH, CANCEL_ACCOUNT_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FEEDBACK_PATH, FOLLOW_PATH, HOME_PAGE_PATH, LIKE_PATH, LOGOUT_PATH, MODIFY_USER_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const FEEDBACK = '/api-users/sys/feedback';
-const CANCEL = '/api-users/userInfo/cancel';
-const LOGOUT = '/api-users/users/logout';
-const HOME = '/api-users/userInfo/homePage';
-const RELATIONS = '/api-users/userInfo/relationList';
-const FOLLOW = '/api-users/userInfo/follow';
-const LIST = '/api-users/diary/getDiaryList';
-const ATTENTION = '/api-users/diary/getMyAttentionDiary';
-const INFO = '/api-users/diary/getDiaryInfo';
-const LIKE = '/api-users/diaryLikes/like';
-const FAV = '/api-users/diaryFavorite/favorite';
-const BUY = '/api-users/orders/buy';
-const BUY_LIST = '/api-users/orders/buyList';
+const FEEDBACK = FEEDBACK_PATH;
+const CANCEL = CANCEL_ACCOUNT_PATH;
+const LOGOUT = LOGOUT_PATH;
+const HOME = HOME_PAGE_PATH;
+const RELATIONS = RELATION_LIST_PATH;
+const FOLLOW = FOLLOW_PATH;
+const LIST = DIARY_LIST_PATH;
+const ATTENTION = MY_ATTENTION_DIARY_PATH;
+const INFO = DIARY_INFO_PATH;
+const LIKE = LIKE_PATH;
+const FAV = FAVORITE_PATH;
+const BUY = BUY_PATH;
+const BUY_LIST = BUY_LIST_PATH;
 
 const HOUR = 3600 * 1000;
 
@@ -145,7 +146,7 @@ describeEachDb('account deletion', (target) => {
     const fan = await login(t);
     const buyer = await login(t);
     await makeWriter(t, leaver.userId);
-    await post(t.app, '/api-users/userInfo/modify', { nickName: '要走的人' }, leaver.headers);
+    await post(t.app, MODIFY_USER_PATH, { nickName: '要走的人' }, leaver.headers);
 
     const publicNote = await insertNote(t, { userId: leaver.userId, title: '公开' });
     const paidNote = await insertNote(t, { userId: leaver.userId, title: '收费', payType: 2, priceCents: 100 });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ANON, describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { DIARY_INFO_PATH, FAVORITE_PATH, FOLLOW_PATH, LIKE_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const LIKE = '/api-users/diaryLikes/like';
-const FAV = '/api-users/diaryFavorite/favorite';
-const FOLLOW = '/api-users/userInfo/follow';
-const INFO = '/api-users/diary/getDiaryInfo';
+const LIKE = LIKE_PATH;
+const FAV = FAVORITE_PATH;
+const FOLLOW = FOLLOW_PATH;
+const INFO = DIARY_INFO_PATH;
 
 describeEachDb('likes, favourites and follows', (target) => {
   let t: TestApp;

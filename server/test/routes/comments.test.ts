@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
 import { adminEnv, ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, COMMENT_DELETE_PATH, COMMENT_LIST_PATH, DELETE_NOTE_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const LIST = '/api-users/comment/list';
-const ADD = '/api-users/comment/add';
-const DELETE = '/api-users/comment/delete';
-const BUY = '/api-users/orders/buy';
-const TAKEDOWN_NOTE = '/api-users/diary/delete';
+const LIST = COMMENT_LIST_PATH;
+const ADD = COMMENT_ADD_PATH;
+const DELETE = COMMENT_DELETE_PATH;
+const BUY = BUY_PATH;
+const TAKEDOWN_NOTE = DELETE_NOTE_PATH;
 
 async function admin(argv: string[], env: Record<string, string>) {
   const out: string[] = [];
@@ -171,7 +172,7 @@ describeEachDb('comments', (target) => {
     const top = (await add(leaving, { diaryId: id, content: '我要走了' })).body.datas.id;
     await add(reader, { diaryId: id, content: '别走', replyToId: top });
     await add(leaving, { diaryId: id, content: '再见', replyToId: top });
-    expect((await post(t.app, '/api-users/userInfo/cancel', { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
+    expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
     const page = await list(reader, { diaryId: id });
     expect(page.body.count).toBe(1);
     expect(page.body.datas[0]).toMatchObject({ id: top, state: 2, user: null, replyCount: 1, replies: [{ content: '别走', replyTo: { nickname: '该用户已注销' } }] });

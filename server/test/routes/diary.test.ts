@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANON, T0, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FOLLOW_PATH, LIKE_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const LIST = '/api-users/diary/getDiaryList';
-const INFO = '/api-users/diary/getDiaryInfo';
-const BUY = '/api-users/orders/buy';
+const LIST = DIARY_LIST_PATH;
+const INFO = DIARY_INFO_PATH;
+const BUY = BUY_PATH;
 const HOUR = 3600_000;
 
 const HOME_KEYS = ['id', 'title', 'content', 'contentMin', 'imageUrl', 'likeCount', 'studyCount', 'commentCount', 'role', 'isLocked',
@@ -58,7 +59,7 @@ describeEachDb('feeds', (target) => {
     const old = ids[0]!; // the oldest note
     for (let i = 0; i < 3; i++) {
       const fan = await login(t);
-      expect((await post(t.app, '/api-users/diaryLikes/like', { id: old }, fan.headers)).body.resp_code).toBe(0);
+      expect((await post(t.app, LIKE_PATH, { id: old }, fan.headers)).body.resp_code).toBe(0);
     }
     const hot = await page(ANON, { queryType: 2, page: 1, limit: 50 });
     const hotIds = hot.body.datas.map((n: { id: number }) => n.id);
@@ -117,7 +118,7 @@ describeEachDb('visibility and gating', (target) => {
     expect(item.userVO).toMatchObject({ id: writer.userId, isMyself: 0, isFollow: 0 });
     const own = await feedOf(writer.headers, 1);
     expect(own.body.datas[0].userVO.isMyself).toBe(1);
-    await post(t.app, '/api-users/userInfo/follow', { userId: writer.userId, followType: 1 }, reader.headers);
+    await post(t.app, FOLLOW_PATH, { userId: writer.userId, followType: 1 }, reader.headers);
     const followed = await feedOf(reader.headers, 2);
     expect(followed.body.datas[0].userVO).toMatchObject({ isFollow: 1, fansCount: 1 });
   });

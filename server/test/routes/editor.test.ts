@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import { parseNoteDocument } from '../../src/lib/note_document.js';
 import { ANON, describeEachDb, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { BUY_PATH, CATEGORY_TREE_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, LIKE_PATH, SAVE_NOTE_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const SAVE = '/api-users/diary/saveOrUpdate';
-const DELETE = '/api-users/diary/delete';
-const TREE = '/api-users/category/getAllCategory';
-const INFO = '/api-users/diary/getDiaryInfo';
-const LIST = '/api-users/diary/getDiaryList';
-const BUY = '/api-users/orders/buy';
+const SAVE = SAVE_NOTE_PATH;
+const DELETE = DELETE_NOTE_PATH;
+const TREE = CATEGORY_TREE_PATH;
+const INFO = DIARY_INFO_PATH;
+const LIST = DIARY_LIST_PATH;
+const BUY = BUY_PATH;
 const TODAY = '2026-12-19'; // T0 in Shanghai
 const IMG = '/uploads/202612/0123456789abcdef0123456789abcdef.jpg';
 const IMG2 = '/uploads/202612/fedcba9876543210fedcba9876543210.png';
@@ -267,7 +268,7 @@ describeEachDb('editing and deleting with a buyer', (target) => {
     noteId = (await post(t.app, SAVE, noteBody(writer, f, { ...paid, title: '付费笔记' }), writer.headers)).body.datas.id;
     const bought = await post(t.app, BUY, { itemId: noteId, itemType: 1, itemPrice: 1.0, quantity: 1, payMethod: 1 }, buyer.headers);
     expect(bought.body.resp_code).toBe(0);
-    await post(t.app, '/api-users/diaryLikes/like', { id: noteId }, buyer.headers);
+    await post(t.app, LIKE_PATH, { id: noteId }, buyer.headers);
   });
   afterAll(async () => t?.close());
 

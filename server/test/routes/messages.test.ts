@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/main.js';
 import { adminEnv, describeEachDb, insertNote, login, makeWriter, post, startApp, startSibling, type Session, type TestApp } from '../helpers.js';
+import { BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, DELETE_NOTE_PATH, FAVORITE_PATH, FOLLOW_PATH, LIKE_PATH, MESSAGE_LIST_PATH, MESSAGE_READ_PATH, MESSAGE_UNREAD_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const LIST = '/api-users/message/list';
-const UNREAD = '/api-users/message/unread';
-const READ = '/api-users/message/read';
-const LIKE = '/api-users/diaryLikes/like';
-const FAV = '/api-users/diaryFavorite/favorite';
-const FOLLOW = '/api-users/userInfo/follow';
-const COMMENT = '/api-users/comment/add';
-const BUY = '/api-users/orders/buy';
+const LIST = MESSAGE_LIST_PATH;
+const UNREAD = MESSAGE_UNREAD_PATH;
+const READ = MESSAGE_READ_PATH;
+const LIKE = LIKE_PATH;
+const FAV = FAVORITE_PATH;
+const FOLLOW = FOLLOW_PATH;
+const COMMENT = COMMENT_ADD_PATH;
+const BUY = BUY_PATH;
 
 async function admin(argv: string[], env: Record<string, string>) {
   const sink = { write: () => true } as unknown as NodeJS.WritableStream;
@@ -156,9 +157,9 @@ describeEachDb('messages', (target) => {
     await post(t.app, COMMENT, { diaryId: note, content: '再见' }, leaving.headers);
     const stranger = await login(t);
     await post(t.app, LIKE, { id: note }, stranger.headers);
-    await post(t.app, '/api-users/diary/delete', { id: note }, author.headers);
+    await post(t.app, DELETE_NOTE_PATH, { id: note }, author.headers);
     expect(await messages(author)).toHaveLength(3);
-    expect((await post(t.app, '/api-users/userInfo/cancel', { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
+    expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
     const left = await messages(author);
     expect(left.map((m) => [m.user?.id, m.diaryId, m.diaryTitle])).toEqual([[stranger.userId, note, '将被删除']]);
     const rows = await t.app.dbHandle.db.selectFrom('messages').select('id').where('user_id', '=', leaving.userId).execute();

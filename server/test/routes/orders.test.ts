@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { BUY_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const BUY = '/api-users/orders/buy';
+const BUY = BUY_PATH;
 const ORDER_KEYS = ['id', 'createTime', 'updateTime', 'orderId', 'userId', 'itemId', 'itemType', 'channelId', 'itemPrice', 'quantity', 'payTime'];
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, insertNote, login, makeWriter, post, startApp, T0, type Session, type TestApp } from '../helpers.js';
+import { BUY_LIST_PATH, BUY_PATH, DIARY_LIST_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const LIST = '/api-users/diary/getDiaryList';
-const BUY_LIST = '/api-users/orders/buyList';
+const LIST = DIARY_LIST_PATH;
+const BUY_LIST = BUY_LIST_PATH;
 const MINUTE = 60_000;
 
 interface Row {
@@ -91,7 +92,7 @@ describeEachDb('deep pages', (target) => {
     const paidNotes: number[] = [];
     for (let i = 0; i < 23; i++) paidNotes.push(await insertNote(t, { userId: writer.userId, payType: 2, createdAt: T0 - i * MINUTE }));
     for (const id of paidNotes) {
-      const r = await post(t.app, '/api-users/orders/buy', { itemId: id, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, buyer.headers);
+      const r = await post(t.app, BUY_PATH, { itemId: id, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, buyer.headers);
       expect(r.body.resp_code).toBe(0);
       // Two orders per clock tick: the id decides among equal times.
       if (id % 2 === 0) t.clock.advance(1000);

@@ -2,18 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recountPeople } from '../../src/db/migrations.js';
 import { labelsOf, levelOf, type StandingInputs } from '../../src/lib/standing.js';
 import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type NoteFixture, type Session, type TestApp } from '../helpers.js';
+import { BUY_LIST_PATH, BUY_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, HOME_PAGE_PATH, INCOME_PATH, LIKE_PATH, MODIFY_USER_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const HOME = '/api-users/userInfo/homePage';
-const MODIFY = '/api-users/userInfo/modify';
-const RELATIONS = '/api-users/userInfo/relationList';
-const FOLLOW = '/api-users/userInfo/follow';
-const ATTENTION = '/api-users/diary/getMyAttentionDiary';
-const LIST = '/api-users/diary/getDiaryList';
-const BUY = '/api-users/orders/buy';
-const BUY_LIST = '/api-users/orders/buyList';
-const INCOME = '/api-users/orders/income';
-const LIKE = '/api-users/diaryLikes/like';
-const FAV = '/api-users/diaryFavorite/favorite';
+const HOME = HOME_PAGE_PATH;
+const MODIFY = MODIFY_USER_PATH;
+const RELATIONS = RELATION_LIST_PATH;
+const FOLLOW = FOLLOW_PATH;
+const ATTENTION = MY_ATTENTION_DIARY_PATH;
+const LIST = DIARY_LIST_PATH;
+const BUY = BUY_PATH;
+const BUY_LIST = BUY_LIST_PATH;
+const INCOME = INCOME_PATH;
+const LIKE = LIKE_PATH;
+const FAV = FAVORITE_PATH;
 
 const DAY = 24 * 3600 * 1000;
 const PROFILE_KEYS = ['id', 'nickname', 'avatar', 'sig', 'identity', 'ipLocaltion', 'level', 'isFollow', 'isWriter', 'isMyself', 'labels',

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { OperatorService } from '../../src/services/operator_service.js';
 import { describeEachDb, insertNote, login, makeWriter, post, type Session, type TestApp, startApp } from '../helpers.js';
+import { CANCEL_ACCOUNT_PATH, DELETE_NOTE_PATH, FOLLOW_PATH, MODIFY_USER_PATH, RELATION_LIST_PATH, SAVE_NOTE_PATH, SEARCH_DIARY_PATH, SEARCH_USER_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const NOTES = '/api-users/search/diary';
-const USERS = '/api-users/search/user';
-const SAVE = '/api-users/diary/saveOrUpdate';
-const DELETE = '/api-users/diary/delete';
-const RELATIONS = '/api-users/userInfo/relationList';
+const NOTES = SEARCH_DIARY_PATH;
+const USERS = SEARCH_USER_PATH;
+const SAVE = SAVE_NOTE_PATH;
+const DELETE = DELETE_NOTE_PATH;
+const RELATIONS = RELATION_LIST_PATH;
 const TODAY = '2026-12-19'; // T0 in Shanghai
 
 const body = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
@@ -66,10 +67,10 @@ describeEachDb('search', (target) => {
     expect(privately.body.resp_code, privately.body.resp_msg).toBe(0);
     const banned = await publish('违规被下架的笔记', '下架之后不再出现');
     const { app } = t;
-    await new OperatorService(app.dbHandle.db, app.changes, app.repos.users, app.repos.diaries, app.repos.categories, () => t.clock.now).takeDown(banned);
+    await new OperatorService({ db: app.dbHandle.db, changes: app.changes, repos: app.repos, config: { clock: () => t.clock.now, timezone: app.config.timezone } }).takeDown(banned);
     const leaving = await login(t);
     await insertNote(t, { userId: leaving.userId, title: '注销之前写的笔记' });
-    expect((await post(t.app, '/api-users/userInfo/cancel', { reason: '不用了' }, leaving.headers)).body.resp_code).toBe(0);
+    expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不用了' }, leaving.headers)).body.resp_code).toBe(0);
   });
   afterAll(() => t.close());
 
@@ -145,11 +146,11 @@ describeEachDb('search', (target) => {
   it('finds people by nickname, those with live notes first, leaves deleted accounts out, and follows new nicknames', async () => {
     const quiet = await login(t);
     const gone = await login(t);
-    const rename = (s: Session, nickName: string) => post(t.app, '/api-users/userInfo/modify', { nickName }, s.headers);
+    const rename = (s: Session, nickName: string) => post(t.app, MODIFY_USER_PATH, { nickName }, s.headers);
     await rename(quiet, '数学小王子');
     await rename(author, '数学老师Wang');
     await rename(gone, '数学爱好者');
-    expect((await post(t.app, '/api-users/userInfo/cancel', { reason: '不用了' }, gone.headers)).body.resp_code).toBe(0);
+    expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不用了' }, gone.headers)).body.resp_code).toBe(0);
     // The deleted account's notes left the index with it.
     const users = async (keyword: string) => {
       const r = await post(t.app, USERS, { keyword }, reader.headers);
@@ -170,11 +171,11 @@ describeEachDb('search', (target) => {
     const people: Session[] = [];
     for (const name of names) {
       const s = await login(t);
-      await post(t.app, '/api-users/userInfo/modify', { nickName: name }, s.headers);
+      await post(t.app, MODIFY_USER_PATH, { nickName: name }, s.headers);
       people.push(s);
     }
     for (const p of people) {
-      const r = await post(t.app, '/api-users/userInfo/follow', { userId: p.userId, followType: 1 }, me.headers);
+      const r = await post(t.app, FOLLOW_PATH, { userId: p.userId, followType: 1 }, me.headers);
       expect(r.body.resp_code, r.body.resp_msg).toBe(0);
     }
     const list = async (keyword?: string) => {

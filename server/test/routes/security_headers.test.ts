@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtAppDir, startApp, type TestApp } from '../helpers.js';
+import { DIARY_LIST_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
 
@@ -50,7 +51,7 @@ describe('security headers', () => {
   );
 
   it('API replies and scripts say nosniff and carry no page policy', async () => {
-    const api = await t.app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload: { queryType: 1, page: 1, limit: 20 } });
+    const api = await t.app.inject({ method: 'POST', url: DIARY_LIST_PATH, payload: { queryType: 1, page: 1, limit: 20 } });
     expect(api.json().resp_code).toBe(0);
     const js = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(js.body).toBe('console.log(1)');

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANON, builtAppDir, post, startApp, type TestApp } from '../helpers.js';
 import { ConfigError, loadConfig } from '../../src/config.js';
+import { DIARY_LIST_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
 
@@ -120,7 +121,7 @@ describe('request bodies', () => {
     ['broken JSON', '{"queryType":', 'application/json'],
     ['a form body', 'queryType=1', 'application/x-www-form-urlencoded'],
   ])('refuses %s with the envelope', async (_label, payload, type) => {
-    const r = await t.app.inject({ method: 'POST', url: '/api-users/diary/getDiaryList', payload, headers: { 'content-type': type } });
+    const r = await t.app.inject({ method: 'POST', url: DIARY_LIST_PATH, payload, headers: { 'content-type': type } });
     expect(r.statusCode).toBe(200);
     expect(r.json().resp_code).toBe(400);
     expect(r.json().resp_msg).toMatch(/^参数错误：/);
@@ -138,7 +139,7 @@ describe('compressed replies', () => {
     const request = (accept?: string) =>
       t.app.inject({
         method: 'POST',
-        url: '/api-users/diary/getDiaryList',
+        url: DIARY_LIST_PATH,
         headers: { 'content-type': 'application/json', ...ANON, ...(accept ? { 'accept-encoding': accept } : {}) },
         payload: { queryType: 1, page: 1, limit: 20 },
       });
@@ -165,7 +166,7 @@ describe('calls from the Android shell', () => {
   const preflight = (origin: string) =>
     t.app.inject({
       method: 'OPTIONS',
-      url: '/api-users/diary/getDiaryList',
+      url: DIARY_LIST_PATH,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,userid,token' },
     });
 
@@ -179,7 +180,7 @@ describe('calls from the Android shell', () => {
     if (allowed) expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
     const reply = await t.app.inject({
       method: 'POST',
-      url: '/api-users/diary/getDiaryList',
+      url: DIARY_LIST_PATH,
       headers: { origin, 'content-type': 'application/json', ...ANON },
       payload: { queryType: 1, page: 1, limit: 1 },
     });

@@ -2,11 +2,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { Changes } from '../../src/db/changes.js';
 import { ChangesRepo } from '../../src/repositories/changes_repo.js';
-import { CategoriesRepo } from '../../src/repositories/categories_repo.js';
-import { DiariesRepo } from '../../src/repositories/diaries_repo.js';
-import { UsersRepo } from '../../src/repositories/users_repo.js';
+import { createRepositories } from '../../src/repositories/index.js';
 import { OperatorService } from '../../src/services/operator_service.js';
 import { describeEachDb, login, makeWriter, post, type Session, type TestApp, startApp } from '../helpers.js';
+import { BUY_LIST_PATH, BUY_PATH, CANCEL_ACCOUNT_PATH, DELETE_NOTE_PATH, DIARY_LIST_PATH, INCOME_PATH, SAVE_NOTE_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const TODAY = '2026-12-19';
 const DAY = 24 * 3600 * 1000;
@@ -56,14 +55,14 @@ describeEachDb('stored totals', (target) => {
   }
 
   const save = (s: Session, over: Record<string, unknown> = {}) =>
-    post(t.app, '/api-users/diary/saveOrUpdate', {
+    post(t.app, SAVE_NOTE_PATH, {
       userId: s.userId, title: '笔记', content: doc('正文'), channelId: 0, categoryId: leaf, payType: 1, payPrice: '0.0', writeTime: TODAY, role: 1, ...over,
     }, s.headers);
   const paidBody = { payType: 2, payPrice: '1.0', content: doc('学'.repeat(520)) };
-  const buy = (s: Session, itemId: number) => post(t.app, '/api-users/orders/buy', { itemId, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, s.headers);
+  const buy = (s: Session, itemId: number) => post(t.app, BUY_PATH, { itemId, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, s.headers);
   const orderOf = async (buyerId: number, itemId: number) =>
     (await t.app.dbHandle.db.selectFrom('orders').selectAll().where('buyer_id', '=', buyerId).where('item_id', '=', itemId).orderBy('id', 'desc').executeTakeFirstOrThrow());
-  const operator = () => new OperatorService(t.app.dbHandle.db, new Changes(t.app.dbHandle.db, new ChangesRepo()), new UsersRepo(), new DiariesRepo(), new CategoriesRepo(), t.config.clock);
+  const operator = () => new OperatorService({ db: t.app.dbHandle.db, changes: new Changes(t.app.dbHandle.db, new ChangesRepo()), repos: createRepositories(), config: t.config });
 
   const notes: Record<string, number> = {};
   const steps: [string, () => Promise<unknown>][] = [
@@ -105,13 +104,13 @@ describeEachDb('stored totals', (target) => {
         });
       },
     ],
-    ['delete a public note', () => post(t.app, '/api-users/diary/delete', { id: notes.priv }, writer.headers)],
-    ['delete a private note', () => post(t.app, '/api-users/diary/delete', { id: notes.pub }, writer.headers)],
+    ['delete a public note', () => post(t.app, DELETE_NOTE_PATH, { id: notes.priv }, writer.headers)],
+    ['delete a private note', () => post(t.app, DELETE_NOTE_PATH, { id: notes.pub }, writer.headers)],
     ['take a bought note down (its orders stay)', () => operator().takeDown(notes.paid!)],
     ['the other writer publishes and deletes their account', async () => {
       await save(other);
       await save(other, { role: 2 });
-      await post(t.app, '/api-users/userInfo/cancel', { reason: '不用了' }, other.headers);
+      await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不用了' }, other.headers);
     }],
   ];
 
@@ -122,12 +121,12 @@ describeEachDb('stored totals', (target) => {
   });
 
   it('the totals show as the pages show them: note counts, purchases count, settled income', async () => {
-    const mine = await post(t.app, '/api-users/diary/getDiaryList', { userId: writer.userId, page: 1, limit: 20 }, writer.headers);
-    const theirs = await post(t.app, '/api-users/diary/getDiaryList', { userId: writer.userId, page: 1, limit: 20 }, buyers[0]!.headers);
+    const mine = await post(t.app, DIARY_LIST_PATH, { userId: writer.userId, page: 1, limit: 20 }, writer.headers);
+    const theirs = await post(t.app, DIARY_LIST_PATH, { userId: writer.userId, page: 1, limit: 20 }, buyers[0]!.headers);
     expect([mine.body.count, theirs.body.count]).toEqual([mine.body.datas.length, theirs.body.datas.length]);
-    const bought = await post(t.app, '/api-users/orders/buyList', { page: 0, limit: 20, itemType: 1 }, buyers[1]!.headers);
+    const bought = await post(t.app, BUY_LIST_PATH, { page: 0, limit: 20, itemType: 1 }, buyers[1]!.headers);
     expect(bought.body).toMatchObject({ count: 1, datas: [{ itemId: notes.paid }] });
-    const income = () => post(t.app, '/api-users/orders/income', {}, writer.headers).then((r) => r.body.datas);
+    const income = () => post(t.app, INCOME_PATH, {}, writer.headers).then((r) => r.body.datas);
     // Sales count once they are the settling days old.
     expect(await income()).toBe(0);
     t.clock.advance(15 * DAY);
@@ -142,7 +141,7 @@ describeEachDb('stored totals', (target) => {
     crowd.forEach((b, i) => paid.forEach((id, k) => work.push(buy(b, id).then(async () => {
       if ((i + k) % 3 === 0) await t.app.services.orders.refund((await orderOf(b.userId, id)).order_no!).catch(() => null);
     }))));
-    for (let i = 0; i < 6; i++) work.push(save(writer, { title: `同时${i}`, role: 1 + (i % 2) }).then((r) => (i % 3 === 0 ? post(t.app, '/api-users/diary/delete', { id: r.body.datas.id }, writer.headers) : r)));
+    for (let i = 0; i < 6; i++) work.push(save(writer, { title: `同时${i}`, role: 1 + (i % 2) }).then((r) => (i % 3 === 0 ? post(t.app, DELETE_NOTE_PATH, { id: r.body.datas.id }, writer.headers) : r)));
     await Promise.all(work);
     const { stored, counted } = await storedAndCounted();
     expect(stored).toEqual(counted);

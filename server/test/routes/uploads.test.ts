@@ -8,8 +8,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { ANON, describeEachDb, login, startApp, type Session, type TestApp } from '../helpers.js';
+import { UPLOAD_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const UPLOAD = '/api-users/channel/uploadFile';
+const UPLOAD = UPLOAD_PATH;
 const BOUNDARY = '----orvana-test-boundary';
 const NOT_AN_IMAGE = '只能上传图片文件（JPEG、PNG、GIF、WebP）';
 const BROKEN = '图片已损坏或无法识别，请换一张图片';

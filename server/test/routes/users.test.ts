@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sha256Hex } from '../../src/lib/secrets.js';
 import { ANON, describeEachDb, freshPhone, login, post, startApp, startSibling, type TestApp } from '../helpers.js';
+import { DIARY_LIST_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const SEND = '/api-users/users/sendCaptcha';
-const LOGIN = '/api-users/users/loginByCaptcha';
+const SEND = SEND_CAPTCHA_PATH;
+const LOGIN = LOGIN_BY_CAPTCHA_PATH;
 const MIN = 60_000;
 
 describeEachDb('sign-in by SMS code', (target) => {
@@ -174,7 +175,7 @@ describeEachDb('sign-in request rate per address', (target) => {
       };
       expect(await codes(6)).toEqual([400, 400, 400, 400, 429, 429]);
       // The other route of the pair has its own count.
-      expect((await post(u.app, '/api-users/users/sendCaptcha', { phone: 'x' }, ANON, '10.7.7.9')).body.resp_code).toBe(400);
+      expect((await post(u.app, SEND_CAPTCHA_PATH, { phone: 'x' }, ANON, '10.7.7.9')).body.resp_code).toBe(400);
       t.clock.advance(60_000);
       u.clock.advance(60_000);
       expect(await codes(5)).toEqual([400, 400, 400, 400, 429]);
@@ -192,8 +193,8 @@ describeEachDb('session rules', (target) => {
   });
   afterAll(async () => t?.close());
 
-  const FEED = '/api-users/diary/getDiaryList';
-  const LIKE = '/api-users/diaryLikes/like';
+  const FEED = DIARY_LIST_PATH;
+  const LIKE = LIKE_PATH;
   const feed = { queryType: 1, page: 1, limit: 20 };
 
   it('answers 401 for every bad pair of headers, on open and on signed-in endpoints', async () => {

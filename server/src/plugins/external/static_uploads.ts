@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { servedMime } from '../services/storage_service.js';
-import { IMMUTABLE } from '../services/stores/image_store.js';
+import { servedMime } from '../../services/storage_service.js';
+import { IMMUTABLE } from '../../services/stores/image_store.js';
 
 /** A path that tries to leave the uploads folder, spelled plainly or encoded. */
 const CLIMBS = /(^|[/\\])\.\.([/\\]|$)|\\|\0/;

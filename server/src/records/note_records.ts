@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql, type Expression, type RawBuilder } from 'kysely';
-import type { Executor } from '../db/schema.js';
-import type { Eb } from './diaries_repo.js';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import { dialectOf, type JsonFields, type JsonSql } from '../db/dialect.js';
+import { userFields, type UserColumn, type ViewerKey } from './user_record.js';
+import type { Executor, OrvanaDb } from '../db/schema.js';
 
 /**
  * The note records the app reads (`HomeCommentModel` of the feeds and the personal pages, `FocusItemModel` of
@@ -10,7 +11,7 @@ import type { Eb } from './diaries_repo.js';
  * the whole statement does this way (SQLite, a feed page of 20: 0.18 against 0.14 ms), and the reply bytes
  * are the very bytes the database wrote.
  *
- * Each record is described once below; `JsonSql` writes it for the dialect. Both dialects give the same JSON
+ * Each record is described once below; the dialect's `JsonSql` (db/dialect.ts) writes it. Both dialects give the same JSON
  * values; PostgreSQL spaces its objects ("key" : value), which no reader of JSON minds.
  *
  * Local times are texts "YYYY-MM-DD HH:mm:ss" in the server's zone: on SQLite through the function
@@ -18,44 +19,15 @@ import type { Eb } from './diaries_repo.js';
  * `TimeZone`, which the pool sets to the same zone.
  */
 
+/** The notes `d` joined to their authors `u`, as the statements that write note records name them. */
+export type Eb = ExpressionBuilder<OrvanaDb & { d: OrvanaDb['diaries']; u: OrvanaDb['users'] }, 'd' | 'u'>;
+
 type Value = Expression<unknown>;
-type Fields = readonly (readonly [string, Value])[];
+type Fields = JsonFields;
 
-interface JsonSql {
-  object(fields: Fields): RawBuilder<string>;
-  /** Yuan of a price in cents, as JavaScript writes `cents / 100`: 0, 1, 9.9. */
-  yuan(cents: Value): RawBuilder<number>;
-  /** A column holding JSON text, as that JSON. */
-  parsed(text: Value): RawBuilder<unknown>;
-  localTime(ms: Value): RawBuilder<string | null>;
-  /** The texts of `item` over the rows of a subquery `p`, in `order`, as the bytes of one JSON array. */
-  array(item: Value, order: RawBuilder<unknown>): RawBuilder<Buffer | string>;
-  /** One record's text, as bytes. */
-  bytes(json: Value): RawBuilder<Buffer | string>;
-}
-
-const sqlite: JsonSql = {
-  object: (fields) => sql`json_object(${sql.join(fields.flatMap(([k, v]) => [sql.lit(k), v]))})`,
-  // Integer division where it is exact, else a REAL, which SQLite writes in the shortest form that reads back.
-  yuan: (c) => sql`case when ${c} % 100 = 0 then ${c} / 100 else ${c} / 100.0 end`,
-  parsed: (t) => sql`json(${t})`,
-  localTime: (ms) => sql`local_time(${ms})`,
-  array: (item, order) => sql`cast('[' || coalesce(group_concat(${item}, ',' order by ${order}), '') || ']' as blob)`,
-  bytes: (json) => sql`cast(${json} as blob)`,
-};
-
-const postgres: JsonSql = {
-  object: (fields) => sql`json_build_object(${sql.join(fields.flatMap(([k, v]) => [sql.lit(k), v]))})`,
-  // float8 as JavaScript's number: the same division, written in the shortest form that reads back.
-  yuan: (c) => sql`(${c}::float8 / 100)`,
-  parsed: (t) => sql`${t}::json`,
-  localTime: (ms) => sql`to_char(to_timestamp(${ms} / 1000), 'YYYY-MM-DD HH24:MI:SS')`,
-  array: (item, order) => sql`'[' || coalesce(string_agg(${item}::text, ',' order by ${order}), '') || ']'`,
-  bytes: (json) => sql`${json}::text`,
-};
-
+/** The database's JSON writer: chosen when it opened (db/dialect.ts). */
 export function jsonSql(ex: Executor): JsonSql {
-  return ex.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+  return dialectOf(ex).json;
 }
 
 /** What a row of bytes from `array` or `bytes` arrives as: a Buffer from SQLite, a string from PostgreSQL. */
@@ -95,23 +67,16 @@ function readable(eb: Eb, viewer: number, v: ReturnType<typeof viewerConditions>
   return flag(eb.or([eb('d.pay_type', '<>', 2), eb('d.user_id', '=', viewer), v.bought]));
 }
 
-/** `UserVO`: the author of the note, as the viewer sees them. */
+/** `UserVO`: the author of the note, as the viewer sees them; its keys are the user record's (records/user_record.ts). */
 function userVo(j: JsonSql, eb: Eb, viewer: number, v: ReturnType<typeof viewerConditions>) {
-  return j.object([
-    ['id', eb.ref('u.id')],
-    ['nickname', eb.ref('u.nickname')],
-    ['avatar', eb.ref('u.avatar')],
-    ['sig', eb.ref('u.sig')],
-    ['identity', eb.ref('u.identity')],
-    ['ipLocaltion', eb.ref('u.ip_location')],
-    ['level', eb.ref('u.level')],
-    ['isFollow', flag(v.followsAuthor)],
-    ['isMyself', flag(eb('u.id', '=', viewer))],
-    ['labels', j.parsed(eb.ref('u.labels'))],
-    ['fansCount', eb.ref('u.fans_count')],
-    ['followCount', eb.ref('u.follow_count')],
-    ['favoriteCount', eb.ref('u.favorite_received_count')],
-  ]);
+  const viewerValue = { isFollow: flag(v.followsAuthor), isMyself: flag(eb('u.id', '=', viewer)) } satisfies Record<ViewerKey, Value>;
+  const column = (c: UserColumn): Value => {
+    const ref = eb.ref(`u.${c}`);
+    if (c === 'sig') return sql`nullif(${ref}, '')`;
+    if (c === 'labels') return j.parsed(ref);
+    return ref;
+  };
+  return j.object(userFields(false).map((f) => [f.key, 'viewer' in f ? viewerValue[f.key] : column(f.column)] as const));
 }
 
 export type NoteRecord = 'home' | 'focus' | 'detail';

@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { Db } from '../db/schema.js';
-import { Refusal, RespCode } from '../lib/envelope.js';
-import { RateLimitsRepo } from '../repositories/rate_limits_repo.js';
+import type { Db } from '../../db/schema.js';
+import { Refusal, RespCode } from '../../lib/envelope.js';
+import { RateLimitsRepo } from '../../repositories/rate_limits_repo.js';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 

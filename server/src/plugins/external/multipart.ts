@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
-import { MAX_FILES_PER_REQUEST } from '../services/storage_service.js';
+import type { ServerConfig } from '../../config.js';
+import { MAX_FILES_PER_REQUEST } from '../../services/storage_service.js';
 
 /**
  * Multipart bodies for the image upload; the size limit per file is a setting. Files are read as streams by

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { SeedRepo } from '../repositories/seed_repo.js';
-import { seedDemoContent } from '../seed/seed.js';
+import { SeedRepo } from '../../repositories/seed_repo.js';
+import { seedDemoContent } from '../../seed/seed.js';
 
 /** Demo content for an empty database at start (ORVANA_SEED=off skips it). */
 export default fp(

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { RespCode, refusal } from '../lib/envelope.js';
+import { RespCode, refusal } from '../../lib/envelope.js';
 
 /**
  * While the server stops, requests that still arrive (on connections kept alive, or pipelined) are refused

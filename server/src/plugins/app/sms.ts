@@ -1,7 +1,14 @@
 import fp from 'fastify-plugin';
-import { AliyunSmsDriver } from '../sms/aliyun_driver.js';
-import { ConsoleSmsDriver } from '../sms/console_driver.js';
-import type { SmsDriver } from '../sms/sms_driver.js';
+import { AliyunSmsDriver } from '../../sms/aliyun_driver.js';
+import { ConsoleSmsDriver } from '../../sms/console_driver.js';
+import type { SmsDriver } from '../../sms/sms_driver.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsDriver;
+  }
+}
 
 /** The SMS driver the settings chose (the settings already refuse the console driver in production). */
 export default fp(

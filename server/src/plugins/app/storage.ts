@@ -1,11 +1,18 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import { StorageService } from '../services/storage_service.js';
-import type { ImageStore } from '../services/stores/image_store.js';
-import { LocalImageStore } from '../services/stores/local_store.js';
-import { S3ImageStore } from '../services/stores/s3_store.js';
+import { StorageService } from '../../services/storage_service.js';
+import type { ImageStore } from '../../services/stores/image_store.js';
+import { LocalImageStore } from '../../services/stores/local_store.js';
+import { S3ImageStore } from '../../services/stores/s3_store.js';
 
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../../config.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: StorageService;
+  }
+}
 
 /** The image store the settings name (the operator commands open the same one). */
 export function createImageStore(config: ServerConfig): ImageStore {

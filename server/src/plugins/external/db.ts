@@ -1,9 +1,17 @@
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../config.js';
-import { Changes } from '../db/changes.js';
-import { connectDb } from '../db/connect.js';
-import { migrateToLatest } from '../db/migrations.js';
-import { ChangesRepo } from '../repositories/changes_repo.js';
+import type { ServerConfig } from '../../config.js';
+import { Changes } from '../../db/changes.js';
+import { connectDb, type DbHandle } from '../../db/connect.js';
+import { migrateToLatest } from '../../db/migrations.js';
+import { ChangesRepo } from '../../repositories/changes_repo.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    dbHandle: DbHandle;
+    changes: Changes;
+  }
+}
 
 /**
  * Opens the database (SQLite file or PostgreSQL), brings its schema up to date, closes it with the server.
@@ -19,7 +27,7 @@ export default fp<{ config: ServerConfig }>(
       throw err;
     }
     app.decorate('dbHandle', handle);
-    app.decorate('changes', new Changes(handle.db, new ChangesRepo(), handle.readIdle));
+    app.decorate('changes', new Changes(handle.db, new ChangesRepo(), handle.reads.readIdle));
     app.addHook('onClose', async () => {
       await handle.close();
     });

@@ -1,5 +1,19 @@
 import fp from 'fastify-plugin';
-import { Unauthorized } from '../lib/envelope.js';
+import type { Viewer } from '../../services/session_service.js';
+import { Unauthorized } from '../../lib/envelope.js';
+
+
+/** How an endpoint treats the session headers: "required" answers 401 without a valid session. */
+export type AuthMode = 'required' | 'optional';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    viewer: Viewer | null;
+  }
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+}
 
 /**
  * Reads the `userId` and `token` headers of every API request into `request.viewer`. Bad credentials are

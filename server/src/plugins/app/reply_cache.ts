@@ -1,5 +1,12 @@
 import fp from 'fastify-plugin';
-import { ReplyCache } from '../services/reply_cache.js';
+import { ReplyCache } from '../../services/reply_cache.js';
+
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    replyCache: ReplyCache;
+  }
+}
 
 export default fp(
   async (app) => {
