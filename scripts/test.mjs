@@ -56,12 +56,14 @@ async function typeChecks() {
   });
 }
 
-/** The app's layer rules (app/.dependency-cruiser.cjs): one item, failed by any import that breaks them. */
+/** The layer rules of the app and of the server (each workspace's .dependency-cruiser.cjs): one item each, failed by any import that breaks them. */
 async function layerRules() {
-  banner('layer rules: dependency-cruiser over app/src');
-  const { code, out } = await capture(join(BIN, 'depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], join(ROOT, 'app'));
-  if (out.trim()) console.log(out.trimEnd());
-  record('app layer rules', code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+  for (const name of ['app', 'server']) {
+    banner(`layer rules: dependency-cruiser over ${name}/src`);
+    const { code, out } = await capture(join(BIN, 'depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], join(ROOT, name));
+    if (out.trim()) console.log(out.trimEnd());
+    record(`${name} layer rules`, code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+  }
 }
 
 /** Vitest in one workspace, counted from its JSON report. */

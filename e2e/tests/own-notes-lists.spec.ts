@@ -1,8 +1,8 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { bottomTab, cards, freshPhone, pageRoot, snap, startSignedIn } from '../support/app.js';
+import { DIARY_LIST_PATH, SAVE_NOTE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const SAVE = '/api-users/diary/saveOrUpdate';
 
 // Publishing, editing and deleting one's own note: every list that shows it follows at once, without a
 // pull-down, and a page of it that is open closes.
@@ -25,7 +25,7 @@ async function jpeg(page: Page): Promise<Buffer> {
 }
 
 async function save(page: Page): Promise<void> {
-  const reply = page.waitForResponse((res) => res.url().endsWith(SAVE));
+  const reply = page.waitForResponse((res) => res.url().endsWith(SAVE_NOTE_PATH));
   await editor(page).getByRole('button', { name: '发布' }).click();
   expect(((await (await reply).json()) as { resp_code: number }).resp_code).toBe(0);
   await expect(editor(page)).toHaveCount(0);
@@ -62,7 +62,7 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   const title = `椭圆方程复习${tag}`;
   const feedReloads: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api-users/diary/getDiaryList') && r.postDataJSON()?.page === 1 && r.postDataJSON()?.queryType) feedReloads.push(r.url());
+    if (r.url().endsWith(DIARY_LIST_PATH) && r.postDataJSON()?.page === 1 && r.postDataJSON()?.queryType) feedReloads.push(r.url());
   });
 
   // Publish from "推荐": back on the feed, the note is its top card, with no pull-down.

@@ -1,6 +1,7 @@
 import { test, expect } from '../support/fixtures.js';
 import type { Locator, Page } from '@playwright/test';
-import type { OrvanaServer } from '../support/server.js';
+import type { OrvanaServer } from '@orvana/testing/server';
+import { BUY_PATH, DIARY_INFO_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 import {
   api, bottomTab, cardIds, cards, findCard, findFeedItem, freshPhone, isPaid, pageRoot, signInOnLoginPage, snap, startSignedIn,
   type FeedItem, type Session,
@@ -163,11 +164,11 @@ async function boughtNoteWithPicture(server: OrvanaServer, reader: Session): Pro
   for (let i = 0; i < 10; i++) {
     const note = await findFeedItem(server, (item) => isPaid(item) && !tried.has(item.id), reader);
     tried.add(note.id);
-    let detail = await api(server, '/api-users/diary/getDiaryInfo', { id: note.id }, reader);
+    let detail = await api(server, DIARY_INFO_PATH, { id: note.id }, reader);
     if (detail.datas?.content == null) {
-      const paid = await api(server, '/api-users/orders/buy', { itemId: note.id, itemType: 1, itemPrice: note.payPrice, quantity: 1, payMethod: 1 }, reader);
+      const paid = await api(server, BUY_PATH, { itemId: note.id, itemType: 1, itemPrice: note.payPrice, quantity: 1, payMethod: 1 }, reader);
       expect(paid.resp_code, paid.resp_msg).toBe(0);
-      detail = await api(server, '/api-users/diary/getDiaryInfo', { id: note.id }, reader);
+      detail = await api(server, DIARY_INFO_PATH, { id: note.id }, reader);
     }
     if (String(detail.datas?.content ?? '').includes('"image"')) return note;
   }
