@@ -18,6 +18,7 @@ import { showPurchaseNotes } from '../Base/ui/lm_purchase_notes';
 import { LmRichViewer } from './lm_rich_viewer';
 import { LmRichOwnMenuButton } from './SubViews/lm_rich_own_menu';
 import './lm_rich_show.css';
+import { lmNoteStore } from '../Base/state/lm_note_store';
 
 const LIKE_GLYPH = 0xf207;
 const FAVORITE_GLYPH = 0xee0f;
@@ -204,7 +205,8 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
         loadFailureView(c, c.loadFailure)
       ) : (
         <div className="lm-rich-show-scroll">
-          <div className="lm-rich-show-title">{d.title ?? ''}</div>
+          {/* The title from the note's one store entry: an edit made on another page shows here too. */}
+          <div className="lm-rich-show-title">{lmNoteStore.field(d.id, 'title', d.title) ?? ''}</div>
           {topview(c, props.isComeFromMine ?? false)}
           {locked ? lockedPreview(c) : body(c)}
           {hasOtherAuthor(d) ? likeView(c) : null}
