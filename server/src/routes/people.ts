@@ -10,10 +10,11 @@ const itemType = { ...int(1, 100), default: 1 } as const;
 export default async function peopleRoutes(app: FastifyInstance) {
   const people = () => app.services.people;
 
-  app.post<{ Body: { page: number; limit: number } }>(
+  // `lastId`: the last card the app holds, on a page after the first; the page then follows that note.
+  app.post<{ Body: { page: number; limit: number; lastId?: number } }>(
     '/api-users/diary/getMyAttentionDiary',
-    { schema: { body: body({ page, limit }) }, config: { auth: 'required' } },
-    async (req, reply) => sendJson(reply, okBytes(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit))),
+    { schema: { body: body({ page, limit, lastId: id }) }, config: { auth: 'required' } },
+    async (req, reply) => sendJson(reply, okBytes(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit, req.body.lastId))),
   );
 
   // `id` 0 (a page opened without a user) is answered like an unknown user.
