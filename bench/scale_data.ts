@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { buildServer } from '../server/src/app.js';
@@ -26,6 +27,8 @@ export const STAR = 1;
 export const READER = USERS;
 const STAR_FANS = 10_000;
 const DAY = 24 * 3600 * 1000;
+/** Sets up to this size build in seconds; larger ones say how long they took. */
+const SMALL_SET = 10_000;
 const TWO_YEARS = 730 * DAY;
 
 export interface ScaleTarget {
@@ -131,16 +134,45 @@ async function generate(db: Kysely<any>, notes: number, now: number): Promise<vo
   if (recountTotals) await recountTotals(db);
 }
 
+/**
+ * With BENCH_SCALE_KEEP=1 a set is kept after the run, under a name of its size (`<tmp>/orvana-scale-keep-<db>-<notes>`,
+ * PostgreSQL schema `scale_keep_<notes>`), and a later run with it reuses a complete one instead of building
+ * it again: the million takes a while to write. Remove it by hand (folder and schema) when done.
+ */
+const keep = () => process.env.BENCH_SCALE_KEEP === '1';
+const COMPLETE = 'scale-set.json';
+
 /** Builds a set of `notes` notes on the target: a temporary data folder (SQLite) or a schema of its own (PostgreSQL). */
 export async function buildScaleSet(target: ScaleTarget, notes: number): Promise<ScaleSet> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-scale-'));
-  const schema = target.name === 'postgres' ? `scale_${crypto.randomBytes(5).toString('hex')}` : null;
+  const kept = keep();
+  const dataDir = kept
+    ? path.join(os.tmpdir(), `orvana-scale-keep-${target.name}-${notes}`)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-scale-'));
+  const schema = target.name === 'postgres' ? (kept ? `scale_keep_${notes}` : `scale_${crypto.randomBytes(5).toString('hex')}`) : null;
   const env: Record<string, string> = {
     ORVANA_DATA_DIR: dataDir,
     ORVANA_SEED: 'off',
     LOG_LEVEL: 'warn',
     ...(schema ? { DATABASE_URL: target.url!, DATABASE_SCHEMA: schema } : {}),
   };
+  const marker = path.join(dataDir, COMPLETE);
+  if (kept && fs.existsSync(marker)) {
+    const { boughtNote } = JSON.parse(fs.readFileSync(marker, 'utf8')) as { boughtNote: number };
+    // The project's migrations, as a server start runs them (a kept set may predate the newest).
+    await (await buildServer(loadConfig(env))).close();
+    return { notes, env, boughtNote, drop: async () => undefined };
+  }
+  if (kept) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.mkdirSync(dataDir, { recursive: true });
+    if (schema) {
+      const c = new pg.Client({ connectionString: target.url });
+      await c.connect();
+      await c.query(`drop schema if exists "${schema}" cascade`);
+      await c.end();
+    }
+  }
+  const started = performance.now();
   // The project's own migrations, as a server start runs them.
   const app = await buildServer(loadConfig(env));
   await app.close();
@@ -148,6 +180,7 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
   const drop = async () => {
     await handle?.close();
     handle = null;
+    if (kept) return;
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (schema) {
       const c = new pg.Client({ connectionString: target.url });
@@ -168,7 +201,10 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
     const bought = await sql<{ id: number }>`select item_id as id from orders where buyer_id = ${READER} and status = 'paid' order by id limit 1`.execute(db);
     await handle.close();
     handle = null;
-    return { notes, env, boughtNote: bought.rows[0]!.id, drop };
+    const boughtNote = bought.rows[0]!.id;
+    if (notes > SMALL_SET) console.log(`  (${target.name}: ${notes.toLocaleString('en')} notes written in ${((performance.now() - started) / 1000).toFixed(0)} s)`);
+    if (kept) fs.writeFileSync(marker, JSON.stringify({ boughtNote }));
+    return { notes, env, boughtNote, drop };
   } catch (err) {
     await drop();
     throw err;
