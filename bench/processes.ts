@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -13,6 +14,7 @@ import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
 import { SessionService } from '../server/src/services/session_service.js';
+import { READER, buildScaleSet } from './scale_data.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -23,6 +25,106 @@ export interface ProcessThroughput {
   name: string;
   /** Requests per second, by process count. */
   rps: Map<number, number>;
+  /** Where the time went, by process count. */
+  usage: Map<number, Usage>;
+}
+
+/** What one run used: CPU cores (CPU seconds per second) of each side, the machine's load, and PostgreSQL's waits. */
+export interface Usage {
+  /** The 1-minute load average when the run began. */
+  load: number;
+  /** Cores busy in the server processes (supervisor and workers). */
+  serverCores: number;
+  /** Cores busy in PostgreSQL's processes (every backend of the cluster, also other clients'). */
+  postgresCores: number;
+  /** Cores busy in this process: the load generator (autocannon) and the sampling. */
+  generatorCores: number;
+  /** Mean number of the schema's backends running a query, and the share of samples per wait ("cpu" when none). */
+  active: number;
+  waits: Record<string, number>;
+}
+
+const TICK = 100; // clock ticks per second of /proc/<pid>/stat (USER_HZ)
+
+/** Every process id with its parent and its CPU ticks so far (user + system), from /proc. */
+function processTable(): Map<number, { ppid: number; ticks: number }> {
+  const table = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // Fields after the command name (which may hold spaces), from field 3 (state) on.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return table;
+}
+
+/** CPU ticks of `root` and all its descendants (including those that ended are not counted: workers live through a run). */
+function treeTicks(table: Map<number, { ppid: number; ticks: number }>, root: number): number {
+  let sum = 0;
+  const stack = [root];
+  while (stack.length) {
+    const pid = stack.pop()!;
+    const p = table.get(pid);
+    if (!p) continue;
+    sum += p.ticks;
+    for (const [child, c] of table) if (c.ppid === pid) stack.push(child);
+  }
+  return sum;
+}
+
+/** Watches a run: CPU of the server tree, of the PostgreSQL cluster and of this process, and PostgreSQL's wait events. */
+async function watch(url: string, serverPid: number): Promise<() => Promise<Usage>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const me = (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
+  // The postmaster: the parent of this connection's backend.
+  const postmaster = processTable().get(me)?.ppid ?? -1;
+  const load = os.loadavg()[0]!;
+  const before = processTable();
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const waits: Record<string, number> = {};
+  let samples = 0;
+  let active = 0;
+  let stopped = false;
+  const sampling = (async () => {
+    while (!stopped) {
+      const rows = (
+        await client.query<{ w: string | null }>(
+          `select coalesce(wait_event_type || ':' || wait_event, 'cpu') as w from pg_stat_activity
+           where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend' and datname = current_database()
+             and query not like '%pg_stat_activity%'`,
+        )
+      ).rows;
+      samples++;
+      active += rows.length;
+      for (const r of rows) waits[r.w!] = (waits[r.w!] ?? 0) + 1;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await sampling;
+    const after = processTable();
+    const seconds = (performance.now() - t0) / 1000;
+    const cpu = process.cpuUsage(cpu0);
+    await client.end();
+    const cores = (root: number) => (treeTicks(after, root) - treeTicks(before, root)) / TICK / seconds;
+    const total = Object.values(waits).reduce((a, b) => a + b, 0) || 1;
+    return {
+      load,
+      serverCores: cores(serverPid),
+      postgresCores: postmaster > 0 ? cores(postmaster) : NaN,
+      generatorCores: (cpu.user + cpu.system) / 1e6 / seconds,
+      active: active / Math.max(1, samples),
+      waits: Object.fromEntries(Object.entries(waits).sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, n / total])),
+    };
+  };
 }
 
 async function waitUp(url: string, child: ChildProcess): Promise<void> {
@@ -45,29 +147,35 @@ async function rps(url: string, body: string, headers: Record<string, string>, s
 }
 
 /**
- * Feed and detail throughput of `ORVANA_WORKERS=1, 2, 4` (one port, node:cluster) on one PostgreSQL schema
- * with the demo content, without the reply cache: every request reads the database. Null without a
- * PostgreSQL address (BENCH_DATABASE_URL, else TEST_DATABASE_URL).
+ * Feed and detail throughput of `ORVANA_WORKERS=1, 2, 4` (one port, node:cluster) on one PostgreSQL schema,
+ * without the reply cache: every request reads the database. The data: the demo content, or with
+ * BENCH_PROCESSES_NOTES (e.g. 1000000) the scale benchmark's community of that size (kept and reused with
+ * BENCH_SCALE_KEEP=1). Each run also says where the time went (`Usage`). Null without a PostgreSQL address
+ * (BENCH_DATABASE_URL, else TEST_DATABASE_URL). `extraEnv` goes to the server processes (e.g. a pool size).
  */
-export async function measureProcessScaling(seconds = 4): Promise<ProcessThroughput[] | null> {
+export async function measureProcessScaling(seconds = 4, extraEnv: Record<string, string> = {}): Promise<ProcessThroughput[] | null> {
   const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
   if (!url) return null;
-  const schema = `bench_${crypto.randomBytes(5).toString('hex')}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-bench-procs-'));
+  const notes = Number(process.env.BENCH_PROCESSES_NOTES ?? 0);
+  const scale = notes > 0 ? await buildScaleSet({ name: 'postgres', url }, notes) : null;
+  const schema = scale?.env.DATABASE_SCHEMA ?? `bench_${crypto.randomBytes(5).toString('hex')}`;
+  const dataDir = scale?.env.ORVANA_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-bench-procs-'));
   const env = {
     PATH: process.env.PATH ?? '',
     DATABASE_URL: url,
     DATABASE_SCHEMA: schema,
     ORVANA_DATA_DIR: dataDir,
-    ORVANA_SEED: 'on',
+    ORVANA_SEED: scale ? 'off' : 'on',
     LOG_LEVEL: 'warn',
     REPLY_CACHE_TTL_MS: '0',
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ...extraEnv,
   };
-  // Schema, demo content and a session of the demo reader, made once.
+  // Schema, content and a session of the reader, made once.
   const handle = await connectDb(loadConfig({ ...env, ORVANA_SEED: 'off' }));
   const results = [
-    { name: 'feed (getDiaryList, page 1, 20 items)', path: '/api-users/diary/getDiaryList', body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>() },
-    { name: 'detail (getDiaryInfo)', path: '/api-users/diary/getDiaryInfo', body: '', rps: new Map<number, number>() },
+    { name: 'feed (getDiaryList, page 1, 20 items)', path: '/api-users/diary/getDiaryList', body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>(), usage: new Map<number, Usage>() },
+    { name: 'detail (getDiaryInfo)', path: '/api-users/diary/getDiaryInfo', body: '', rps: new Map<number, number>(), usage: new Map<number, Usage>() },
   ];
   try {
     for (const workers of PROCESS_COUNTS) {
@@ -80,15 +188,26 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
       const base = `http://127.0.0.1:${port}`;
       try {
         await waitUp(base, child);
-        const reader = await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
+        const reader = scale
+          ? { id: READER }
+          : await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
         const token = await new SessionService(handle.db, new SessionsRepo(), 30, Date.now, new Changes(handle.db, new ChangesRepo())).open(reader.id);
         const headers = { 'content-type': 'application/json', userId: String(reader.id), token };
-        const note = await handle.db.selectFrom('diaries').select('id').where('role', '=', 1).where('pay_type', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+        const note = await handle.db
+          .selectFrom('diaries')
+          .select('id')
+          .where('role', '=', 1)
+          .where('pay_type', '=', 1)
+          .where('deleted_at', 'is', null)
+          .orderBy('id', scale ? 'desc' : 'asc')
+          .executeTakeFirstOrThrow();
         results[1]!.body = JSON.stringify({ id: note.id });
         for (const r of results) {
           // Warm-up: every worker up, statements prepared, connections open.
           await rps(`${base}${r.path}`, r.body, headers, 1);
+          const done = await watch(url, child.pid!);
           r.rps.set(workers, await rps(`${base}${r.path}`, r.body, headers, seconds));
+          r.usage.set(workers, await done());
         }
       } finally {
         child.kill('SIGTERM');
@@ -97,12 +216,45 @@ export async function measureProcessScaling(seconds = 4): Promise<ProcessThrough
     }
   } finally {
     await handle.close();
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-    await c.query(`drop schema if exists "${schema}" cascade`);
-    await c.end();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (scale) await scale.drop();
+    else {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
+      await c.query(`drop schema if exists "${schema}" cascade`);
+      await c.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }
-  return results.map(({ name, rps }) => ({ name, rps }));
+  return results.map(({ name, rps, usage }) => ({ name, rps, usage }));
+}
+
+/** One line per process count: throughput, then where the time went. */
+export function usageLines(r: ProcessThroughput): string[] {
+  return PROCESS_COUNTS.map((n) => {
+    const u = r.usage.get(n)!;
+    const waits = Object.entries(u.waits)
+      .slice(0, 4)
+      .map(([w, share]) => `${w} ${(share * 100).toFixed(0)}%`)
+      .join(', ');
+    return (
+      `       ${n}: ${Math.round(r.rps.get(n)!)} req/s, load ${u.load.toFixed(1)}; cores: server ${u.serverCores.toFixed(2)}, ` +
+      `postgres ${u.postgresCores.toFixed(2)}, load generator ${u.generatorCores.toFixed(2)}; active backends ${u.active.toFixed(1)} (${waits})`
+    );
+  });
+}
+
+/**
+ * `npm run processes -w bench`: the process study alone. BENCH_PROCESSES_NOTES picks the data,
+ * BENCH_PROCESSES_SECONDS the length of each run (default 8); every other setting goes to the server as given
+ * (e.g. PG_POOL_SIZE, if the server has it).
+ */
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const extra = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('PG_') || k.startsWith('ORVANA_PG'))) as Record<string, string>;
+  const figures = await measureProcessScaling(Number(process.env.BENCH_PROCESSES_SECONDS ?? 8), extra);
+  if (!figures) console.log('set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL database');
+  for (const r of figures ?? []) {
+    console.log(`${r.name}: 4 / 1 = ${(r.rps.get(4)! / r.rps.get(1)!).toFixed(2)}`);
+    for (const line of usageLines(r)) console.log(line);
+  }
 }

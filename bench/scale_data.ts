@@ -56,17 +56,49 @@ const LONG_TEXT = (() => {
 const h = (i: string, salt: number) => sql.raw(`((${i} * 2654435761 + ${salt * 40503}) % 1000003)`);
 const seq = (n: number) => sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${sql.lit(n)})`;
 
-async function generate(db: Kysely<any>, notes: number, now: number): Promise<void> {
+/**
+ * Runs `work` (the bulk insert of the notes) without the search index's insert trigger, which cuts every
+ * body into trigrams and bigrams: at a million bodies of up to 3,000 characters that alone takes over an
+ * hour here, and no page of this benchmark reads the search index (`search.ts` measures search at scale).
+ * The trigger is back for every later write, so the notes the set starts with are simply not found by search.
+ */
+async function withoutNoteSearchTrigger(db: Kysely<any>, dialect: ScaleTarget['name'], work: () => Promise<void>): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`alter table diaries disable trigger diaries_search`.execute(db);
+    try {
+      await work();
+    } finally {
+      await sql`alter table diaries enable trigger diaries_search`.execute(db);
+    }
+    return;
+  }
+  const trigger = (await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = 'diaries_search_insert'`.execute(db)).rows[0];
+  if (trigger) await sql`drop trigger diaries_search_insert`.execute(db);
+  try {
+    await work();
+  } finally {
+    if (trigger) await sql.raw(trigger.sql).execute(db);
+  }
+}
+
+async function generate(db: Kysely<any>, dialect: ScaleTarget['name'], notes: number, now: number): Promise<void> {
   const big = notes >= 200_000;
   const starNotes = big ? 25_000 : Math.max(1, Math.round((25_000 * notes) / 1_000_000));
   const readerPurchases = big ? 3_000 : Math.max(1, Math.round((3_000 * notes) / 1_000_000));
   const lit = sql.lit;
+  // The time of each step, for the large sets (BENCH_SCALE_STEPS=1: for every set).
+  let last = performance.now();
+  const step = (name: string) => {
+    if (notes > SMALL_SET || process.env.BENCH_SCALE_STEPS === '1') console.log(`    ${name}: ${((performance.now() - last) / 1000).toFixed(1)} s`);
+    last = performance.now();
+  };
 
   await sql`insert into users (phone, nickname, avatar, created_at)
     ${seq(USERS)} select cast(13000000000 + i as text), '学友' || cast(i as text), '/uploads/demo/avatar-01.png', ${lit(now)} from s`.execute(db);
 
+  step('users');
   const created = sql`(${lit(now)} - ${h('i', 2)} * ${lit(Math.floor(TWO_YEARS / 1_000_003))})`;
-  await sql`insert into diaries (user_id, title, content, content_min, image_url, like_count, favorite_count, study_count, role, pay_type,
+  await withoutNoteSearchTrigger(db, dialect, () => sql`insert into diaries (user_id, title, content, content_min, image_url, like_count, favorite_count, study_count, role, pay_type,
       pay_price_cents, write_time, created_at, updated_at, channel_id, hot_score)
     ${seq(notes)} select
       case when i <= ${lit(starNotes)} then ${lit(STAR)} else 2 + ${h('i', 1)} % ${lit(AUTHORS - 1)} end,
@@ -79,13 +111,16 @@ async function generate(db: Kysely<any>, notes: number, now: number): Promise<vo
       case when ${h('i', 5)} % 10 = 0 then 2 else 1 end,
       case when ${h('i', 5)} % 10 = 0 then 100 else 0 end,
       ${created}, ${created}, ${created}, 0, 0
-    from s`.execute(db);
+    from s`.execute(db).then(() => undefined));
 
-  // The likes each note counts (1 + id·31 mod 9 of them), by distinct users.
+  step('notes');
+  // The likes each note counts (1 + id·31 mod 9 of them), by distinct users. Products of ids are taken in 64
+  // bits: past 2^31 a PostgreSQL integer overflows (at a million notes).
   await sql`insert into diary_likes (user_id, diary_id, created_at)
     with recursive k(k) as (select 1 union all select k + 1 from k where k < 9)
-    select (d.id * 7919 + k.k * 104729) % ${lit(USERS)} + 1, d.id, d.created_at from diaries d, k where k.k <= 1 + (d.id * 31) % 9`.execute(db);
+    select (cast(d.id as bigint) * 7919 + k.k * 104729) % ${lit(USERS)} + 1, d.id, d.created_at from diaries d, k where k.k <= 1 + (d.id * 31) % 9`.execute(db);
 
+  step('likes');
   // Fans of the star, and three followed authors per user.
   await sql`insert into follows (follower_id, followee_id, created_at)
     ${seq(STAR_FANS)} select ${lit(AUTHORS)} + i, ${lit(STAR)}, ${lit(now)} from s`.execute(db);
@@ -95,9 +130,10 @@ async function generate(db: Kysely<any>, notes: number, now: number): Promise<vo
     where s.i <> 2 + (s.i * 7919 + k.k * 1301) % ${lit(AUTHORS - 1)} and not (k.k = 1 and s.i > ${lit(AUTHORS)} and s.i <= ${lit(AUTHORS + STAR_FANS)})
     on conflict do nothing`.execute(db);
 
+  step('follows');
   // Paid orders: 3 or 4 buyers per paid note, 11 more for the star's, then the reader's purchases.
-  const paidAt = sql`case when d.created_at + (d.id * k.k * 977) % ${lit(30 * DAY)} > ${lit(now)} then ${lit(now)} - k.k * 1000
-    else d.created_at + (d.id * k.k * 977) % ${lit(30 * DAY)} end`;
+  const paidAt = sql`case when d.created_at + (cast(d.id as bigint) * k.k * 977) % ${lit(30 * DAY)} > ${lit(now)} then ${lit(now)} - k.k * 1000
+    else d.created_at + (cast(d.id as bigint) * k.k * 977) % ${lit(30 * DAY)} end`;
   await sql`insert into orders (buyer_id, seller_id, item_id, item_type, channel_id, item_price_cents, quantity, pay_method, created_at, updated_at,
       pay_time, status)
     with recursive k(k) as (select 1 union all select k + 1 from k where k < 15)
@@ -115,6 +151,7 @@ async function generate(db: Kysely<any>, notes: number, now: number): Promise<vo
     on conflict do nothing`.execute(db);
   await sql`update orders set order_no = id`.execute(db);
 
+  step('orders');
   // Hot scores by the server's own formula, in batches written as literals (numbers this code computed).
   for (let after = 0; ; ) {
     const rows = (
@@ -128,10 +165,18 @@ async function generate(db: Kysely<any>, notes: number, now: number): Promise<vo
     after = rows[rows.length - 1]!.id;
   }
 
-  await migrations.recountPeople(db);
-  // The stored totals of a build that has them.
-  const recountTotals = (migrations as { recountTotals?: (db: Kysely<any>) => Promise<void> }).recountTotals;
-  if (recountTotals) await recountTotals(db);
+  step('hot scores');
+  // The server's own recount, in one transaction (it writes each user's level and labels in a statement of
+  // its own: 50,000 commits on PostgreSQL otherwise; SQLite's build is one transaction already).
+  const recount = async (trx: Kysely<any>) => {
+    await migrations.recountPeople(trx);
+    // The stored totals of a build that has them.
+    const recountTotals = (migrations as { recountTotals?: (db: Kysely<any>) => Promise<void> }).recountTotals;
+    if (recountTotals) await recountTotals(trx);
+  };
+  if (dialect === 'postgres') await db.transaction().execute(recount);
+  else await recount(db);
+  step('stored counts');
 }
 
 /**
@@ -193,8 +238,8 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
   try {
     const db = handle.db as Kysely<any>;
     const now = Date.now();
-    if (target.name === 'sqlite') await db.transaction().execute((trx) => generate(trx, notes, now));
-    else await generate(db, notes, now);
+    if (target.name === 'sqlite') await db.transaction().execute((trx) => generate(trx, 'sqlite', notes, now));
+    else await generate(db, 'postgres', notes, now);
     // Statistics for the planners, and (PostgreSQL) the visibility map that index-only scans read.
     if (target.name === 'sqlite') await sql`analyze`.execute(db);
     else await sql`vacuum analyze`.execute(db);
