@@ -9,7 +9,7 @@ import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { SessionsRepo } from '../server/src/repositories/sessions_repo.js';
 import { SessionService } from '../server/src/services/session_service.js';
-import { READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
+import { FAN, READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -19,22 +19,29 @@ export const SMALL_NOTES = 1_000;
 /** The large set: 200,000 notes unless BENCH_SCALE_NOTES asks for another size (1000000 for the million). */
 export const scaleNotes = () => Number(process.env.BENCH_SCALE_NOTES ?? 200_000);
 
+type Who = 'reader' | 'writer' | 'fan';
+
 interface Page {
   name: string;
   path: string;
   /** The request body; `ask` runs one request on the set's server first (untimed). */
   body: (set: ScaleSet, ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>) => object | Promise<object>;
   /** Whose session asks. */
-  as: 'reader' | 'writer';
+  as: Who;
 }
 
+const LIST = '/api-users/diary/getDiaryList';
+const FOLLOWING = '/api-users/diary/getMyAttentionDiary';
+
 const PAGES: Page[] = [
-  { name: 'recommend feed page 1, newest', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 1, hot', path: '/api-users/diary/getDiaryList', body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, newest', path: '/api-users/diary/getDiaryList', body: (_s, ask) => deepPage(ask, 1), as: 'reader' },
-  { name: 'recommend feed page 500, hot', path: '/api-users/diary/getDiaryList', body: (_s, ask) => deepPage(ask, 2), as: 'reader' },
+  { name: 'recommend feed page 1, newest', path: LIST, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 1, hot', path: LIST, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 500, newest', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 1 }), as: 'reader' },
+  { name: 'recommend feed page 500, hot', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 2 }), as: 'reader' },
+  { name: 'following feed page 1, a fan of the 25,000-note author', path: FOLLOWING, body: () => ({ page: 1, limit: 20 }), as: 'fan' },
+  { name: 'following feed page 500, that fan', path: FOLLOWING, body: (_s, ask) => deepPage(ask, FOLLOWING, {}), as: 'fan' },
   { name: 'a bought paid note, reader with 3,000 orders', path: '/api-users/diary/getDiaryInfo', body: (s) => ({ id: s.boughtNote }), as: 'reader' },
-  { name: "an author's notes, page 1 (25,000 notes)", path: '/api-users/diary/getDiaryList', body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
+  { name: "an author's notes, page 1 (25,000 notes)", path: LIST, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
   { name: 'purchases list of that reader', path: '/api-users/orders/buyList', body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
   { name: 'income of a writer with 35,000 sales', path: '/api-users/orders/income', body: () => ({}), as: 'writer' },
 ];
@@ -44,17 +51,17 @@ const PAGES: Page[] = [
  * (none on the small set, whose page 499 is empty: that page goes by its number). BENCH_SCALE_BY_NUMBER=1
  * asks by the page number alone.
  */
-async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, queryType: number): Promise<object> {
-  const before = await ask('/api-users/diary/getDiaryList', { queryType, page: 499, limit: 20 });
+async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, path: string, form: object): Promise<object> {
+  const before = await ask(path, { ...form, page: 499, limit: 20 });
   const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before.datas.at(-1)?.id;
-  return { queryType, page: 500, limit: 20, ...(lastId ? { lastId } : {}) };
+  return { ...form, page: 500, limit: 20, ...(lastId ? { lastId } : {}) };
 }
 
 interface Running {
   set: ScaleSet;
   child: ChildProcess;
   port: number;
-  headers: Record<'reader' | 'writer', Record<string, string>>;
+  headers: Record<Who, Record<string, string>>;
 }
 
 async function serve(set: ScaleSet): Promise<Running> {
@@ -66,7 +73,7 @@ async function serve(set: ScaleSet): Promise<Running> {
   try {
     const sessions = new SessionService(handle.db, new SessionsRepo(), 30, Date.now, new Changes(handle.db, new ChangesRepo()));
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
-    const headers = { reader: await headersOf(READER), writer: await headersOf(STAR) };
+    const headers = { reader: await headersOf(READER), writer: await headersOf(STAR), fan: await headersOf(FAN) };
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
       try {

@@ -16,7 +16,7 @@ import { hotScore } from '../server/src/lib/hot.js';
  * and on PostgreSQL: 50,000 users of whom 5,000 write; bodies of 300 to 3,000 characters in the stored
  * rich-text format; 1 to 9 likes per note (5 on average); a tenth of the notes paid, bought about 3.5 times
  * each; one author (user 1) with 10,000 fans, 25,000 notes and some 35,000 sales; one reader (the last
- * user) with 3,000 purchases. Below 200,000 notes the author's notes and the reader's purchases shrink in
+ * user) with 3,000 purchases; the star's fans follow two more authors each. Below 200,000 notes the author's notes and the reader's purchases shrink in
  * proportion (the 1,000-note set: 25 notes, 3 purchases). Every "random" value is a hash of the row number,
  * so two builds of the same size hold the same rows. The users' stored counters and levels come from the
  * server's own recount, the hot scores from its own `hotScore`.
@@ -25,6 +25,8 @@ export const USERS = 50_000;
 export const AUTHORS = 5_000;
 export const STAR = 1;
 export const READER = USERS;
+/** A fan of the star (and of two other authors): the following feed with 25,000 notes and more. */
+export const FAN = AUTHORS + 1;
 const STAR_FANS = 10_000;
 const DAY = 24 * 3600 * 1000;
 /** Sets up to this size build in seconds; larger ones say how long they took. */
