@@ -20,6 +20,7 @@ const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS_MULTI ?? 64);
 export const PROCESS_COUNTS = [1, 2, 4] as const;
+const APP = `orvana-bench-${process.pid}`;
 
 export interface ProcessThroughput {
   name: string;
@@ -35,7 +36,7 @@ export interface Usage {
   load: number;
   /** Cores busy in the server processes (supervisor and workers). */
   serverCores: number;
-  /** Cores busy in PostgreSQL's processes (every backend of the cluster, also other clients'). */
+  /** Cores busy in the PostgreSQL backends of the server's connections (on this machine). */
   postgresCores: number;
   /** Cores busy in this process: the load generator (autocannon) and the sampling. */
   generatorCores: number;
@@ -77,14 +78,17 @@ function treeTicks(table: Map<number, { ppid: number; ticks: number }>, root: nu
   return sum;
 }
 
-/** Watches a run: CPU of the server tree, of the PostgreSQL cluster and of this process, and PostgreSQL's wait events. */
-async function watch(url: string, serverPid: number): Promise<() => Promise<Usage>> {
+/**
+ * Watches a run: CPU of the server tree, of the PostgreSQL backends serving it (its connections carry the
+ * application name `app`) and of this process, and those backends' wait events.
+ */
+async function watch(url: string, app: string, serverPid: number): Promise<() => Promise<Usage>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const me = (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
-  // The postmaster: the parent of this connection's backend.
-  const postmaster = processTable().get(me)?.ppid ?? -1;
+  const backends = async () =>
+    (await client.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [app])).rows.map((r) => r.pid);
   const load = os.loadavg()[0]!;
+  const pids0 = await backends();
   const before = processTable();
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
@@ -95,31 +99,32 @@ async function watch(url: string, serverPid: number): Promise<() => Promise<Usag
   const sampling = (async () => {
     while (!stopped) {
       const rows = (
-        await client.query<{ w: string | null }>(
-          `select coalesce(wait_event_type || ':' || wait_event, 'cpu') as w from pg_stat_activity
-           where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend' and datname = current_database()
-             and query not like '%pg_stat_activity%'`,
+        await client.query<{ w: string }>(
+          `select coalesce(wait_event_type || ':' || wait_event, 'cpu') as w from pg_stat_activity where state = 'active' and application_name = $1`,
+          [app],
         )
       ).rows;
       samples++;
       active += rows.length;
-      for (const r of rows) waits[r.w!] = (waits[r.w!] ?? 0) + 1;
+      for (const r of rows) waits[r.w] = (waits[r.w] ?? 0) + 1;
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
   return async () => {
     stopped = true;
     await sampling;
+    const pids = new Set([...pids0, ...(await backends())]);
     const after = processTable();
     const seconds = (performance.now() - t0) / 1000;
     const cpu = process.cpuUsage(cpu0);
     await client.end();
-    const cores = (root: number) => (treeTicks(after, root) - treeTicks(before, root)) / TICK / seconds;
+    let pgTicks = 0;
+    for (const pid of pids) pgTicks += (after.get(pid)?.ticks ?? 0) - (before.get(pid)?.ticks ?? 0);
     const total = Object.values(waits).reduce((a, b) => a + b, 0) || 1;
     return {
       load,
-      serverCores: cores(serverPid),
-      postgresCores: postmaster > 0 ? cores(postmaster) : NaN,
+      serverCores: (treeTicks(after, serverPid) - treeTicks(before, serverPid)) / TICK / seconds,
+      postgresCores: pgTicks / TICK / seconds,
       generatorCores: (cpu.user + cpu.system) / 1e6 / seconds,
       active: active / Math.max(1, samples),
       waits: Object.fromEntries(Object.entries(waits).sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, n / total])),
@@ -169,6 +174,8 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
     LOG_LEVEL: 'warn',
     REPLY_CACHE_TTL_MS: '0',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
+    // Names the server's connections, so their backends can be told from others'.
+    PGAPPNAME: APP,
     ...extraEnv,
   };
   // Schema, content and a session of the reader, made once.
@@ -205,7 +212,7 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
         for (const r of results) {
           // Warm-up: every worker up, statements prepared, connections open.
           await rps(`${base}${r.path}`, r.body, headers, 1);
-          const done = await watch(url, child.pid!);
+          const done = await watch(url, APP, child.pid!);
           r.rps.set(workers, await rps(`${base}${r.path}`, r.body, headers, seconds));
           r.usage.set(workers, await done());
         }
