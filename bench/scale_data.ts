@@ -176,7 +176,11 @@ async function generate(db: Kysely<any>, dialect: ScaleTarget['name'], notes: nu
     const recountTotals = (migrations as { recountTotals?: (db: Kysely<any>) => Promise<void> }).recountTotals;
     if (recountTotals) await recountTotals(trx);
   };
-  if (dialect === 'postgres') await db.transaction().execute(recount);
+  if (dialect === 'postgres') {
+    // Statistics first: planned without them, the recount reads every like once per user.
+    await sql`analyze users, diaries, diary_likes, diary_favorites, follows, orders`.execute(db);
+    await db.transaction().execute(recount);
+  }
   else await recount(db);
   step('stored counts');
 }
