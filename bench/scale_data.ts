@@ -248,7 +248,11 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
     else await generate(db, 'postgres', notes, now);
     // Statistics for the planners, and (PostgreSQL) the visibility map that index-only scans read.
     if (target.name === 'sqlite') await sql`analyze`.execute(db);
-    else await sql`vacuum analyze`.execute(db);
+    else {
+      // The set's own tables only (a bare VACUUM would go through every schema of the database).
+      const tables = (await sql<{ t: string }>`select tablename as t from pg_tables where schemaname = current_schema()`.execute(db)).rows;
+      await sql`vacuum analyze ${sql.join(tables.map((r) => sql.id(r.t)))}`.execute(db);
+    }
     const bought = await sql<{ id: number }>`select item_id as id from orders where buyer_id = ${READER} and status = 'paid' order by id limit 1`.execute(db);
     await handle.close();
     handle = null;
