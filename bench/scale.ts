@@ -36,10 +36,10 @@ const FOLLOWING = '/api-users/diary/getMyAttentionDiary';
 const PAGES: Page[] = [
   { name: 'recommend feed page 1, newest', path: LIST, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
   { name: 'recommend feed page 1, hot', path: LIST, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, newest', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 1 }), as: 'reader' },
-  { name: 'recommend feed page 500, hot', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 2 }), as: 'reader' },
+  { name: 'recommend feed page 500, newest (small set: its last full page)', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 1 }), as: 'reader' },
+  { name: 'recommend feed page 500, hot (small set: its last full page)', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 2 }), as: 'reader' },
   { name: 'following feed page 1, a fan of the 25,000-note author', path: FOLLOWING, body: () => ({ page: 1, limit: 20 }), as: 'fan' },
-  { name: 'following feed page 500, that fan', path: FOLLOWING, body: (_s, ask) => deepPage(ask, FOLLOWING, {}), as: 'fan' },
+  { name: 'following feed page 500, that fan (small set: its last full page)', path: FOLLOWING, body: (_s, ask) => deepPage(ask, FOLLOWING, {}), as: 'fan' },
   { name: 'a bought paid note, reader with 3,000 orders', path: '/api-users/diary/getDiaryInfo', body: (s) => ({ id: s.boughtNote }), as: 'reader' },
   { name: "an author's notes, page 1 (25,000 notes)", path: LIST, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
   { name: 'purchases list of that reader', path: '/api-users/orders/buyList', body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
@@ -47,14 +47,20 @@ const PAGES: Page[] = [
 ];
 
 /**
- * Page 500 as the app asks for it: with the last card of page 499, which a reader who scrolled that far holds
- * (none on the small set, whose page 499 is empty: that page goes by its number). BENCH_SCALE_BY_NUMBER=1
- * asks by the page number alone.
+ * Page 500 as the app asks for it: with the last card of page 499, which a reader who scrolled that far holds.
+ * A set too small to have a page 500 (the 1,000-note set) answers its deepest full page instead, asked the
+ * same way: its page 500 would be empty and build no record, which says nothing of what depth costs.
+ * BENCH_SCALE_BY_NUMBER=1 asks by the page number alone.
  */
 async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, path: string, form: object): Promise<object> {
-  const before = await ask(path, { ...form, page: 499, limit: 20 });
-  const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before.datas.at(-1)?.id;
-  return { ...form, page: 500, limit: 20, ...(lastId ? { lastId } : {}) };
+  let page = 500;
+  if ((await ask(path, { ...form, page, limit: 20 })).datas.length < 20) {
+    page = 1;
+    while ((await ask(path, { ...form, page: page + 1, limit: 20 })).datas.length === 20) page++;
+  }
+  const before = page > 1 ? (await ask(path, { ...form, page: page - 1, limit: 20 })).datas.at(-1)?.id : undefined;
+  const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before;
+  return { ...form, page, limit: 20, ...(lastId ? { lastId } : {}) };
 }
 
 interface Running {
