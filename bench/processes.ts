@@ -28,6 +28,8 @@ export interface ProcessThroughput {
   rps: Map<number, number>;
   /** Where the time went, by process count. */
   usage: Map<number, Usage>;
+  /** Length of each run. */
+  seconds: number;
 }
 
 /** What one run used: CPU cores (CPU seconds per second) of each side, the machine's load, and PostgreSQL's waits. */
@@ -43,6 +45,8 @@ export interface Usage {
   /** Mean number of the schema's backends running a query, and the share of samples per wait ("cpu" when none). */
   active: number;
   waits: Record<string, number>;
+  /** Reads of the change counters (scans of `change_counters`) during the run. */
+  counterReads: number;
 }
 
 const TICK = 100; // clock ticks per second of /proc/<pid>/stat (USER_HZ)
@@ -82,13 +86,23 @@ function treeTicks(table: Map<number, { ppid: number; ticks: number }>, root: nu
  * Watches a run: CPU of the server tree, of the PostgreSQL backends serving it (its connections carry the
  * application name `app`) and of this process, and those backends' wait events.
  */
-async function watch(url: string, app: string, serverPid: number): Promise<() => Promise<Usage>> {
+async function watch(url: string, schema: string, app: string, serverPid: number): Promise<() => Promise<Usage>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const backends = async () =>
     (await client.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [app])).rows.map((r) => r.pid);
+  const counterScans = async () =>
+    Number(
+      (
+        await client.query<{ n: string }>(
+          `select coalesce(seq_scan, 0) + coalesce(idx_scan, 0) as n from pg_stat_user_tables where schemaname = $1 and relname = 'change_counters'`,
+          [schema],
+        )
+      ).rows[0]?.n ?? 0,
+    );
   const load = os.loadavg()[0]!;
   const pids0 = await backends();
+  const scans0 = await counterScans();
   const before = processTable();
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
@@ -114,6 +128,10 @@ async function watch(url: string, app: string, serverPid: number): Promise<() =>
     stopped = true;
     await sampling;
     const pids = new Set([...pids0, ...(await backends())]);
+    // The statistics collector reports a backend's counts when it goes idle, within a second.
+    await new Promise((r) => setTimeout(r, 1000));
+    await client.query('select pg_stat_clear_snapshot()');
+    const counterReads = (await counterScans()) - scans0;
     const after = processTable();
     const seconds = (performance.now() - t0) / 1000;
     const cpu = process.cpuUsage(cpu0);
@@ -128,6 +146,7 @@ async function watch(url: string, app: string, serverPid: number): Promise<() =>
       generatorCores: (cpu.user + cpu.system) / 1e6 / seconds,
       active: active / Math.max(1, samples),
       waits: Object.fromEntries(Object.entries(waits).sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, n / total])),
+      counterReads,
     };
   };
 }
@@ -212,8 +231,9 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
         for (const r of results) {
           // Warm-up: every worker up, statements prepared, connections open.
           await rps(`${base}${r.path}`, r.body, headers, 1);
-          const done = await watch(url, APP, child.pid!);
-          r.rps.set(workers, await rps(`${base}${r.path}`, r.body, headers, seconds));
+          const done = await watch(url, schema, APP, child.pid!);
+          const rate = await rps(`${base}${r.path}`, r.body, headers, seconds);
+          r.rps.set(workers, rate);
           r.usage.set(workers, await done());
         }
       } finally {
@@ -233,7 +253,7 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
-  return results.map(({ name, rps, usage }) => ({ name, rps, usage }));
+  return results.map(({ name, rps, usage }) => ({ name, rps, usage, seconds }));
 }
 
 /** One line per process count: throughput, then where the time went. */
@@ -246,7 +266,8 @@ export function usageLines(r: ProcessThroughput): string[] {
       .join(', ');
     return (
       `       ${n}: ${Math.round(r.rps.get(n)!)} req/s, load ${u.load.toFixed(1)}; cores: server ${u.serverCores.toFixed(2)}, ` +
-      `postgres ${u.postgresCores.toFixed(2)}, load generator ${u.generatorCores.toFixed(2)}; active backends ${u.active.toFixed(1)} (${waits})`
+      `postgres ${u.postgresCores.toFixed(2)}, load generator ${u.generatorCores.toFixed(2)}; active backends ${u.active.toFixed(1)} (${waits}); ` +
+      `counter reads ${(u.counterReads / (r.rps.get(n)! * r.seconds)).toFixed(3)} per request`
     );
   });
 }
