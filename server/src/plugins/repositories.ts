@@ -49,7 +49,7 @@ export default fp(
       relations: new RelationsRepo(),
       health: new HealthRepo(),
       feedback: new FeedbackRepo(),
-      followingFeed: new FollowingFeedRepo(),
+      followingFeed: new FollowingFeedRepo(reads),
       search: new SearchRepo(app.dbHandle.readIdle, app.dbHandle.readAside),
       comments: new CommentsRepo(),
       messages: new MessagesRepo(),

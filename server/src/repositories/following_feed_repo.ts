@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
+import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
 import { notesOf, recordPage, type Eb } from './diaries_repo.js';
 import { asBytes, noteRecord } from './note_json.js';
@@ -37,6 +38,9 @@ const named = (anchored: boolean, names: string[]) => (anchored ? [...names, 'ke
 
 /** The following feed: the notes of the authors a reader follows, served by indexes at any size. */
 export class FollowingFeedRepo {
+  /** SQLite: the page's reads run on the reading threads, as the other pages' do (see `ReadRoute`). */
+  constructor(private readonly reads: ReadRoute = new ReadRoute()) {}
+
   // Compiled once per repository (one database, one dialect), like the other page queries; `[from the
   // start, below an anchor]` for the id queries.
   private shapes: {
@@ -209,11 +213,11 @@ export class FollowingFeedRepo {
     // Below an anchor the plan is chosen for one page; when the anchor names no note, counted again for the
     // page by its number (the capped count depends on it).
     let need = o.after === undefined ? o.offset + o.limit : o.limit;
-    let stats = (await ex.executeQuery(shapes.stats.with(ex, { viewer: o.viewerId, need, after: o.after ?? 0 }))).rows[0]!;
+    let stats = (await this.reads.rows(ex, shapes.stats.with(ex, { viewer: o.viewerId, need, after: o.after ?? 0 })))[0]!;
     const below: Below = stats.anchor_at === null ? null : { key: Number(stats.anchor_at), after: o.after! };
     if (!below && need !== o.offset + o.limit) {
       need = o.offset + o.limit;
-      stats = (await ex.executeQuery(shapes.stats.with(ex, { viewer: o.viewerId, need, after: 0 }))).rows[0]!;
+      stats = (await this.reads.rows(ex, shapes.stats.with(ex, { viewer: o.viewerId, need, after: 0 })))[0]!;
     }
     const authors = Number(stats.authors);
     const notes = Number(stats.notes);
@@ -225,20 +229,20 @@ export class FollowingFeedRepo {
     const perAuthorCost = 4 * authors + Number(stats.capped);
     let ids: number[] | null = null;
     if (walkCost <= perAuthorCost) {
-      const windowEnd = (await ex.executeQuery(shapes.newestAt[form].with(ex, { skip: Math.ceil(4 * walkCost) + 100, ...place }))).rows[0];
+      const windowEnd = (await this.reads.rows(ex, shapes.newestAt[form].with(ex, { skip: Math.ceil(4 * walkCost) + 100, ...place })))[0];
       const since = windowEnd?.created_at ?? Number.MIN_SAFE_INTEGER;
-      ids = (await ex.executeQuery(shapes.walk[form].with(ex, { viewer: o.viewerId, since, limit: o.limit, offset, ...place }))).rows.map((r) => r.id);
+      ids = (await this.reads.rows(ex, shapes.walk[form].with(ex, { viewer: o.viewerId, since, limit: o.limit, offset, ...place }))).map((r) => r.id);
       // A short page is the answer only when the window reached the oldest note.
       if (ids.length < o.limit && windowEnd) ids = null;
     }
     ids ??= (
-      await ex.executeQuery(shapes.perAuthor[form].with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset, ...place }))
-    ).rows.map((r) => r.id);
+      await this.reads.rows(ex, shapes.perAuthor[form].with(ex, { viewer: o.viewerId, skip: need - 1, limit: o.limit, offset, ...place }))
+    ).map((r) => r.id);
     if (ids.length === 0) return EMPTY;
     // The page's records in a second statement: its few ids lead the join, so the records and the viewer's
     // marks are made for those rows only. The answer is the JSON array of their `FocusItemModel` records.
     const slots: Record<string, number> = { viewer: o.viewerId };
     ID_SLOTS.forEach((slot, i) => (slots[slot] = ids[i] ?? 0));
-    return asBytes((await ex.executeQuery(shapes.rows.with(ex, slots))).rows[0]!.page);
+    return asBytes((await this.reads.rows(ex, shapes.rows.with(ex, slots)))[0]!.page);
   }
 }
