@@ -40,6 +40,12 @@ export interface Usage {
   serverCores: number;
   /** Cores busy in the PostgreSQL backends of the server's connections (on this machine). */
   postgresCores: number;
+  /** The whole machine meanwhile (every user's work): shares of its CPU time busy, idle and stolen by the host. */
+  busy: number;
+  idle: number;
+  steal: number;
+  /** Share of the time some runnable task waited for a CPU (pressure stall information), NaN where the kernel has none. */
+  cpuPressure: number;
   /** Cores busy in this process: the load generator (autocannon) and the sampling. */
   generatorCores: number;
   /** Mean number of the schema's backends running a query, and the share of samples per wait ("cpu" when none). */
@@ -68,7 +74,7 @@ function processTable(): Map<number, { ppid: number; ticks: number }> {
   return table;
 }
 
-/** CPU ticks of `root` and all its descendants (including those that ended are not counted: workers live through a run). */
+/** CPU ticks of `root` and all its descendants (those that ended are not counted: workers live through a run). */
 function treeTicks(table: Map<number, { ppid: number; ticks: number }>, root: number): number {
   let sum = 0;
   const stack = [root];
@@ -80,6 +86,27 @@ function treeTicks(table: Map<number, { ppid: number; ticks: number }>, root: nu
     for (const [child, c] of table) if (c.ppid === pid) stack.push(child);
   }
   return sum;
+}
+
+/** The machine's CPU times (/proc/stat, all CPUs) and the CPU pressure's stall total (µs), now. */
+function machineNow(): { at: number; cpu: number[]; stall: number } {
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  let stall = NaN;
+  try {
+    stall = Number(/some .*total=(\d+)/.exec(fs.readFileSync('/proc/pressure/cpu', 'utf8'))?.[1] ?? NaN);
+  } catch {
+    // No pressure information on this kernel.
+  }
+  return { at: performance.now(), cpu, stall };
+}
+
+function machineShares(a: ReturnType<typeof machineNow>, b: ReturnType<typeof machineNow>) {
+  // user nice system idle iowait irq softirq steal (guest times are inside user)
+  const d = b.cpu.map((v, i) => v - (a.cpu[i] ?? 0));
+  const total = d.slice(0, 8).reduce((x, y) => x + y, 0) || 1;
+  const idle = (d[3]! + d[4]!) / total;
+  const steal = d[7]! / total;
+  return { busy: 1 - idle - steal, idle, steal, cpuPressure: (b.stall - a.stall) / 1000 / (b.at - a.at) };
 }
 
 /**
@@ -103,6 +130,7 @@ async function watch(url: string, schema: string, app: string, serverPid: number
   const load = os.loadavg()[0]!;
   const pids0 = await backends();
   const scans0 = await counterScans();
+  const machine0 = machineNow();
   const before = processTable();
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
@@ -138,11 +166,13 @@ async function watch(url: string, schema: string, app: string, serverPid: number
     await client.end();
     let pgTicks = 0;
     for (const pid of pids) pgTicks += (after.get(pid)?.ticks ?? 0) - (before.get(pid)?.ticks ?? 0);
+    const machine = machineShares(machine0, machineNow());
     const total = Object.values(waits).reduce((a, b) => a + b, 0) || 1;
     return {
       load,
       serverCores: (treeTicks(after, serverPid) - treeTicks(before, serverPid)) / TICK / seconds,
       postgresCores: pgTicks / TICK / seconds,
+      ...machine,
       generatorCores: (cpu.user + cpu.system) / 1e6 / seconds,
       active: active / Math.max(1, samples),
       waits: Object.fromEntries(Object.entries(waits).sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, n / total])),
@@ -256,6 +286,8 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
   return results.map(({ name, rps, usage }) => ({ name, rps, usage, seconds }));
 }
 
+const pc = (x: number) => `${(x * 100).toFixed(0)}%`;
+
 /** One line per process count: throughput, then where the time went. */
 export function usageLines(r: ProcessThroughput): string[] {
   return PROCESS_COUNTS.map((n) => {
@@ -266,7 +298,8 @@ export function usageLines(r: ProcessThroughput): string[] {
       .join(', ');
     return (
       `       ${n}: ${Math.round(r.rps.get(n)!)} req/s, load ${u.load.toFixed(1)}; cores: server ${u.serverCores.toFixed(2)}, ` +
-      `postgres ${u.postgresCores.toFixed(2)}, load generator ${u.generatorCores.toFixed(2)}; active backends ${u.active.toFixed(1)} (${waits}); ` +
+      `postgres ${u.postgresCores.toFixed(2)}, load generator ${u.generatorCores.toFixed(2)}; machine: busy ${pc(u.busy)}, idle ${pc(u.idle)}, ` +
+      `stolen ${pc(u.steal)}, CPU pressure ${pc(u.cpuPressure)}; active backends ${u.active.toFixed(1)} (${waits}); ` +
       `counter reads ${(u.counterReads / (r.rps.get(n)! * r.seconds)).toFixed(3)} per request`
     );
   });
