@@ -9,8 +9,8 @@ import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
-import { READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
-import { BUY_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, INCOME_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
+import { FAN, READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
+import { BUY_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, INCOME_PATH, MY_ATTENTION_DIARY_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -20,42 +20,55 @@ export const SMALL_NOTES = 1_000;
 /** The large set: 200,000 notes unless BENCH_SCALE_NOTES asks for another size (1000000 for the million). */
 export const scaleNotes = () => Number(process.env.BENCH_SCALE_NOTES ?? 200_000);
 
+type Who = 'reader' | 'writer' | 'fan';
+
 interface Page {
   name: string;
   path: string;
   /** The request body; `ask` runs one request on the set's server first (untimed). */
   body: (set: ScaleSet, ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>) => object | Promise<object>;
   /** Whose session asks. */
-  as: 'reader' | 'writer';
+  as: Who;
 }
 
+const LIST = DIARY_LIST_PATH;
+const FOLLOWING = MY_ATTENTION_DIARY_PATH;
+
 const PAGES: Page[] = [
-  { name: 'recommend feed page 1, newest', path: DIARY_LIST_PATH, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 1, hot', path: DIARY_LIST_PATH, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, newest', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, 1), as: 'reader' },
-  { name: 'recommend feed page 500, hot', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, 2), as: 'reader' },
+  { name: 'recommend feed page 1, newest', path: LIST, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 1, hot', path: LIST, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 500, newest (small set: its last full page)', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 1 }), as: 'reader' },
+  { name: 'recommend feed page 500, hot (small set: its last full page)', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 2 }), as: 'reader' },
+  { name: 'following feed page 1, a fan of the 25,000-note author', path: FOLLOWING, body: () => ({ page: 1, limit: 20 }), as: 'fan' },
+  { name: 'following feed page 500, that fan (small set: its last full page)', path: FOLLOWING, body: (_s, ask) => deepPage(ask, FOLLOWING, {}), as: 'fan' },
   { name: 'a bought paid note, reader with 3,000 orders', path: DIARY_INFO_PATH, body: (s) => ({ id: s.boughtNote }), as: 'reader' },
-  { name: "an author's notes, page 1 (25,000 notes)", path: DIARY_LIST_PATH, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
+  { name: "an author's notes, page 1 (25,000 notes)", path: LIST, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
   { name: 'purchases list of that reader', path: BUY_LIST_PATH, body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
   { name: 'income of a writer with 35,000 sales', path: INCOME_PATH, body: () => ({}), as: 'writer' },
 ];
 
 /**
- * Page 500 as the app asks for it: with the last card of page 499, which a reader who scrolled that far holds
- * (none on the small set, whose page 499 is empty: that page goes by its number). BENCH_SCALE_BY_NUMBER=1
- * asks by the page number alone.
+ * Page 500 as the app asks for it: with the last card of page 499, which a reader who scrolled that far holds.
+ * A set too small to have a page 500 (the 1,000-note set) answers its deepest full page instead, asked the
+ * same way: its page 500 would be empty and build no record, which says nothing of what depth costs.
+ * BENCH_SCALE_BY_NUMBER=1 asks by the page number alone.
  */
-async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, queryType: number): Promise<object> {
-  const before = await ask(DIARY_LIST_PATH, { queryType, page: 499, limit: 20 });
-  const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before.datas.at(-1)?.id;
-  return { queryType, page: 500, limit: 20, ...(lastId ? { lastId } : {}) };
+async function deepPage(ask: (path: string, body: object) => Promise<{ datas: { id: number }[] }>, path: string, form: object): Promise<object> {
+  let page = 500;
+  if ((await ask(path, { ...form, page, limit: 20 })).datas.length < 20) {
+    page = 1;
+    while ((await ask(path, { ...form, page: page + 1, limit: 20 })).datas.length === 20) page++;
+  }
+  const before = page > 1 ? (await ask(path, { ...form, page: page - 1, limit: 20 })).datas.at(-1)?.id : undefined;
+  const lastId = process.env.BENCH_SCALE_BY_NUMBER ? undefined : before;
+  return { ...form, page, limit: 20, ...(lastId ? { lastId } : {}) };
 }
 
 interface Running {
   set: ScaleSet;
   child: ChildProcess;
   port: number;
-  headers: Record<'reader' | 'writer', Record<string, string>>;
+  headers: Record<Who, Record<string, string>>;
 }
 
 async function serve(set: ScaleSet): Promise<Running> {
@@ -67,7 +80,7 @@ async function serve(set: ScaleSet): Promise<Running> {
   try {
     const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } });
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
-    const headers = { reader: await headersOf(READER), writer: await headersOf(STAR) };
+    const headers = { reader: await headersOf(READER), writer: await headersOf(STAR), fan: await headersOf(FAN) };
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
       try {

@@ -10,7 +10,9 @@ import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from 
 export class LmFocusPageController extends BaseRefreshController<FocusItemModel> {
   async getMyAttentionDiary(isShowLoading: boolean, page: number): Promise<LmPageResult<FocusItemModel>> {
     const owner = lmOfflineStore.owner();
-    const res = await myAttentionDiary({ page, limit: LM_PAGE_LIMIT }, { overlay: isShowLoading });
+    // A later page follows the last card held, so notes published meanwhile shift nothing.
+    const lastId = page > 1 ? (this.items.at(-1)?.id ?? undefined) : undefined;
+    const res = await myAttentionDiary({ page, limit: LM_PAGE_LIMIT, ...(lastId !== undefined ? { lastId } : {}) }, { overlay: isShowLoading });
     if (res.ok) {
       lmNoteStore.takeNotes(res.data);
       void lmOfflineStore.keepFeedPage(owner, 'following', page, res.data);

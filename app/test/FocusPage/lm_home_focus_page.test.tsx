@@ -11,17 +11,19 @@ import { Get, LmNav, LmNavigatorHost, LmPrefs, resetLmKit } from '../../src/Kit'
 import { LmAppBarController } from '../../src/LmApp/BottomBar/lm_app_bar_controller';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { ok } from '../support/stubs';
+import { MY_ATTENTION_DIARY_PATH } from '../../src/Base/DioNetwork/lm_api_paths';
 
 let post: MockInstance<LmDioClient['postRequest']>;
 const notes = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, createTime: '2026-12-19 18:20:00' }));
 
-/** [page, limit, overlay] of every following-feed request. */
+/** [page, limit, lastId, overlay] of every following-feed request. */
 function sent(): unknown[][] {
   return post.mock.calls
-    .filter((c) => c[0] === '/api-users/diary/getMyAttentionDiary')
+    .filter((c) => c[0] === MY_ATTENTION_DIARY_PATH)
     .map((c) => {
-      expect(Object.keys(c[1]?.params ?? {})).toEqual(['page', 'limit']);
-      return [c[1]?.params?.page, c[1]?.params?.limit, c[1]?.isShowLoading];
+      const later = (c[1]?.params?.page as number) > 1;
+      expect(Object.keys(c[1]?.params ?? {})).toEqual(later ? ['page', 'limit', 'lastId'] : ['page', 'limit']);
+      return [c[1]?.params?.page, c[1]?.params?.limit, c[1]?.params?.lastId, c[1]?.isShowLoading];
     });
 }
 
@@ -39,7 +41,7 @@ afterEach(() => {
 });
 
 describe('following feed controller', () => {
-  it('page 1 of 20 with the overlay, page 2 without; a failed retry keeps the items, as every paged list', async () => {
+  it('page 1 of 20 with the overlay, page 2 without and after the last card held; a failed retry keeps the items, as every paged list', async () => {
     post.mockResolvedValueOnce(ok(notes(20))).mockResolvedValueOnce(ok(notes(3, 21)));
     const c = new LmFocusPageController();
     c.onInit();
@@ -50,7 +52,7 @@ describe('following feed controller', () => {
     post.mockResolvedValueOnce(ResponseError.of(500, '网络错误'));
     await c.onRefresh(true);
     expect([c.items.length, c.noMore, c.refreshController.headerState]).toEqual([23, true, 'failed']);
-    expect(sent()).toEqual([[1, 20, true], [2, 20, false], [1, 20, true]]);
+    expect(sent()).toEqual([[1, 20, undefined, true], [2, 20, 20, false], [1, 20, undefined, true]]);
   });
 });
 

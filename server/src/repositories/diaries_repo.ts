@@ -18,12 +18,8 @@ export interface NoteDetail {
   viewer_bought: number;
 }
 
-/** Where a note stands in the lists: its author and its sort keys. */
-interface Anchor {
-  user_id: number;
-  created_at: number;
-  hot_score: number;
-}
+/** A page after an anchor note; `found` is null when that note marks no place in the list. */
+type AnchoredPage = { page: Buffer | string; found: number | null };
 
 /**
  * Live notes of live authors `d` with their authors `u` (the following feed builds on it too); `withDeleted`
@@ -42,6 +38,19 @@ export function recordPage(ex: Executor, inner: SelectQueryBuilder<any, any, any
   return ex
     .selectFrom(inner.as('p'))
     .select(pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page')) as unknown as Compilable<{ page: Buffer | string }>;
+}
+
+/**
+ * `recordPage` of a page after an anchor note, with `found`: 1 when the anchor marked a place in the list
+ * (else the page is empty and the caller takes it by its number), read in the same statement.
+ */
+function anchoredPage(ex: Executor, inner: SelectQueryBuilder<any, any, any>, anchor: SelectQueryBuilder<any, any, any>) {
+  return ex
+    .selectFrom(inner.as('p'))
+    .select([
+      pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page'),
+      sql<number | null>`(${anchor.select(sql.lit(1).as('one'))})`.as('found'),
+    ]) as unknown as Compilable<{ page: Buffer | string; found: number | null }>;
 }
 
 /**
@@ -86,11 +95,10 @@ export class DiariesRepo {
     hot: CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>;
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
-    newestAfter: CompiledShape<'viewer' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
-    hotAfter: CompiledShape<'viewer' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
-    userPublicAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
-    userAllAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'key' | 'after', { page: Buffer | string }>;
-    anchor: CompiledShape<'id', Anchor>;
+    newestAfter: CompiledShape<'viewer' | 'limit' | 'after', AnchoredPage>;
+    hotAfter: CompiledShape<'viewer' | 'limit' | 'after', AnchoredPage>;
+    userPublicAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'after', AnchoredPage>;
+    userAllAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'after', AnchoredPage>;
     detail: CompiledShape<'viewer' | 'id', Omit<NoteDetail, 'json'> & { json: Buffer | string }>;
   } | null = null;
 
@@ -121,31 +129,41 @@ export class DiariesRepo {
         ids = ids.orderBy('x.created_at', 'desc').orderBy('x.id', 'desc').limit(v.limit).offset(v.offset);
         return recordPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at')) as never;
       });
-    // The same pages after an anchor, the last note the reader holds: the page starts right below its sort
-    // key (a seek into the index, whatever the page number), so notes published meanwhile shift nothing.
-    // Written as a range on the key plus a filter among equal keys, which both planners seek on.
-    const below = (key: string, v: Record<'key' | 'after', number>) =>
-      sql<boolean>`${sql.ref(key)} <= ${v.key} and (${sql.ref(key)} < ${v.key} or ${sql.ref('x.id')} < ${v.after})`;
+    // The same pages after an anchor, the last note the reader holds (deleted or not): the page starts right
+    // below its sort key (a seek into the index, whatever the page number), so notes published meanwhile
+    // shift nothing. The anchor's key is read by the page query itself (one statement, one round trip):
+    // written as a range on the key plus a filter among equal keys, which both planners seek on, with the
+    // key a subquery each planner runs once before the walk.
+    const anchorOf = (ex: Executor, v: Record<'after', number>, user?: number) => {
+      let q = ex.selectFrom('diaries as a').where('a.id', '=', v.after);
+      if (user !== undefined) q = q.where('a.user_id', '=', user);
+      return q;
+    };
+    const below = (ex: Executor, key: 'created_at' | 'hot_score', v: Record<'after', number>, user?: number) => {
+      const at = sql`(${anchorOf(ex, v, user).select(`a.${key}`)})`;
+      const ref = sql.ref(`x.${key}`);
+      return sql<boolean>`${ref} <= ${at} and (${ref} < ${at} or ${sql.ref('x.id')} < ${v.after})`;
+    };
     const feedAfter = (order: FeedOrder) =>
-      new CompiledShape(['viewer', 'limit', 'key', 'after'] as const, (ex, v) => {
-        const key = order === 'hot' ? 'x.hot_score' : 'x.created_at';
+      new CompiledShape(['viewer', 'limit', 'after'] as const, (ex, v) => {
+        const key = order === 'hot' ? 'hot_score' : 'created_at';
         const ids = ex
           .selectFrom('diaries as x')
           .select('x.id')
           .where('x.role', '=', sql.lit(1))
           .where('x.deleted_at', 'is', null)
-          .where(below(key, v))
-          .orderBy(key, 'desc')
+          .where(below(ex, key, v))
+          .orderBy(`x.${key}`, 'desc')
           .orderBy('x.id', 'desc')
           .limit(v.limit);
-        return recordPage(ex, recordsOf(ex, ids, v.viewer, order === 'hot' ? 'd.hot_score' : 'd.created_at')) as never;
+        return anchoredPage(ex, recordsOf(ex, ids, v.viewer, `d.${key}`), anchorOf(ex, v)) as never;
       });
     const userAfter = (withPrivate: boolean) =>
-      new CompiledShape(['viewer', 'user', 'limit', 'key', 'after'] as const, (ex, v) => {
+      new CompiledShape(['viewer', 'user', 'limit', 'after'] as const, (ex, v) => {
         let ids = ex.selectFrom('diaries as x').select('x.id').where('x.user_id', '=', v.user).where('x.deleted_at', 'is', null);
         if (!withPrivate) ids = ids.where('x.role', '=', sql.lit(1));
-        ids = ids.where(below('x.created_at', v)).orderBy('x.created_at', 'desc').orderBy('x.id', 'desc').limit(v.limit);
-        return recordPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at')) as never;
+        ids = ids.where(below(ex, 'created_at', v, v.user)).orderBy('x.created_at', 'desc').orderBy('x.id', 'desc').limit(v.limit);
+        return anchoredPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at'), anchorOf(ex, v, v.user)) as never;
       });
     this.shapes = {
       newest: feed('newest'),
@@ -156,10 +174,6 @@ export class DiariesRepo {
       hotAfter: feedAfter('hot'),
       userPublicAfter: userAfter(false),
       userAllAfter: userAfter(true),
-      // Any note, deleted ones too: its keys still mark a place in the list.
-      anchor: new CompiledShape(['id'] as const, (ex, v) =>
-        ex.selectFrom('diaries').select(['user_id', 'created_at', 'hot_score']).where('id', '=', v.id) as never,
-      ),
       detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
         notesOf(ex, true)
           .select((eb) => [
@@ -191,24 +205,26 @@ export class DiariesRepo {
    */
   async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number; after?: number }): Promise<Buffer> {
     const shapes = this.shapesFor();
-    const anchor = o.after === undefined ? undefined : (await this.rowsOf(ex, shapes.anchor.with(ex, { id: o.after })))[0];
-    if (anchor) {
-      const key = o.order === 'hot' ? anchor.hot_score : Number(anchor.created_at);
+    if (o.after !== undefined) {
       const shape = o.order === 'hot' ? shapes.hotAfter : shapes.newestAfter;
-      return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, key, after: o.after! }));
+      const row = (await this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, after: o.after })))[0]!;
+      if (row.found !== null) return asBytes(row.page);
     }
     const shape = shapes[o.order === 'hot' ? 'hot' : 'newest'];
     return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }));
   }
 
-  /** One user's notes, newest first, as `feedPage` gives them; private ones only when the viewer is that user. */
+  /**
+   * One user's notes, newest first, as `feedPage` gives them; private ones only when the viewer is that user.
+   * `after` marks a place only when it is a note of that user.
+   */
   async userPage(ex: Executor, o: { userId: number; viewerId: number; limit: number; offset: number; after?: number }): Promise<Buffer> {
     const shapes = this.shapesFor();
     const own = o.userId === o.viewerId;
-    const anchor = o.after === undefined ? undefined : (await this.rowsOf(ex, shapes.anchor.with(ex, { id: o.after })))[0];
-    if (anchor && anchor.user_id === o.userId) {
+    if (o.after !== undefined) {
       const shape = own ? shapes.userAllAfter : shapes.userPublicAfter;
-      return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, key: Number(anchor.created_at), after: o.after! }));
+      const row = (await this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, after: o.after })))[0]!;
+      if (row.found !== null) return asBytes(row.page);
     }
     const shape = shapes[own ? 'userAll' : 'userPublic'];
     return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, user: o.userId, limit: o.limit, offset: o.offset }));

@@ -47,7 +47,7 @@ export function createRepositories(reads: ReadRoute = new ReadRoute()): Reposito
     relations: new RelationsRepo(),
     health: new HealthRepo(),
     feedback: new FeedbackRepo(),
-    followingFeed: new FollowingFeedRepo(),
+    followingFeed: new FollowingFeedRepo(reads),
     search: new SearchRepo(reads),
     comments: new CommentsRepo(),
     messages: new MessagesRepo(),

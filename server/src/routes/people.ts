@@ -12,10 +12,11 @@ export default async function peopleRoutes(app: FastifyInstance) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const people = () => app.services.people;
 
+  // `lastId`: the last card the app holds, on a page after the first; the page then follows that note.
   api.post(
     '/api-users/diary/getMyAttentionDiary',
-    { schema: { body: body({ page, limit }) }, config: { auth: 'required' } },
-    async (req, reply) => sendJson(reply, okBytes(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit))),
+    { schema: { body: body({ page, limit, lastId: id }) }, config: { auth: 'required' } },
+    async (req, reply) => sendJson(reply, okBytes(await people().attentionFeed(req.viewer!.userId, req.body.page, req.body.limit, req.body.lastId))),
   );
 
   // `id` 0 (a page opened without a user) is answered like an unknown user.

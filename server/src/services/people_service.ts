@@ -66,10 +66,13 @@ export class PeopleService {
     return useBaseData(row, viewerId);
   }
 
-  /** A following-feed page: the JSON array of its `FocusItemModel` records. */
-  async attentionFeed(viewerId: number, page: number, limit: number): Promise<Buffer> {
+  /**
+   * A following-feed page: the JSON array of its `FocusItemModel` records; on a page after the first,
+   * `lastId` (the last card the app holds) makes it the notes right after that one.
+   */
+  async attentionFeed(viewerId: number, page: number, limit: number, lastId?: number): Promise<Buffer> {
     const size = Math.min(limit, MAX_PAGE_SIZE);
-    return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size });
+    return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size, ...(page > 1 && lastId !== undefined ? { after: lastId } : {}) });
   }
 
   /**

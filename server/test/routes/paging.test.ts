@@ -169,3 +169,93 @@ describeEachDb('pages after the last card', (target) => {
     expect(seen).toEqual(before.slice(0, 40));
   });
 });
+
+describeEachDb('following feed pages', (target) => {
+  const ATTENTION = '/api-users/diary/getMyAttentionDiary';
+  let t: TestApp;
+  let authors: Session[];
+  let quiet: Session;
+  let rows: Row[];
+  /** Readers of the three kinds of following: busy authors (the index walk), one quiet author (per author), both. */
+  let readers: { name: string; s: Session; follows: number[] }[];
+
+  const follow = async (s: Session, userId: number) =>
+    expect((await post(t.app, '/api-users/userInfo/follow', { userId, followType: 1 }, s.headers)).body.resp_code).toBe(0);
+  const expectedFor = (follows: number[]) => ordered(rows.filter((r) => follows.includes(r.user_id) && r.role === 1 && r.deleted_at === null), 'created_at');
+
+  /** 150 notes of three authors with runs of equal times, a fifth private, a tenth deleted; 8 old notes of a quiet author. */
+  beforeAll(async () => {
+    t = await startApp(target);
+    authors = [await login(t), await login(t), await login(t)];
+    quiet = await login(t);
+    const made: { id: number; author: number }[] = [];
+    for (let i = 0; i < 150; i++) {
+      const author = authors[i % 3]!.userId;
+      made.push({ author, id: await insertNote(t, { userId: author, createdAt: T0 - Math.floor(i / 4) * MINUTE, role: i % 5 === 4 ? 2 : 1 }) });
+    }
+    for (let i = 0; i < 8; i++) await insertNote(t, { userId: quiet.userId, createdAt: T0 - 100 * 24 * 60 * MINUTE - Math.floor(i / 2) * MINUTE });
+    for (const m of made.filter((_, i) => i % 10 === 3)) await t.app.services.editor.delete(m.author, m.id);
+    rows = await t.app.dbHandle.db.selectFrom('diaries').select(['id', 'user_id', 'role', 'created_at', 'hot_score', 'deleted_at']).execute();
+    readers = [
+      { name: 'busy authors', s: await login(t), follows: [authors[0]!.userId, authors[1]!.userId] },
+      { name: 'a quiet author', s: await login(t), follows: [quiet.userId] },
+      { name: 'a quiet and a busy author', s: await login(t), follows: [quiet.userId, authors[2]!.userId] },
+    ];
+    for (const r of readers) for (const a of r.follows) await follow(r.s, a);
+  });
+  afterAll(async () => t?.close());
+
+  it('every page, by its number and after the last card of the page before, holds what OFFSET paging holds, up to the first empty page', async () => {
+    for (const reader of readers) {
+      const expected = expectedFor(reader.follows);
+      expect(expected.length, reader.name).toBeGreaterThan(0);
+      for (const limit of [7, 20]) {
+        for (let page = 1; (page - 1) * limit <= expected.length; page++) {
+          const r = await post(t.app, ATTENTION, { page, limit }, reader.s.headers);
+          expect(ids(r), `${reader.name}, page ${page} of ${limit}`).toEqual(expected.slice((page - 1) * limit, page * limit));
+          const lastId = expected[(page - 1) * limit - 1];
+          if (lastId !== undefined) expect(ids(await post(t.app, ATTENTION, { page, limit, lastId }, reader.s.headers)), `${reader.name}, after ${lastId}`).toEqual(ids(r));
+        }
+      }
+      // A deep page, and an anchor that names no note (the page goes by its number).
+      expect(ids(await post(t.app, ATTENTION, { page: 500, limit: 20 }, reader.s.headers))).toEqual([]);
+      expect(ids(await post(t.app, ATTENTION, { page: 2, limit: 5, lastId: 99_999_999 }, reader.s.headers))).toEqual(expected.slice(5, 10));
+    }
+  });
+
+  it('paging on while followed authors publish: after the last card every card comes once, in order (also when that card is deleted); by number only repeats come', async () => {
+    let now = T0 + 10 * MINUTE;
+    for (const reader of readers) {
+      for (const anchored of [true, false]) {
+        const before = ids(await post(t.app, ATTENTION, { page: 1, limit: 50 }, reader.s.headers));
+        const seen: number[] = [];
+        const shown: number[] = [];
+        for (let page = 1; page <= 4; page++) {
+          const lastId = anchored ? shown.at(-1) : undefined;
+          const got = ids(await post(t.app, ATTENTION, { page, limit: 3, ...(lastId ? { lastId } : {}) }, reader.s.headers));
+          shown.push(...got);
+          seen.push(...got.filter((id) => !seen.includes(id)));
+          // Two notes of a followed author are published between this page and the next: the newest of all.
+          for (let k = 0; k < 2; k++) {
+            now += MINUTE;
+            t.clock.now = now;
+            const author = reader.follows[k % reader.follows.length]!;
+            await insertNote(t, { userId: author, createdAt: now });
+          }
+          // The card the next page follows is gone from the list by then: it still marks the place.
+          if (page === 2 && anchored) {
+            const last = shown.at(-1)!;
+            const owner = rows.find((r) => r.id === last)?.user_id ?? reader.follows[0]!;
+            await t.app.services.editor.delete(owner, last);
+          }
+        }
+        const want = Math.min(12, before.length);
+        if (anchored) expect(shown, reader.name).toEqual(before.slice(0, want));
+        else {
+          expect(seen, reader.name).toEqual(before.slice(0, seen.length));
+          expect(seen.length).toBeGreaterThanOrEqual(Math.min(want, 12 - 3 * 2) - 1);
+        }
+      }
+    }
+  });
+});

@@ -38,6 +38,7 @@ export function diaryListEarly(body: FeedPageBody): Promise<unknown[] | null> {
   });
 }
 
-export function myAttentionDiary(body: { page: number; limit: number }, opts: LmCallOptions = {}): Promise<LmApiResult<FocusItemModel[]>> {
+/** A page of the following feed; a page after the first names `lastId`, the last card the list holds. */
+export function myAttentionDiary(body: { page: number; limit: number; lastId?: number }, opts: LmCallOptions = {}): Promise<LmApiResult<FocusItemModel[]>> {
   return call(MY_ATTENTION_DIARY_PATH, body, (datas) => FocusModel.fromJson(datas).list ?? [], opts.overlay ?? false);
 }
