@@ -19,6 +19,3 @@ export function argb(value: number): string {
   const alpha = Math.round((a / 255) * 1000) / 1000;
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
-
-// The debug logger has a module of its own (lm_log.ts); the app has always imported it from here.
-export { lmLog, maskToken } from './lm_log';

@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SpinLoading } from 'antd-mobile';
 import { LmScreen, showLmDialog } from '../Kit';
-import { lmLog } from './lm_color';
+import { lmLog } from './lm_log';
 import { fixed2 } from './ui/lm_format';
 
 /** State of one open payment popup; `canPop` of the dialog reads it, so back waits for a running payment. */

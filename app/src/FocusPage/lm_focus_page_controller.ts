@@ -1,4 +1,4 @@
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
 import { myAttentionDiary } from '../Base/DioNetwork/lm_api_feed';
 import { FocusItemModel } from '../Base/records/lm_note_records';

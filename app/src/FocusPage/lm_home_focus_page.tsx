@@ -1,5 +1,5 @@
 import { LmAppBar } from '../Base/lm_app_bar';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import type { FocusItemModel } from '../Base/records/lm_note_records';
 import { BaseRefreshWidget } from '../Base/Refresh/base_refresh_widget';
 import { LmHomeItemFocusOne } from '../HomePage/SubViews/lm_home_item_focus_one';

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
 import { diaryList, diaryListEarly, type FeedPageBody } from '../Base/DioNetwork/lm_api_feed';
 import { lmNoteStore } from '../Base/state/lm_note_store';

@@ -1,4 +1,4 @@
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { LmPlatform } from '../Kit';
 import { keepShownImages } from '../Base/state/lm_offline_images';
 

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { messageList, messageRead } from '../Base/DioNetwork/lm_api_messages';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { openPage } from '../Base/nav/lm_pages';
 import { lmMessageBadge } from './lm_message_badge';

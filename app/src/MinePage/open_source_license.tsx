@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { LmAppBar } from '../Base/lm_app_bar';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { asList, asObject, reqText } from '../Base/records/lm_records';
 import type { OpenSourceEntry } from '../Base/records/lm_open_source_entry';
 import type { LmPageBuilder } from '../Base/nav/lm_pages';

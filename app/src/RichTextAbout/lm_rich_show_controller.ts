@@ -3,7 +3,7 @@ import { LmNotice, LmPlatform, type LmController } from '../Kit';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
 import { diaryInfo } from '../Base/DioNetwork/lm_api_notes';
 import { buy, orderStatus } from '../Base/DioNetwork/lm_api_orders';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { sendFollow } from '../Base/actions/lm_follow';
 import { DiaryModel } from '../Base/records/lm_note_records';
 import { deleteNote, favoriteNote, likeNote, noteBought } from '../Base/actions/lm_note_actions';

@@ -4,7 +4,7 @@ import { LmNotice, type LmController } from '../Kit';
 import type { SaveNoteBody } from '../Base/DioNetwork/lm_api_notes';
 import { saveNote } from '../Base/actions/lm_note_actions';
 import { lmSession } from '../Base/state/lm_session';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { uploadImageBlob } from '../Base/actions/lm_image_upload';
 import { ChildrenCategoryModel } from './Classify/lm_model_classify';
 import type { RichOp } from './lm_rich_ops';

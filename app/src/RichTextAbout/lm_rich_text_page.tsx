@@ -6,7 +6,8 @@ import 'quill/dist/quill.core.css';
 import { Get, LmNotice, LmPlatform, showLmDialog, useLmController, useLmPage } from '../Kit';
 import { LmAppBar } from '../Base/lm_app_bar';
 import { LmIcon } from '../Base/ui/lm_avatar';
-import { LmColor, lmLog } from '../Base/lm_color';
+import { LmColor } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { LmClassifyDialogController } from './Classify/lm_classify_dialog_controller';
 import { showClassifyDialog } from './Classify/lm_classify_dialog';
 import {

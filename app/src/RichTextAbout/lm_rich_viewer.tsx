@@ -5,7 +5,7 @@ import { ColorStyle } from 'quill/formats/color';
 import Image from 'quill/formats/image';
 import 'quill/dist/quill.core.css';
 import { LmPlatform } from '../Kit';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { dialAddress } from '../Base/actions/lm_dial';
 import { openRichImageMenu } from './lm_rich_image_menu';
 import { bodyImageSources } from '../Base/ui/lm_image_sizes';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { type LmApiResult } from '../Base/DioNetwork/lm_api';
 import { searchDiary, searchUser } from '../Base/DioNetwork/lm_api_search';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { sendFollow } from '../Base/actions/lm_follow';
 import type { HomeCommentModel } from '../Base/records/lm_note_records';
 import { lmNoteStore } from '../Base/state/lm_note_store';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { lmLog } from '../Base/lm_color';
+import { lmLog } from '../Base/lm_log';
 import { LmAppBar } from '../Base/lm_app_bar';
 import './WebViewPage.css';
 

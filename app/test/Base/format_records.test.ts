@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { dateText, fixed2, priceText } from '../../src/Base/ui/lm_format';
 import { LmRecordError, asList, asObject, optInt, optObject, optReal, optText, reqInt, reqText } from '../../src/Base/records/lm_records';
-import { argb, lmLog, maskToken } from '../../src/Base/lm_color';
+import { argb } from '../../src/Base/lm_color';
+import { lmLog, maskToken } from '../../src/Base/lm_log';
 import { checkApiBaseUrl, LmSettingsError } from '../../src/Base/config/lm_settings';
 
 describe('priceText and fixed2', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
 import { LmPurchasePopView } from '../../src/Base/lm_purchase_pop_view';
-import { lmLog } from '../../src/Base/lm_color';
+import { lmLog } from '../../src/Base/lm_log';
 
 function deferred() {
   let resolve!: (v: boolean) => void;

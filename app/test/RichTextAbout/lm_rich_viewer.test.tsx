@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import hostile from './fixtures/hostile_delta.json';
 import { LmNav, LmNavigatorHost, LmPlatform, resetLmKit } from '../../src/Kit';
-import { lmLog } from '../../src/Base/lm_color';
+import { lmLog } from '../../src/Base/lm_log';
 import { LmSettings } from '../../src/Base/config/lm_settings';
 import { decodeRichContent, IMAGE_PLACEHOLDER_TEXT, type RichOp } from '../../src/RichTextAbout/lm_rich_ops';
 import { LmRichViewer } from '../../src/RichTextAbout/lm_rich_viewer';

@@ -8,7 +8,7 @@ import { LmDioClient, LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE 
 import type { BaseResponseData } from './base_response_data';
 import { ResponseData } from './lm_response_data';
 import { ResponseError, type LmFailureKind } from './lm_response_error';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { asList } from '../records/lm_records';
 
 /** Why a call failed: the transport's kinds, or `unreadable` for a success whose records could not be read. */

@@ -1,4 +1,4 @@
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { LmSettings } from '../config/lm_settings';
 import { lmSession } from '../state/lm_session';
 import { lmDioHooks } from './lm_dio_hooks';

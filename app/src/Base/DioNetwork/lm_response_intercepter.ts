@@ -1,5 +1,5 @@
 import { LmHttpError, type LmHttpResponse } from './lm_http';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { ResponseData } from './lm_response_data';
 import { ResponseError } from './lm_response_error';
 import type { BaseResponseData } from './base_response_data';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { serverFileUrl } from '../config/lm_settings';
 import { DOUBLE_TAP_MS, LmGalleryController, TAP_SLOP_PX } from './lm_gallery_controller';
 import { openHeroDialogRoute } from './lm_hero_dialog_route';

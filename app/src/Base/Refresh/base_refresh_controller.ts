@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { LmStalePage, lmOfflineStore } from '../state/lm_offline_store';
 import { failureText, type LmApiResult } from '../DioNetwork/lm_api';
 import { LmRefreshIndicator } from './lm_refresh_indicator';

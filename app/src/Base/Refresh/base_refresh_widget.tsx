@@ -2,7 +2,8 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState, type Com
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import type { PullToRefreshProps } from 'antd-mobile';
-import { LmColor, lmLog } from '../lm_color';
+import { LmColor } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../ui/lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';

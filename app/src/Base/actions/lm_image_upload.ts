@@ -3,7 +3,7 @@
 // address. The editor, the avatar and the feedback screen all call these two functions.
 import { LmNotice, LmPlatform } from '../../Kit';
 import { uploadFile } from '../DioNetwork/lm_api_files';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 
 /** Quality of every image the app uploads. */
 export const UPLOAD_JPEG_QUALITY = 0.5;

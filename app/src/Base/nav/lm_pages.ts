@@ -1,5 +1,5 @@
 import { LmNav, LmNotice, type LmRoute } from '../../Kit';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 
 /** A note of the user's own as the editor takes it to edit: the stored fields and the body's operations. */
 export interface LmNoteDraft {

@@ -1,4 +1,4 @@
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { DiaryModel, isLockedFor } from '../records/lm_note_records';
 import type { JsonObject } from '../records/lm_records';
 import { lmSession } from './lm_session';

@@ -1,5 +1,5 @@
 import { LmNotice } from '../../Kit';
-import { lmLog } from '../lm_color';
+import { lmLog } from '../lm_log';
 import { LM_OFFLINE_MESSAGE } from '../DioNetwork/lm_dio_client';
 import type { DiaryModel } from '../records/lm_note_records';
 import type { JsonObject } from '../records/lm_records';

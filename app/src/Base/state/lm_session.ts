@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { LmPrefs, type LmPrefsStore } from '../../Kit';
-import { lmLog, maskToken } from '../lm_color';
+import { lmLog, maskToken } from '../lm_log';
 import { lmNoteStore } from './lm_note_store';
 import { lmUserStore } from './lm_user_store';
 

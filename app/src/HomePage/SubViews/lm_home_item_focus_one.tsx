@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { dateText, priceText } from '../../Base/ui/lm_format';
 import type { FocusItemModel } from '../../Base/records/lm_note_records';
 import { lmNoteStore } from '../../Base/state/lm_note_store';

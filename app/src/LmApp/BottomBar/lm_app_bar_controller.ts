@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { lmSession } from '../../Base/state/lm_session';
 import { type LmController } from '../../Kit';
 import { openPage } from '../../Base/nav/lm_pages';

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import { LmColor, lmLog, maskToken } from '../../Base/lm_color';
+import { LmColor } from '../../Base/lm_color';
+import { lmLog, maskToken } from '../../Base/lm_log';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { loginByCaptcha, sendCaptcha } from '../../Base/DioNetwork/lm_api_session';
 import { lmSession } from '../../Base/state/lm_session';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api_users';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { sendFollow } from '../../Base/actions/lm_follow';
 import { lmSession } from '../../Base/state/lm_session';
 import { lmUserStore } from '../../Base/state/lm_user_store';

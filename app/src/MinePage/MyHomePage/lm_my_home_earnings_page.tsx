@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { income } from '../../Base/DioNetwork/lm_api_orders';
 import { LmAppBar } from '../../Base/lm_app_bar';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { LmServicePhone } from '../../Base/actions/lm_dial';
 import { priceText } from '../../Base/ui/lm_format';
 import '../../Base/ui/lm_page.css';

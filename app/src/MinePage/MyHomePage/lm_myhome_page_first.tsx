@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { lmSession } from '../../Base/state/lm_session';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { useOnFullyVisible } from '../../Base/ui/lm_visibility';
 import { Get, useLmPageOrNull } from '../../Kit';
 import { openPage } from '../../Base/nav/lm_pages';

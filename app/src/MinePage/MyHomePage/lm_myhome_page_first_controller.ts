@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { diaryList } from '../../Base/DioNetwork/lm_api_feed';
 import { homePage, modifyUser } from '../../Base/DioNetwork/lm_api_users';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { sendFollow } from '../../Base/actions/lm_follow';
 import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
 import type { HomeCommentModel } from '../../Base/records/lm_note_records';

@@ -2,7 +2,7 @@ import { lazy, Suspense, type ReactNode, type UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/ui/lm_avatar';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { openPage } from '../../Base/nav/lm_pages';
 import type { LmMyPurchasesPageController } from './lm_my_purchases_page_controller';
 import type { PurchasedItemModel } from './purchased_item_model';

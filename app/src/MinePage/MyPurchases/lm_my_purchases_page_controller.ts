@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { buyList } from '../../Base/DioNetwork/lm_api_orders';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { lmNoteStore } from '../../Base/state/lm_note_store';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { feedback } from '../../Base/DioNetwork/lm_api_files';
 import { cancelAccount } from '../../Base/DioNetwork/lm_api_users';
 import { lmSession } from '../../Base/state/lm_session';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
 import { LmNav, LmNotice, showConfirmDialog, type LmController } from '../../Kit';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode, UIEvent } from 'react';
 import { LmAvatar } from '../../Base/ui/lm_avatar';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { lmSession } from '../../Base/state/lm_session';
 import { lmUserStore } from '../../Base/state/lm_user_store';
 import { LM_RETRY_TEXT } from '../../Base/Refresh/base_refresh_widget';

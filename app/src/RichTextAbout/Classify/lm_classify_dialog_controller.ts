@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { categoryTree } from '../../Base/DioNetwork/lm_api_notes';
-import { lmLog } from '../../Base/lm_color';
+import { lmLog } from '../../Base/lm_log';
 import { ChildrenCategoryModel, LmModelClassify } from './lm_model_classify';
 
 /** `rightIndex` while no child is highlighted. */
