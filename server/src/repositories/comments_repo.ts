@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Executor, OrvanaDb } from '../db/schema.js';
+import { pastKey } from './keyset.js';
 
 /** Replies shown with each top-level comment of a page; the rest are paged on request. */
 export const INLINE_REPLIES = 3;
@@ -167,8 +168,7 @@ export class CommentsRepo {
     if (o.beforeId !== null) {
       const at = await this.timeOf(ex, o.beforeId, o.diaryId);
       if (at === null) return [];
-      const beforeId = o.beforeId;
-      page = page.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', beforeId)])]));
+      page = page.where(pastKey('<', at, o.beforeId));
     } else if (o.offset > 0) page = page.offset(o.offset);
     return (await this.shown(ex, page).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute()) as CommentRow[];
   }
@@ -210,8 +210,7 @@ export class CommentsRepo {
     if (o.afterId !== null) {
       const at = await this.timeOf(ex, o.afterId, o.diaryId);
       if (at === null) return [];
-      const afterId = o.afterId;
-      page = page.where((eb) => eb.or([eb('created_at', '>', at), eb.and([eb('created_at', '=', at), eb('id', '>', afterId)])]));
+      page = page.where(pastKey('>', at, o.afterId));
     }
     return (await this.shown(ex, page).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').execute()) as CommentRow[];
   }

@@ -1,4 +1,5 @@
 import type { Executor, MessageKind } from '../db/schema.js';
+import { pastKey } from './keyset.js';
 
 /** Counted up to this many unread messages: the badge shows "99+" beyond 99, so no count walks further. */
 export const UNREAD_CAP = 100;
@@ -71,9 +72,7 @@ export class MessagesRepo {
     if (o.beforeId !== null) {
       const before = await ex.selectFrom('messages').select('created_at').where('id', '=', o.beforeId).where('user_id', '=', o.userId).executeTakeFirst();
       if (!before) return [];
-      const at = before.created_at;
-      const beforeId = o.beforeId;
-      page = page.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', beforeId)])]));
+      page = page.where(pastKey('<', before.created_at, o.beforeId));
     } else if (o.offset > 0) page = page.offset(o.offset);
     // The page is chosen first; actors, notes and comments are looked up for its rows only.
     return (await ex
