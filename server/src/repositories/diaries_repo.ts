@@ -57,7 +57,7 @@ function anchoredPage(ex: Executor, inner: SelectQueryBuilder<any, any, any>, an
  * The records of the notes whose ids `ids` picked (a page, already cut), with their sort keys for
  * `recordPage`: each picked id reads its note and its author by primary key.
  */
-function recordsOf(ex: Executor, ids: SelectQueryBuilder<any, any, { id: number }>, viewer: number, key: 'd.created_at' | 'd.hot_score') {
+export function recordsOf(ex: Executor, ids: SelectQueryBuilder<any, any, { id: number }>, viewer: number, key: 'd.created_at' | 'd.hot_score') {
   return ex
     .selectFrom(ids.as('pick'))
     .innerJoin('diaries as d', 'd.id', 'pick.id')

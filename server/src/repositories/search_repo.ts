@@ -3,7 +3,7 @@ import { dialectOf } from '../db/dialect.js';
 import { ReadRoute } from '../db/reads.js';
 import type { Executor } from '../db/schema.js';
 import { bigramToken } from '../db/search_index.js';
-import { notesOf, recordPage } from './diaries_repo.js';
+import { notesOf, recordPage, recordsOf } from './diaries_repo.js';
 import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 import type { RelationRow } from './relations_repo.js';
 
@@ -80,11 +80,27 @@ export class SearchRepo {
     const hot = o.order === 'hot';
     // Newest first: the page is chosen in the index; hottest: among the window's newest matches.
     const ids = await (hot ? matchingIds(ex, o.keyword, 'notes', SEARCH_WINDOW, 0) : matchingIds(ex, o.keyword, 'notes', end - o.offset, o.offset));
-    let inner = notesOf(ex)
-      .select((eb) => [noteRecord(ex, eb as unknown as Eb, o.viewerId, 'home').as('card'), eb.ref(hot ? 'd.hot_score' : 'd.id').as('k1'), eb.ref('d.id').as('k2')])
-      .where('d.role', '=', 1)
-      .where(sql<boolean>`${sql.ref('d.id')} in (${ids})`);
-    if (hot) inner = inner.orderBy('d.hot_score', 'desc').orderBy('d.id', 'desc').limit(end - o.offset).offset(o.offset);
+    // Hottest: the page's ids are picked from the window by hot score first, and records are built for them only.
+    const inner = hot
+      ? recordsOf(
+          ex,
+          ex
+            .selectFrom('diaries as x')
+            .select('x.id')
+            .where('x.role', '=', 1)
+            .where('x.deleted_at', 'is', null)
+            .where(sql<boolean>`${sql.ref('x.id')} in (${ids})`)
+            .orderBy('x.hot_score', 'desc')
+            .orderBy('x.id', 'desc')
+            .limit(end - o.offset)
+            .offset(o.offset),
+          o.viewerId,
+          'd.hot_score',
+        )
+      : notesOf(ex)
+          .select((eb) => [noteRecord(ex, eb as unknown as Eb, o.viewerId, 'home').as('card'), eb.ref('d.id').as('k1'), eb.ref('d.id').as('k2')])
+          .where('d.role', '=', 1)
+          .where(sql<boolean>`${sql.ref('d.id')} in (${ids})`);
     const rows = await this.rowsOf(ex, recordPage(ex, inner).compile());
     return asBytes(rows[0]!.page);
   }
