@@ -1,6 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { DiariesTable, Executor, OrvanaDb } from '../db/schema.js';
+import type { DiariesTable, Executor } from '../db/schema.js';
 import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
 import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions, type Eb } from '../records/note_records.js';

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
-import type { ReadRoute } from '../db/reads.js';
+import { ReadRoute } from '../db/reads.js';
 import type { Executor, OrderStatus, OrdersTable } from '../db/schema.js';
 
 /** What the buy flow supplies; the order number, the update time and the provider's fields are filled in later. */
@@ -23,10 +23,10 @@ interface PaidOrder {
 }
 
 export class OrdersRepo {
-  constructor(private readonly reads: ReadRoute | null = null) {}
+  constructor(private readonly reads: ReadRoute = new ReadRoute()) {}
 
   private rowsOf<R>(ex: Executor, query: CompiledQuery<R>): Promise<R[]> {
-    return this.reads ? this.reads.rows(ex, query) : ex.executeQuery(query).then((r) => r.rows);
+    return this.reads.rows(ex, query);
   }
 
   /**

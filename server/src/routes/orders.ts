@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
-import type { BuyRequest } from '../services/order_service.js';
 import { MAX_INT, body, id, int, oneOfInts, price } from './schemas.js';
 
 /** Order numbers are the local day followed by the row id (see OrderService). */

@@ -1,5 +1,5 @@
 import type { Changes } from '../db/changes.js';
-import type { Db, Executor } from '../db/schema.js';
+import type { Executor } from '../db/schema.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import type { FeedbackRepo } from '../repositories/feedback_repo.js';
@@ -50,7 +50,6 @@ class CounterMoves {
 
 /** The signed-in user's own account: feedback to the operators, signing out, and deleting the account. */
 export class AccountService {
-  private readonly db: Db;
   private readonly changes: Changes;
   private readonly users: UsersRepo;
   private readonly sessions: SessionsRepo;
@@ -66,7 +65,6 @@ export class AccountService {
   private readonly clock: () => number;
   constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'feedbackDailyLimit'>) {
     this.clock = deps.config.clock;
-    this.db = deps.db;
     this.changes = deps.changes;
     this.users = deps.repos.users;
     this.sessions = deps.repos.sessions;

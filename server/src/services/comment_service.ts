@@ -198,7 +198,6 @@ export class CommentService {
     return this.changes.write('content', async (trx) => {
       const c = await this.comments.findById(trx, id);
       if (!c) refuse(RespCode.notFound, `没有编号为 ${id} 的评论`);
-      if (c.deleted_at !== null) refuse(RespCode.conflict, `评论 ${id} 已删除或已下架，未改变`);
       if (!(await this.remove(trx, c, 'operator'))) refuse(RespCode.conflict, `评论 ${id} 已删除或已下架，未改变`);
       return c;
     });

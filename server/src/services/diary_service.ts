@@ -15,7 +15,7 @@ export function pageSize(limit: number): number {
 }
 
 /** The anchor of a page after the first: the last note the reader holds, when the request names one. */
-function after(page: number, lastId: number | undefined): { after?: number } {
+export function after(page: number, lastId: number | undefined): { after?: number } {
   return page > 1 && lastId !== undefined ? { after: lastId } : {};
 }
 

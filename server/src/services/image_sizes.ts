@@ -53,8 +53,8 @@ export interface SizedFile {
   size: number;
 }
 
-function encode(pipeline: Sharp, format: ImageFormat, animated: boolean): Sharp {
-  if (format === 'webp') return pipeline.webp(animated ? { ...WEBP, effort: 2 } : WEBP);
+function encode(pipeline: Sharp, format: ImageFormat): Sharp {
+  if (format === 'webp') return pipeline.webp(WEBP);
   if (format === 'jpeg') return pipeline.jpeg(JPEG);
   if (format === 'gif') return pipeline.gif();
   return pipeline.png({ compressionLevel: 4 });
@@ -90,7 +90,7 @@ export async function makeSizes(input: string, key: string, format: ImageFormat,
       for (const f of new Set<ImageFormat>(['webp', format])) {
         const sized = sizedKey(key, kind, scale, f);
         const file = path.join(dir, sized.replace(/\//g, '_'));
-        const info = await encode(source().resize(resize), f, animated).toFile(file);
+        const info = await encode(source().resize(resize), f).toFile(file);
         out.push({ key: sized, file, mime: IMAGE_FORMATS[f].mime, width: info.width, height: animated ? (info.pageHeight ?? info.height) : info.height, size: info.size });
       }
     }

@@ -1,5 +1,4 @@
 import type { Changes } from '../db/changes.js';
-import type { Db } from '../db/schema.js';
 import type { CategoriesRepo } from '../repositories/categories_repo.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
@@ -30,7 +29,6 @@ export interface CategoryChange {
 
 /** What the operators change by hand: writer status, notes taken down, the category tree. */
 export class OperatorService {
-  private readonly db: Db;
   private readonly changes: Changes;
   private readonly users: UsersRepo;
   private readonly diaries: DiariesRepo;
@@ -40,7 +38,6 @@ export class OperatorService {
   private readonly clock: () => number;
   constructor(deps: DepsOf<'changes' | 'db' | 'repos'>) {
     this.clock = deps.config.clock;
-    this.db = deps.db;
     this.changes = deps.changes;
     this.users = deps.repos.users;
     this.diaries = deps.repos.diaries;

@@ -9,7 +9,7 @@ import { RespCode, refuse } from '../lib/envelope.js';
 import { relationUser, useBaseData, type RelationType } from '../records/people_records.js';
 import { purchasedItem } from '../records/order_records.js';
 import { foldCase } from '../db/search_index.js';
-import { MAX_PAGE_SIZE } from './diary_service.js';
+import { MAX_PAGE_SIZE, after } from './diary_service.js';
 import { KEYWORD_MAX_CHARS } from './search_service.js';
 import type { DepsOf } from './deps.js';
 
@@ -72,7 +72,7 @@ export class PeopleService {
    */
   async attentionFeed(viewerId: number, page: number, limit: number, lastId?: number): Promise<Buffer> {
     const size = Math.min(limit, MAX_PAGE_SIZE);
-    return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size, ...(page > 1 && lastId !== undefined ? { after: lastId } : {}) });
+    return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size, ...after(page, lastId) });
   }
 
   /**
