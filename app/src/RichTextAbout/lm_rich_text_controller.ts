@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import dayjs from 'dayjs';
 import { LmNotice, type LmController } from '../Kit';
+import { failureText } from '../Base/DioNetwork/lm_api';
 import type { SaveNoteBody } from '../Base/DioNetwork/lm_api_notes';
 import { saveNote } from '../Base/actions/lm_note_actions';
 import { lmSession } from '../Base/state/lm_session';
@@ -267,8 +268,9 @@ export class LmRichTextController implements LmController {
     // The note store takes the stored note: the lists show it (or its edit) as the editor closes.
     const resp = await saveNote(this.requestBody());
     if (resp.ok) return true;
-    // The server says why (a paid body under 500 characters, too many notes in an hour, ...); the text stays.
-    if (resp.message) LmNotice.show({ title: '发布失败', message: resp.message });
+    // The server says why (a paid body under 500 characters, too many notes in an hour, ...), or the network
+    // failed; the text stays. A cancelled request or an ended session (the login page opens) says nothing more.
+    if (resp.kind !== 'cancelled' && resp.kind !== 'signedOut') LmNotice.show({ title: '发布失败', message: failureText(resp, '发布失败，请稍后重试') });
     return false;
   }
 }

@@ -74,7 +74,11 @@ export const LmMyFollowingPage = observer(function LmMyFollowingPage(
             emptySig="该用户很低调，什么也没留下~" button={<FollowButton c={c} model={model} />} />
         ))}
         {!c.isLoading && c.followingList.length === 0 ? (
-          <div className="lm-relation-none">{c.failure !== null ? `${c.failure}，${LM_RETRY_TEXT}` : '没有找到相关内容'}</div>
+          c.failure !== null ? (
+            <div className="lm-relation-none" role="button" onClick={() => void c.fetchInitialData()}>{`${c.failure}，${LM_RETRY_TEXT}`}</div>
+          ) : (
+            <div className="lm-relation-none">没有找到相关内容</div>
+          )
         ) : null}
         {c.hasMore ? <LoadingRow /> : null}
       </RelationScrollList>

@@ -25,8 +25,11 @@ export class LmCommentListController implements LmController {
   /** Why the last page failed; the section offers a retry. */
   failure: string | null = null;
 
+  /** Comments whose further replies are being fetched. */
+  private readonly repliesLoading = new Set<number>();
+
   constructor() {
-    makeAutoObservable(this, { items: observable.ref }, { autoBind: true });
+    makeAutoObservable<LmCommentListController, 'repliesLoading'>(this, { items: observable.ref, repliesLoading: false }, { autoBind: true });
   }
 
   /** Loads the first page of this note's comments, once per note (again after `reset`). */
@@ -64,16 +67,28 @@ export class LmCommentListController implements LmController {
 
   /** The replies of a comment beyond those shown with it, oldest first. */
   async loadReplies(parent: CommentModel): Promise<void> {
-    const last = parent.replies[parent.replies.length - 1];
-    const body: CommentListBody = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id };
-    if (last !== undefined) body.afterId = last.id;
-    const resp = await commentList(body, (c) => CommentModel.fromJson(c));
-    if (!resp.ok) {
-      LmNotice.show({ message: resp.message || '回复加载失败' });
-      return;
+    // A second tap while the replies are on their way asks for nothing more.
+    if (this.repliesLoading.has(parent.id)) return;
+    this.repliesLoading.add(parent.id);
+    try {
+      const last = parent.replies[parent.replies.length - 1];
+      const body: CommentListBody = { diaryId: this.diaryId, page: 1, limit: COMMENT_PAGE_LIMIT, parentId: parent.id };
+      if (last !== undefined) body.afterId = last.id;
+      const resp = await commentList(body, (c) => CommentModel.fromJson(c));
+      if (!resp.ok) {
+        LmNotice.show({ message: resp.message || '回复加载失败' });
+        return;
+      }
+      const more = resp.data;
+      runInAction(() =>
+        this.replaceComment(parent.id, (p) => {
+          const known = new Set(p.replies.map((r) => r.id));
+          return p.copyWith({ replies: [...p.replies, ...more.filter((r) => !known.has(r.id))] });
+        }),
+      );
+    } finally {
+      this.repliesLoading.delete(parent.id);
     }
-    const more = resp.data;
-    runInAction(() => this.replaceComment(parent.id, (p) => p.copyWith({ replies: [...p.replies, ...more] })));
   }
 
   /** Sends a comment, or a reply to `replyTo`; the text is the caller's to keep when it fails. */

@@ -37,6 +37,18 @@ afterEach(() => {
 });
 
 describe('comment bar and list', () => {
+  it('a second tap on the further replies while they load asks once, and no reply shows twice', async () => {
+    let answer!: (r: ResponseData) => void;
+    post.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const parent = list.items.find((c) => c.id === 2)!;
+    const first = list.loadReplies(parent);
+    const second = list.loadReplies(parent);
+    answer(reply([row(5, { parentId: 2 }), row(6, { parentId: 2 })]));
+    await Promise.all([first, second]);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(list.items.find((c) => c.id === 2)!.replies.map((r) => r.id)).toEqual([5, 6]);
+  });
+
   it('sends only 1 to 300 characters, and not while an input method composes', () => {
     const cases: [string, boolean, boolean][] = [
       ['', false, false],
