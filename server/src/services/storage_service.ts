@@ -174,8 +174,8 @@ export class StorageService {
 
   /**
    * Makes and stores the sizes of up to `batch` stored images that have none yet (images stored before sizes
-   * were made), in the order they were stored; answers how many were done and how many of those failed
-   * (a stored file that is missing or unreadable: it keeps being served as it is, without sizes).
+   * were made), in the order they were stored; answers how many were done and those that failed, each path
+   * with why (a stored file that is missing or unreadable: it keeps being served as it is, without sizes).
    */
   async sizeStoredImages(batch: number): Promise<{ done: number; failed: string[] }> {
     const rows = await this.uploads.unsized(this.db, batch);
@@ -187,17 +187,18 @@ export class StorageService {
         const format = formatOfKey(key);
         const original = path.join(dir, `original-${row.id}`);
         const stored = format && servedMime(key) ? await this.store.open(key) : null;
-        let ok = false;
+        // Why a picture got no sizes, for the operator: none when it got them.
+        let why: string | null = !format || !servedMime(key) ? '不是可生成尺寸的图片格式' : stored ? null : '存储中没有这个文件';
         if (format && stored) {
           try {
             await pipeline(stored.body, fs.createWriteStream(original));
             for (const f of await this.sizesOf(original, key, format, dir)) await this.store.put(f.key, f.file, f.mime);
-            ok = true;
-          } catch {
-            ok = false;
+          } catch (err) {
+            why = err instanceof Error ? err.message : String(err);
           }
         }
-        if (!ok) failed.push(row.path);
+        const ok = why === null;
+        if (!ok) failed.push(`${row.path}（${why}）`);
         // A failed one is marked as well (2), so the next run goes on with the others instead of trying it again.
         await this.uploads.markSized(this.db, row.id, ok ? 1 : 2);
       }
