@@ -8,24 +8,17 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { relationUser, useBaseData, type RelationType } from '../records/people_records.js';
 import { purchasedItem } from '../records/order_records.js';
-import { foldCase } from '../db/search_index.js';
 import { MAX_PAGE_SIZE, after } from './diary_service.js';
-import { KEYWORD_MAX_CHARS } from './search_service.js';
+import { searchKeyword } from './search_service.js';
+import { FORBIDDEN_IN_SHORT_TEXT } from '../lib/text_rules.js';
 import type { DepsOf } from './deps.js';
 
 const DAY = 24 * 3600 * 1000;
 export const NICKNAME_MAX = 20;
 export const USER_GONE = '用户不存在或已注销';
-// Control characters, line and paragraph separators and the bidirectional overrides that reorder text.
-const FORBIDDEN_IN_NICKNAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-
-/** A relation list's nickname filter: trimmed, bounded like a search keyword, Latin capitals made small. */
+/** A relation list's nickname filter: a search keyword of one character or more, or none. */
 function nicknameFilter(keyword: string): string {
-  const text = keyword.trim();
-  if (text === '') return '';
-  if (FORBIDDEN_IN_NICKNAME.test(text)) refuse(RespCode.badInput, '搜索内容不能包含控制字符');
-  if (Array.from(text).length > KEYWORD_MAX_CHARS) refuse(RespCode.badInput, `搜索内容不能超过${KEYWORD_MAX_CHARS}个字`);
-  return foldCase(text);
+  return keyword.trim() === '' ? '' : searchKeyword(keyword, 1);
 }
 
 export interface ProfileChange {
@@ -98,7 +91,7 @@ export class PeopleService {
       const nickname = req.nickName.trim();
       if (nickname === '') refuse(RespCode.badInput, '昵称不能为空');
       if ([...nickname].length > NICKNAME_MAX) refuse(RespCode.badInput, `昵称不能超过${NICKNAME_MAX}个字`);
-      if (FORBIDDEN_IN_NICKNAME.test(nickname)) refuse(RespCode.badInput, '昵称不能包含控制字符');
+      if (FORBIDDEN_IN_SHORT_TEXT.test(nickname)) refuse(RespCode.badInput, '昵称不能包含控制字符');
       change.nickname = nickname;
     }
     if (req.avatar !== undefined) {

@@ -5,21 +5,20 @@ import { foundUser } from '../records/people_records.js';
 import type { SearchOrder, SearchRepo } from '../repositories/search_repo.js';
 import { pageSize } from './diary_service.js';
 import type { DepsOf } from './deps.js';
+import { FORBIDDEN_IN_SHORT_TEXT } from '../lib/text_rules.js';
 
 export const KEYWORD_MIN_CHARS = 2;
 export const KEYWORD_MAX_CHARS = 30;
-// Control characters (PostgreSQL refuses NUL in text), line and paragraph separators, bidirectional overrides.
-const FORBIDDEN_IN_KEYWORD = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 /**
- * A keyword as the index compares it: trimmed, Latin capitals made small, two to thirty characters (code
- * points). Anything else is refused in Chinese; nothing in it is ever read as query syntax.
+ * A keyword as the index compares it: trimmed, Latin capitals made small, `minChars` (two) to thirty
+ * characters (code points). Anything else is refused in Chinese; nothing in it is ever read as query syntax.
  */
-export function searchKeyword(raw: string): string {
+export function searchKeyword(raw: string, minChars = KEYWORD_MIN_CHARS): string {
   const keyword = raw.trim();
-  if (FORBIDDEN_IN_KEYWORD.test(keyword)) refuse(RespCode.badInput, '搜索内容不能包含控制字符');
+  if (FORBIDDEN_IN_SHORT_TEXT.test(keyword)) refuse(RespCode.badInput, '搜索内容不能包含控制字符');
   const chars = Array.from(keyword).length;
-  if (chars < KEYWORD_MIN_CHARS) refuse(RespCode.badInput, '请输入至少两个字');
+  if (chars < minChars) refuse(RespCode.badInput, '请输入至少两个字');
   if (chars > KEYWORD_MAX_CHARS) refuse(RespCode.badInput, `搜索内容不能超过${KEYWORD_MAX_CHARS}个字`);
   return foldCase(keyword);
 }
