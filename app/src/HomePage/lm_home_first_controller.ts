@@ -88,7 +88,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
 
   /** Newest first, the notes the viewer published since on top; a note deleted or made private here leaves. */
   override get shown(): readonly HomeCommentModel[] {
-    const visible = (n: HomeCommentModel) => lmNoteStore.field(n.id, 'role', n.role) !== 2;
+    const visible = (n: HomeCommentModel) => lmNoteStore.isPublic(n);
     if (this.selectedTab !== NEWEST) return lmNoteStore.live(this.items).filter(visible);
     return lmNoteStore.withPublished(this.items, visible).filter(visible);
   }

@@ -152,7 +152,7 @@ export class LmSearchController implements LmController {
 
   /** The found notes as they show: a note deleted or made private here leaves the results at once. */
   get shownNotes(): HomeCommentModel[] {
-    return lmNoteStore.live(this.notes.items).filter((n) => lmNoteStore.field(n.id, 'role', n.role) !== 2);
+    return lmNoteStore.live(this.notes.items).filter((n) => lmNoteStore.isPublic(n));
   }
 
   setText(text: string): void {

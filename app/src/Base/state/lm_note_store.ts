@@ -143,6 +143,11 @@ export class LmNoteStore {
     return items.filter((item) => !this.isDeleted(item.id));
   }
 
+  /** Whether a note is public as far as the store knows: one made private here leaves the public lists. */
+  isPublic(note: { id: number | null; role?: number | null }): boolean {
+    return this.field(note.id, 'role', note.role ?? null) !== 2;
+  }
+
   /**
    * A newest-first list of notes as it shows: the notes published here since that `accept` takes (and the
    * list does not hold yet) on top, then the list's own, without the deleted ones.
