@@ -62,13 +62,11 @@ test('first screen: its scripts and styles stay within 110 KB gzip, and a later 
   // Nothing of the editor, the login page, the web viewer or the rich-text component is among them.
   expect(before.filter((f) => /lm_login_page|WebViewPage|lm_quill_registry|lm_rich_show_page|lm_rich_text_page/.test(f))).toEqual([]);
 
-  // The pull gesture's chunk arrives after the first cards and must not replace their elements.
-  expect(before.filter((f) => /base_refresh_pull-/.test(f))).toEqual([]);
-  await expect.poll(() => seen.some((s) => /base_refresh_pull-/.test(s.url))).toBe(true);
   // The rich-text component follows in idle time, so opening a note does not wait for it.
   await expect.poll(() => seen.some((s) => /lm_rich_show_page-/.test(s.url))).toBe(true);
   await page.waitForLoadState('networkidle');
-  await expect(page.locator('.adm-pull-to-refresh')).toHaveCount(1);
+  // The list can be pulled from its first drawing: no gesture arrives later to wrap (and rebuild) the cards.
+  await expect(page.locator('[data-page="LmTabbarViewcontroller"] .lm-pull')).toHaveCount(1);
   const kept = await page.evaluate(() => {
     const first = (window as unknown as { __firstCards: Element[] }).__firstCards;
     return { count: first.length, connected: first.filter((el) => el.isConnected).length };

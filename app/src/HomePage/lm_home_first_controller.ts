@@ -1,13 +1,14 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { lmLog } from '../Base/lm_log';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
-import { diaryList, diaryListEarly, type FeedPageBody } from '../Base/DioNetwork/lm_api_feed';
+import { diaryList, diaryListArrived, diaryListEarly, type FeedPageBody } from '../Base/DioNetwork/lm_api_feed';
 import { lmNoteStore } from '../Base/state/lm_note_store';
 import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { HomeCommentModel } from '../Base/records/lm_note_records';
 import { lmOfflineStore } from '../Base/state/lm_offline_store';
 import { preloadSizedImage } from '../Base/ui/lm_image_sizes';
+import { warmUpText, type LmWarmText } from '../Base/ui/lm_text_warmup';
 import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
 import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_sizes';
 
@@ -19,26 +20,30 @@ function feedParams(tab: string, page: number, lastId?: number): FeedPageBody {
   return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT, ...(page > 1 && lastId !== undefined ? { lastId } : {}) };
 }
 
-/** Cards whose pictures are fetched during the splash: those of the first screen, and a few more. */
+/** Cards whose pictures are fetched, and whose texts are laid out, during the splash: the first screen's and a few more. */
 const EARLY_CARDS = 8;
 
 /**
- * Asks for the feed's first page while the splash shows (the feed's own first load takes the reply), and as
- * soon as it is there for the covers and avatars of its first cards, in the sizes the cards show them at.
+ * Asks for the feed's first page while the splash shows (the feed's first load takes it), and as soon as it
+ * is there takes its notes into the stores, fetches the covers and avatars of its first cards in the sizes
+ * the cards show them at, and lays out their texts unseen, so drawing the feed after the splash is quick.
  */
 export function requestFirstFeedPage(): void {
-  void diaryListEarly(feedParams(NEWEST, 1)).then((items) => {
-    if (items === null) return;
+  void diaryListEarly(feedParams(NEWEST, 1)).then((list) => {
+    if (list === null) return;
+    lmNoteStore.takeNotes(list);
     const avatars = new Set<string>();
-    for (const item of items.slice(0, EARLY_CARDS)) {
-      const note = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
-      if (typeof note.imageUrl === 'string') preloadSizedImage(note.imageUrl, 'cover', CARD_COVER_WIDTH);
-      const author = typeof note.userVO === 'object' && note.userVO !== null ? (note.userVO as Record<string, unknown>) : {};
-      if (typeof author.avatar === 'string' && !avatars.has(author.avatar)) {
-        avatars.add(author.avatar);
-        preloadSizedImage(author.avatar, 'avatar', CARD_AVATAR_WIDTH);
+    const texts: LmWarmText[] = [];
+    for (const note of list.slice(0, EARLY_CARDS)) {
+      if (note.imageUrl) preloadSizedImage(note.imageUrl, 'cover', CARD_COVER_WIDTH);
+      const avatar = note.userVO?.avatar;
+      if (avatar && !avatars.has(avatar)) {
+        avatars.add(avatar);
+        preloadSizedImage(avatar, 'avatar', CARD_AVATAR_WIDTH);
       }
+      texts.push(...cardTexts(note));
     }
+    warmUpText(texts);
   });
 }
 
@@ -105,18 +110,38 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     return this.initialLoad();
   }
 
+  // The start's first page: taken at once when the splash brought it, else loaded behind the overlay.
+  private firstLoad: Promise<void> = Promise.resolve();
+  private followedUp = false;
+
   override onInit(): void {
-    void this.start();
+    const arrived = diaryListArrived(feedParams(NEWEST, 1));
+    if (arrived === null) {
+      this.firstLoad = this.loadFirstPage();
+      // Handled by afterShown; an unhandled rejection before it runs must not surface.
+      this.firstLoad.catch(() => undefined);
+      return;
+    }
+    // Its notes are in the stores already (requestFirstFeedPage): the list shows it as it is drawn.
+    this.showFirstPage(arrived);
+    void lmOfflineStore.keepFeedPage(lmOfflineStore.owner(), `recommend:${NEWEST}`, 1, arrived);
   }
 
-  private async start(): Promise<void> {
+  /**
+   * Once the feed is on screen (its page's first commit): what follows the first cards, the note page's
+   * preload and the privacy consent asked once, neither of which may hold up drawing them.
+   */
+  async afterShown(): Promise<void> {
+    if (this.followedUp) return;
+    this.followedUp = true;
     try {
-      await this.loadFirstPage();
+      await this.firstLoad;
     } catch (err) {
       // An unreadable first page: the list stays empty and this start asks no consent.
       lmLog.d('首页数据无法读取：', err);
       return;
     }
+    if (this.closed) return;
     preloadPageWhenIdle('richShow');
     const prefs = await LmPrefs.getInstance();
     if (this.closed) return;
@@ -147,6 +172,15 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     this.closed = true;
     super.onClose();
   }
+}
+
+/** What a feed card writes, with the classes that give it its type (the card's own, lm_home_item_post_one). */
+function cardTexts(note: HomeCommentModel): LmWarmText[] {
+  return [
+    { className: 'lm-home-card-title', text: note.title ?? '' },
+    { className: 'lm-home-card-nickname', text: note.userVO?.nickname ?? '' },
+    { className: 'lm-note-excerpt lm-home-card-excerpt', text: note.contentMin ?? '' },
+  ];
 }
 
 export { NEWEST, HOTTEST };

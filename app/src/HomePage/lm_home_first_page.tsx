@@ -55,6 +55,7 @@ function itemList(items: readonly HomeCommentModel[]) {
 /** The recommend tab: the order tabs over the paged list of posts. */
 export function LmHomeFirstPage() {
   const controller = useLmController(() => new LmHomeFirstController());
+  useEffect(() => void controller.afterShown(), [controller]);
   return (
     <div className="lm-page">
       <TabStrip controller={controller} />

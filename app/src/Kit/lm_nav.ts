@@ -13,6 +13,12 @@ export interface LmRoute {
   canPop?: () => boolean;
 }
 
+/** A page opened by handOver that has not been drawn yet, and the pages it takes the place of. */
+interface PendingHandOver {
+  readonly entry: LmPageEntry;
+  readonly below: readonly LmPageEntry[];
+}
+
 export interface LmPageEntry {
   readonly id: number;
   readonly route: LmRoute;
@@ -33,12 +39,16 @@ class LmNavStore {
   /** Pages whose build() is running right now (a build may open another page). */
   private readonly building: LmPageEntry[] = [];
   private readonly removalListeners: RemovalListener[] = [];
+  /** Pages opened by handOver whose first drawing has not been committed yet. */
+  private pending: PendingHandOver[] = [];
 
   constructor() {
-    makeObservable<LmNavStore, 'insert' | 'take'>(this, {
+    makeObservable<LmNavStore, 'insert' | 'take' | 'pending'>(this, {
       records: observable.shallow,
+      pending: observable.shallow,
       insert: action,
       take: action,
+      drawn: action,
     });
   }
 
@@ -75,6 +85,11 @@ class LmNavStore {
   }
 
   push<R = unknown>(route: LmRoute): Promise<R | undefined> {
+    return this.open<R>(route, []);
+  }
+
+  /** Builds and inserts a page; `below` are the pages it takes the place of once drawn (handOver). */
+  private open<R>(route: LmRoute, below: readonly LmPageEntry[]): Promise<R | undefined> {
     const entry: LmPageEntry = Object.freeze({ id: this.nextId++, route });
     let settle!: (result: unknown) => void;
     const done = new Promise<R | undefined>((resolve) => {
@@ -91,7 +106,7 @@ class LmNavStore {
       throw err;
     }
     this.building.pop();
-    this.insert({ entry, node, settle });
+    this.insert({ entry, node, settle }, below);
     return done;
   }
 
@@ -104,6 +119,28 @@ class LmNavStore {
   replaceAll<R = unknown>(route: LmRoute): Promise<R | undefined> {
     while (this.records.length > 0) this.remove(this.records[this.records.length - 1].entry);
     return this.push<R>(route);
+  }
+
+  /**
+   * Like replaceAll, but the pages below stay on screen until the new page has been drawn: it is built in
+   * slices between the phone's other work (a transition), so the hand-over is neither one long task nor a
+   * blank frame. The pages below are removed once the host reports the new page drawn.
+   */
+  handOver<R = unknown>(route: LmRoute): Promise<R | undefined> {
+    return this.open<R>(route, this.records.map((r) => r.entry));
+  }
+
+  /** Whether this page was opened by handOver and is still being built: the host draws the pages below it. */
+  isPending(entry: LmPageEntry): boolean {
+    return this.pending.some((p) => p.entry === entry);
+  }
+
+  /** The host drew a page opened by handOver: the pages it takes the place of go. */
+  drawn(entry: LmPageEntry): void {
+    const hit = this.pending.find((p) => p.entry === entry);
+    if (!hit) return;
+    this.pending = this.pending.filter((p) => p !== hit);
+    for (const below of hit.below) this.remove(below);
   }
 
   pop(result?: unknown): void {
@@ -134,14 +171,17 @@ class LmNavStore {
     while (this.records.length > 0) this.remove(this.records[this.records.length - 1].entry);
   }
 
-  private insert(record: LmPageRecord): void {
+  private insert(record: LmPageRecord, below: readonly LmPageEntry[]): void {
     this.records.push(record);
+    if (below.length > 0) this.pending = [...this.pending, { entry: record.entry, below }];
   }
 
   private take(entry: LmPageEntry): LmPageRecord | undefined {
     const i = this.indexOf(entry);
     if (i < 0) return undefined;
     const [record] = this.records.splice(i, 1);
+    // A page removed before it was drawn leaves the pages below it where they are.
+    if (this.pending.some((p) => p.entry === entry)) this.pending = this.pending.filter((p) => p.entry !== entry);
     return record;
   }
 
@@ -156,6 +196,7 @@ export const LmNav = {
   push: <R = unknown>(route: LmRoute) => lmNavStore.push<R>(route),
   replace: <R = unknown>(route: LmRoute) => lmNavStore.replace<R>(route),
   replaceAll: <R = unknown>(route: LmRoute) => lmNavStore.replaceAll<R>(route),
+  handOver: <R = unknown>(route: LmRoute) => lmNavStore.handOver<R>(route),
   pop: (result?: unknown) => lmNavStore.pop(result),
   remove: (entry: LmPageEntry, result?: unknown) => lmNavStore.remove(entry, result),
   back: () => lmNavStore.back(),

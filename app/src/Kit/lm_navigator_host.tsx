@@ -1,4 +1,4 @@
-import { useContext, useMemo } from 'react';
+import { startTransition, useContext, useEffect, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { lmNavStore, LmNav, type LmPageEntry, type LmPageRecord } from './lm_nav';
 import { LmPageContext } from './lm_page_context';
@@ -11,7 +11,8 @@ export const LmNavigatorHost = observer(function LmNavigatorHost() {
   const records = lmNavStore.records;
   let lastOpaque = 0;
   records.forEach((r, i) => {
-    if (r.entry.route.opaque !== false) lastOpaque = i;
+    // A page handed over to is not drawn yet: the pages below it are what the screen shows meanwhile.
+    if (r.entry.route.opaque !== false && !lmNavStore.isPending(r.entry)) lastOpaque = i;
   });
   return (
     <div className="lm-kit-navigator">
@@ -25,6 +26,14 @@ export const LmNavigatorHost = observer(function LmNavigatorHost() {
 function LmPageLayer(props: { record: LmPageRecord; hidden: boolean }) {
   const { record, hidden } = props;
   const value = useMemo(() => ({ entry: record.entry }), [record.entry]);
+  // A page opened by handOver is built in a transition, which React renders in slices between the phone's
+  // other work and shows in one piece; once it is on screen the pages it replaces go.
+  const [built, setBuilt] = useState(() => !lmNavStore.isPending(record.entry));
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+    else lmNavStore.drawn(record.entry);
+  }, [built, record.entry]);
+  if (!built) return null;
   const dialog = record.entry.route.opaque === false;
   // A page is the main content of the screen while it is shown; a dialog layer over it is not.
   const Layer = dialog ? 'div' : 'main';

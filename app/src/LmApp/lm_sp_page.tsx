@@ -20,7 +20,7 @@ export async function getSomeData(): Promise<void> {
   requestFirstFeedPage();
   // Counted from the start of the page (performance.now() is 0 there), not from the end of the script download.
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_MS - performance.now())));
-  void LmNav.replaceAll(tabShellRoute());
+  void LmNav.handOver(tabShellRoute());
   installAppShellLater();
 }
 

@@ -45,6 +45,8 @@ async function started(...first: BaseResponseData[]): Promise<LmHomeFirstControl
   replies.push(...first);
   const c = new LmHomeFirstController();
   c.onInit();
+  // As the feed page does once it has been drawn.
+  void c.afterShown();
   await vi.waitFor(() => expect(c.initialLoading).toBe(false));
   // Let the consent check that follows the first page run to its end.
   await new Promise((r) => setTimeout(r, 0));
@@ -145,9 +147,29 @@ describe('consent check after the first page', () => {
     );
     const c = new LmHomeFirstController();
     c.onInit();
+    void c.afterShown();
     c.onClose();
     release(pageOf(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(dialogOpen()).toBe(false);
+  });
+});
+
+describe('a first page the splash brought', () => {
+  it('is shown as the controller starts, with no request and no overlay; the consent waits until it is drawn', async () => {
+    const arrived = vi.spyOn(LmDioClient.instance, 'takeArrived').mockReturnValueOnce(pageOf(20));
+    const c = new LmHomeFirstController();
+    c.onInit();
+    expect(arrived).toHaveBeenCalledWith('/api-users/diary/getDiaryList', { queryType: 1, page: 1, limit: 20 });
+    expect([c.items.length, c.loaded, c.initialLoading, c.page, c.noMore]).toEqual([20, true, false, 2, false]);
+    expect(sent).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogOpen()).toBe(false);
+    await c.afterShown();
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true));
+    // Paging goes on after it as after any first page.
+    replies.push(pageOf(3));
+    await c.onLoadMore();
+    expect([c.items.length, c.noMore, sent]).toEqual([23, true, [[1, 2, false]]]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { use, useState } from 'react';
 import {
   Get,
   LmLoading,
@@ -26,6 +26,7 @@ afterEach(() => {
   act(() => resetLmKit());
   localStorage.clear();
   vi.useRealTimers();
+  DraftController.inits = 0;
 });
 
 class DraftController implements LmController {
@@ -51,6 +52,38 @@ function layerOf(el: HTMLElement): HTMLElement {
 }
 
 describe('navigator host', () => {
+  it('hands over without a blank frame: the pages below stay drawn until the new page is, then go', async () => {
+    render(<LmNavigatorHost />);
+    act(() => void LmNav.push({ name: 'Splash', build: () => <Draft label="Splash" /> }));
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r));
+    // A page that takes its time to build (here: it waits for data).
+    function Slow() {
+      use(ready);
+      return <Draft label="Shell" />;
+    }
+    await act(async () => void LmNav.handOver({ name: 'Shell', build: () => <Slow /> }));
+    expect(LmNav.stack.map((e) => e.route.name)).toEqual(['Splash', 'Shell']);
+    expect(layerOf(screen.getByLabelText('Splash')).style.visibility).toBe('');
+    expect(screen.queryByLabelText('Shell')).toBeNull();
+    await act(async () => release());
+    expect(screen.queryByLabelText('Splash')).toBeNull();
+    expect(layerOf(screen.getByLabelText('Shell')).style.visibility).toBe('');
+    expect(LmNav.stack.map((e) => e.route.name)).toEqual(['Shell']);
+    // Drawn once: the page its build made is the one that stays (two pages, two controllers).
+    expect(DraftController.inits).toBe(2);
+    // A page handed over to and removed before it was drawn leaves the pages below where they are.
+    const never = new Promise<void>(() => undefined);
+    function Never() {
+      use(never);
+      return null;
+    }
+    await act(async () => void LmNav.handOver({ name: 'Gone', build: () => <Never /> }));
+    act(() => LmNav.remove(LmNav.top!));
+    expect(LmNav.stack.map((e) => e.route.name)).toEqual(['Shell']);
+    expect(layerOf(screen.getByLabelText('Shell')).style.visibility).toBe('');
+  });
+
   it('keeps covered pages mounted but hidden, so their state survives a push and pop', () => {
     render(<LmNavigatorHost />);
     act(() => void LmNav.push({ name: 'A', build: () => <Draft label="A" /> }));

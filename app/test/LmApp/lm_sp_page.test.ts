@@ -28,38 +28,38 @@ it.each([
   ['an id without a token', { user_id: 42, user_token: '' }, [42, '', '', 0], false],
 ])('%s restores the client, then a tab shell replaces the splash after 2 s', async (_, values, fields, signedIn) => {
   await stored(values);
-  const replaceAll = vi.spyOn(LmNav, 'replaceAll').mockResolvedValue(undefined);
+  const handOver = vi.spyOn(LmNav, 'handOver').mockResolvedValue(undefined);
   vi.useFakeTimers();
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(1999);
   expect([lmSession.userId, lmSession.phone, lmSession.token, lmSession.isWriter]).toEqual(fields);
   expect(lmSession.isLogin).toBe(signedIn);
-  expect(replaceAll).not.toHaveBeenCalled();
+  expect(handOver).not.toHaveBeenCalled();
   await vi.advanceTimersByTimeAsync(1);
   await done;
-  expect(replaceAll.mock.calls.map(([r]) => r.name)).toEqual(['LmTabbarViewcontroller']);
+  expect(handOver.mock.calls.map(([r]) => r.name)).toEqual(['LmTabbarViewcontroller']);
 });
 
 it('a store that cannot be read still leaves the splash, signed out', async () => {
   vi.spyOn(LmPrefs, 'getInstance').mockRejectedValue(new Error('不可读'));
-  const replaceAll = vi.spyOn(LmNav, 'replaceAll').mockResolvedValue(undefined);
+  const handOver = vi.spyOn(LmNav, 'handOver').mockResolvedValue(undefined);
   vi.useFakeTimers();
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(2000);
   await done;
   expect(lmSession.isLogin).toBe(false);
-  expect(replaceAll).toHaveBeenCalledTimes(1);
+  expect(handOver).toHaveBeenCalledTimes(1);
 });
 
 it('counts its 2 s from the start of the page: a start that took 1.5 s to get here shows the splash for 0.5 s more', async () => {
-  const replaceAll = vi.spyOn(LmNav, 'replaceAll').mockResolvedValue(undefined);
+  const handOver = vi.spyOn(LmNav, 'handOver').mockResolvedValue(undefined);
   vi.useFakeTimers();
   // The page started 1.5 s ago (scripts on a slow network); the markup splash has been showing since.
   vi.advanceTimersByTime(1500);
   const done = getSomeData();
   await vi.advanceTimersByTimeAsync(499);
-  expect(replaceAll).not.toHaveBeenCalled();
+  expect(handOver).not.toHaveBeenCalled();
   await vi.advanceTimersByTimeAsync(1);
   await done;
-  expect(replaceAll).toHaveBeenCalledTimes(1);
+  expect(handOver).toHaveBeenCalledTimes(1);
 });

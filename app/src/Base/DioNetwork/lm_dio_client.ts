@@ -32,6 +32,8 @@ interface EarlyRequest {
   startedAt: number;
   reply: Promise<LmHttpResponse<BaseResponseData>>;
   abort: AbortController;
+  /** The success once it has come (an envelope with resp_code 0). */
+  arrived?: BaseResponseData;
 }
 
 /**
@@ -178,12 +180,29 @@ export class LmDioClient {
     const text = JSON.stringify(params);
     const abort = new AbortController();
     const reply = this.send(path, text, abort);
-    this.early.set(this.earlyKey(path, text), { startedAt: Date.now(), reply, abort });
+    const early: EarlyRequest = { startedAt: Date.now(), reply, abort };
+    this.early.set(this.earlyKey(path, text), early);
     // Nobody may take it: its failure must not surface as an unhandled rejection.
     return reply.then(
-      (r) => r.data,
+      (r) => {
+        if (r.data?.respCode === 0) early.arrived = r.data;
+        return r.data;
+      },
       () => null,
     );
+  }
+
+  /**
+   * The success of a request asked for early, if it has come already, for the screen that would ask the
+   * identical request now (same path, body and session, within EARLY_REPLY_MS); taken once. Anything else
+   * (still travelling, a failure) is left for that screen's postRequest to take and handle.
+   */
+  takeArrived(path: string, params: Record<string, unknown>): BaseResponseData | null {
+    const key = this.earlyKey(path, JSON.stringify(params));
+    const early = this.early.get(key);
+    if (!early?.arrived || Date.now() - early.startedAt > EARLY_REPLY_MS) return null;
+    this.early.delete(key);
+    return early.arrived;
   }
 
   private send(path: string, text: string, abort: AbortController): Promise<LmHttpResponse<BaseResponseData>> {

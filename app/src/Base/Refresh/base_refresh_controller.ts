@@ -58,7 +58,7 @@ export abstract class BaseRefreshController<T> implements LmController {
   readonly refreshController = new LmRefreshIndicator();
 
   constructor() {
-    makeObservable<BaseRefreshController<T>, 'applyFirstPage' | 'applyStale'>(this, {
+    makeObservable<BaseRefreshController<T>, 'applyFirstPage' | 'applyStale' | 'showFirstPage'>(this, {
       items: observable.shallow,
       noMore: observable,
       enableRefresh: observable,
@@ -68,6 +68,7 @@ export abstract class BaseRefreshController<T> implements LmController {
       failure: observable,
       applyFirstPage: action,
       applyStale: action,
+      showFirstPage: action,
     });
   }
 
@@ -212,6 +213,18 @@ export abstract class BaseRefreshController<T> implements LmController {
         this.loaded = true;
       });
     }
+  }
+
+  /** A first page at hand already (no request, no overlay), shown as initialLoad shows a fresh one. */
+  protected showFirstPage(items: T[]): void {
+    this.page = 1;
+    this.noMore = false;
+    this.failure = null;
+    this.stale = false;
+    this.items = items;
+    this.applyFirstPage(items);
+    this.initialLoading = false;
+    this.loaded = true;
   }
 
   onClose(): void {

@@ -1,45 +1,24 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import type { ReactElement, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { PullToRefreshProps } from 'antd-mobile';
 import { LmColor } from '../lm_color';
 import { lmLog } from '../lm_log';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../ui/lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';
-import type { PullStatus } from './base_refresh_pull';
+import BaseRefreshPull, { pullHeight, type PullStatus } from './base_refresh_pull';
 import { LoadMore } from './base_refresh_load_more';
 import './base_refresh_widget.css';
-
-// The pull-down gesture and its spring are fetched only once the first page is on screen, so they never
-// stand between a slow network and the first card. Until then the list is plain (it cannot be pulled).
-let pullGesture: ComponentType<PullToRefreshProps> | null = null;
-let pullLoading: Promise<ComponentType<PullToRefreshProps>> | null = null;
-function requestPullGesture(): Promise<ComponentType<PullToRefreshProps>> {
-  pullLoading ??= import('./base_refresh_pull').then(
-    (m) => (pullGesture = m.default),
-    (err: unknown) => {
-      // Offline with an app shell that lacks the chunk: the next list that loads asks again.
-      pullLoading = null;
-      throw err;
-    },
-  );
-  return pullLoading;
-}
 
 const ERROR_GLYPH = 0xeca1;
 /** What every list that failed to load offers. */
 export const LM_RETRY_TEXT = '点击重试';
 
 /**
- * The pull gesture damps the finger: the header travels rubberband(d) = d·D·c / (D + c·d) for a finger
- * travel d, with D = 5 × the 40 px header and c = 0.5. A refresh is armed where the header stands after
- * about 150 px of finger travel, a short thumb stroke; the gesture only follows the finger after its
- * first few pixels, hence 140 (≈ 52 px of header).
+ * A refresh is armed where the header stands after about 150 px of finger travel, a short thumb stroke
+ * (the header follows the finger less and less: pullHeight). 140 px gives about 52 px of header.
  */
 const FINGER_TRAVEL = 140;
-const DAMPING_SPAN = 5 * 40;
-const TRIGGER_DISTANCE = Math.round((FINGER_TRAVEL * DAMPING_SPAN * 0.5) / (DAMPING_SPAN + 0.5 * FINGER_TRAVEL));
+const TRIGGER_DISTANCE = Math.round(pullHeight(FINGER_TRAVEL));
 /** How close to the end of the list the next page is asked for. */
 const LOAD_MORE_DISTANCE = 100;
 const HEADER_HOLD_MS = 800;
@@ -122,39 +101,10 @@ export interface BaseRefreshWidgetProps<T> {
   emptyText?: string;
 }
 
-/** Where the rows element is shown: it is moved in before the browser paints. */
-function RowsSlot({ rows }: { rows: HTMLElement }) {
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    slot.current?.appendChild(rows);
-  }, [rows]);
-  return <div ref={slot} className="lm-refresh-slot" />;
-}
-
 export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: BaseRefreshWidgetProps<unknown>) {
   const { controller } = props;
   const indicator = controller.refreshController;
   const busy = controller.initialLoading || indicator.isRefreshing;
-  const [PullToRefresh, setPullToRefresh] = useState(() => pullGesture);
-  useEffect(() => {
-    if (!controller.loaded || PullToRefresh) return;
-    let live = true;
-    // After the browser has painted what the load brought; wrapping the list in it is a transition, which
-    // React builds in slices between the phone's other work.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        requestPullGesture().then(
-          (gesture) => {
-            if (live) startTransition(() => setPullToRefresh(() => gesture));
-          },
-          (err: unknown) => lmLog.d('下拉刷新组件加载失败：', err),
-        );
-      }, 0),
-    );
-    return () => {
-      live = false;
-    };
-  }, [controller.loaded, PullToRefresh]);
   let content: ReactNode = null;
   if (controller.shown.length > 0) content = props.itemBuilder(controller.shown);
   else if (controller.loaded && !busy) {
@@ -162,34 +112,9 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
     const text = controller.failure !== null ? `${controller.failure}，${LM_RETRY_TEXT}` : props.emptyText;
     content = <EmptyView controller={controller} text={text} />;
   }
-  // The rows live in one element of their own, drawn through a portal that keeps its place in the tree,
-  // so the gesture arriving later wraps the same rows instead of building every card again.
-  const [rows] = useState(() => {
-    const el = document.createElement('div');
-    el.className = 'lm-refresh-rows';
-    return el;
-  });
-  const list = createPortal(
-    <>
-      {content}
-      {footerOf(controller, busy)}
-    </>,
-    rows,
-  );
-  if (!PullToRefresh) {
-    return (
-      <div className="lm-refresh">
-        {list}
-        <div className="lm-refresh-plain">
-          <RowsSlot rows={rows} />
-        </div>
-      </div>
-    );
-  }
   return (
     <div className="lm-refresh">
-      {list}
-      <PullToRefresh
+      <BaseRefreshPull
         disabled={!controller.enableRefresh || controller.initialLoading || indicator.isLoading}
         threshold={TRIGGER_DISTANCE}
         completeDelay={HEADER_HOLD_MS}
@@ -203,8 +128,9 @@ export const BaseRefreshWidget = observer(function BaseRefreshWidget(props: Base
           }
         }}
       >
-        <RowsSlot rows={rows} />
-      </PullToRefresh>
+        {content}
+        {footerOf(controller, busy)}
+      </BaseRefreshPull>
     </div>
   );
 }) as <T>(props: BaseRefreshWidgetProps<T>) => ReactElement;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode, type UIEvent } from 'react';
+import type { ReactNode, UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmIcon } from '../../Base/ui/lm_avatar';
@@ -11,8 +11,8 @@ import '../../Base/ui/lm_page.css';
 import './lm_my_purchases_page.css';
 import { cardControl } from '../../Base/ui/lm_card_control';
 import { LM_RETRY_TEXT } from '../../Base/Refresh/base_refresh_widget';
+import BaseRefreshPull from '../../Base/Refresh/base_refresh_pull';
 
-const PullToRefresh = lazy(() => import('../../Base/Refresh/base_refresh_pull'));
 const CHEVRON_GLYPH = 0xea6e;
 
 /** The price paid, its fraction dropped (1.9 shows as 1). */
@@ -87,14 +87,13 @@ export const LmMyPurchasesPage = observer(function LmMyPurchasesPage(
     const el = e.currentTarget;
     c._onScroll({ position: el.scrollTop, maxExtent: el.scrollHeight - el.clientHeight });
   };
-  const list = <Content c={c} />;
   return (
     <div className="lm-page" data-page="LmMyPurchasesPage">
       {LmAppBar.appBar('已购', { backgroundColor: '#FFFFFF' })}
       <div className="lm-page-scroll" data-testid="purchase-scroll" onScroll={onScroll}>
-        <Suspense fallback={list}>
-          <PullToRefresh onRefresh={() => c.fetchPurchasedItems({ isRefresh: true })}>{list}</PullToRefresh>
-        </Suspense>
+        <BaseRefreshPull onRefresh={() => c.fetchPurchasedItems({ isRefresh: true })}>
+          <Content c={c} />
+        </BaseRefreshPull>
       </div>
     </div>
   );

@@ -257,6 +257,25 @@ describe('a request asked for early', () => {
     expect(hits).toBe(5);
   });
 
+  it('once its success has come, is taken at once, once; before that, or after a failure, only a request takes it', async () => {
+    let hits = 0;
+    routes['/counted'] = (req, body, res) => {
+      hits += 1;
+      json(200, { resp_code: 0, datas: hits })(req, body, res);
+    };
+    const look = client.requestEarly('/counted', { page: 1 });
+    expect(client.takeArrived('/counted', { page: 1 })).toBeNull();
+    await look;
+    expect(client.takeArrived('/counted', { page: 2 })).toBeNull();
+    expect(summary(client.takeArrived('/counted', { page: 1 }))).toMatchObject({ respCode: 0, datas: 1 });
+    expect(client.takeArrived('/counted', { page: 1 })).toBeNull();
+    // Taken: the identical request asks the server again.
+    expect(summary(await client.postRequest('/counted', { params: { page: 1 } }))).toMatchObject({ datas: 2 });
+    await client.requestEarly('/s401msg', {});
+    expect(client.takeArrived('/s401msg', {})).toBeNull();
+    expect(lmSession.isLogin).toBe(true);
+  });
+
   it('a 401 to it signs out only when a screen takes it', async () => {
     client.requestEarly('/s401msg', {});
     await new Promise((r) => setTimeout(r, 50));
