@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LmSettings, LmSettingsError } from './Base/config/lm_settings';
 import { installAntdMobileRender, startLmKit } from './Kit';
@@ -36,7 +37,9 @@ function main(): void {
     return;
   }
   startLmKit();
-  root.render(<LmApp />);
+  // A transition: React builds the first tree in slices between the phone's other work, while the page's own
+  // markup splash stays on screen until it is ready.
+  startTransition(() => root.render(<LmApp />));
 }
 
 main();
