@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAX_INT } from '../src/routes/schemas.js';
-import { describeEachDb, insertNote, login, startApp, type Session, type TestApp } from './helpers.js';
+import { describeEachDb, insertNote, login, postRoutes, startApp, type Session, type TestApp } from './helpers.js';
 import { BUY_LIST_PATH, BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, COMMENT_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, HOME_PAGE_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, LOGOUT_PATH, MESSAGE_LIST_PATH, MESSAGE_READ_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH, SEND_CAPTCHA_PATH, UPLOAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
@@ -198,9 +198,7 @@ describeEachDb('hostile input', (target) => {
       [BUY_PATH]: fc.constantFrom(...paid).map((itemId) => ({ itemId, itemType: 1, itemPrice: 5, quantity: 1, payMethod: 1 })),
     };
     // Every POST route the server has, also those added after this test was written.
-    routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(api-users\/\S+) \(([A-Z, ]+)\)/g)]
-      .filter((m) => m[2]!.includes('POST'))
-      .map((m) => `/${m[1]}`);
+    routes = postRoutes(t.app).filter((url) => url.startsWith('/api-users/'));
     // Deleting the account and signing out end the viewer's session: they go last (sign-out needs none), so
     // every other route meets a live session.
     const last: Record<string, number> = { [CANCEL_ACCOUNT_PATH]: 1, [LOGOUT_PATH]: 2 };

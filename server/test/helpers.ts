@@ -132,6 +132,25 @@ export interface Session {
 
 export const ANON = { userId: '0', token: '' };
 
+/**
+ * Every path the server answers with POST, read from its printed route tree: the tree splits a path that
+ * extends another (".../buy" with a child "List"), so each line's segment is joined to the path of the line
+ * it hangs from.
+ */
+export function postRoutes(app: FastifyInstance): string[] {
+  const at: string[] = [];
+  const found: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1]!.length / 4;
+    at[depth] = (depth === 0 ? '' : at[depth - 1]!) + m[2]!;
+    at.length = depth + 1;
+    if (m[3]?.split(', ').includes('POST')) found.push(at[depth]!);
+  }
+  return found;
+}
+
 export async function post(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = ANON, remoteAddress?: string) {
   const res = await app.inject({
     method: 'POST',
