@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 import { LmNotice, LmPlatform, type LmController } from '../Kit';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
 import { diaryInfo } from '../Base/DioNetwork/lm_api_notes';
@@ -35,19 +35,30 @@ export class LMRichShowController implements LmController {
   /** Why the note could not be loaded, while nothing of it is shown; a tap on the notice retries. */
   loadFailure: string | null = null;
   private loaded = false;
+  private stopFollowingBody: (() => void) | null = null;
 
   /** `id`: the note to show, the page argument of the route (LmPageArgs.richShow). */
   constructor(id: number) {
     this.id = id;
-    makeAutoObservable<LMRichShowController, 'loaded'>(
+    makeAutoObservable<LMRichShowController, 'loaded' | 'stopFollowingBody'>(
       this,
-      { loaded: false, diaryModel: observable.ref, documentController: observable.ref },
+      { loaded: false, stopFollowingBody: false, diaryModel: observable.ref, documentController: observable.ref },
       { autoBind: true },
     );
   }
 
   onInit(): void {
     void this.getRichData();
+    // Edited or bought on this device, from this page or another page of the same note: read it again.
+    this.stopFollowingBody = reaction(
+      () => lmNoteStore.field(this.id, 'bodyRevision', 0),
+      () => void this.getRichData(),
+    );
+  }
+
+  onClose(): void {
+    this.stopFollowingBody?.();
+    this.stopFollowingBody = null;
   }
 
   async getRichData(): Promise<void> {
@@ -148,8 +159,8 @@ export class LMRichShowController implements LmController {
         const order = resp.data;
         if (order.payUrl !== null) return await this.payAtProvider(order.orderId, order.payUrl);
         LmNotice.show({ message: '支付成功' });
+        // Unlocked wherever it shows; this page and any other page of it read the body again.
         noteBought(itemId);
-        void this.getRichData();
         lmLog.d('购买成功，订单：', order);
         return true;
       }
@@ -213,8 +224,7 @@ export class LMRichShowController implements LmController {
     const state = await this.waitForPayment(orderId);
     if (state === 'paid') {
       LmNotice.show({ message: '支付成功' });
-      if (this.diaryModel.id !== null) noteBought(this.diaryModel.id);
-      void this.getRichData();
+      noteBought(this.diaryModel.id ?? this.id);
       return true;
     }
     const message: Record<Exclude<OrderState, 'paid'>, string> = {

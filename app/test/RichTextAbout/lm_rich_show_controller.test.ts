@@ -6,6 +6,7 @@ import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { resetLmKit } from '../../src/Kit';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
+import { noteBought, saveNote } from '../../src/Base/actions/lm_note_actions';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
 
 const refused = (code: number, msg: string | null) => ResponseError.of(code, msg);
@@ -26,10 +27,18 @@ function paths(): string[] {
 
 async function loaded(note: Record<string, unknown>): Promise<LMRichShowController> {
   post.mockResolvedValueOnce(ok(note));
-  const c = new LMRichShowController(typeof note.id === 'number' ? note.id : 7);
-  c.onInit();
+  const c = opened(typeof note.id === 'number' ? note.id : 7);
   await vi.waitFor(() => expect(c.diaryModel.id).toBe(note.id ?? null), { interval: 2 });
   post.mockClear();
+  return c;
+}
+
+// Controllers of a test are closed after it, as their pages would be: an open one follows its note's store entry.
+const open: LMRichShowController[] = [];
+function opened(id: number): LMRichShowController {
+  const c = new LMRichShowController(id);
+  open.push(c);
+  c.onInit();
   return c;
 }
 
@@ -42,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const c of open.splice(0)) c.onClose();
   vi.restoreAllMocks();
 });
 
@@ -55,8 +65,7 @@ describe('getRichData', () => {
 
   it('sends the id from the page argument', async () => {
     post.mockResolvedValueOnce(refused(1, '笔记不存在或已删除'));
-    const c = new LMRichShowController(42);
-    c.onInit();
+    const c = opened(42);
     await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1), { interval: 2 });
     expect(post.mock.calls[0]).toEqual(['/api-users/diary/getDiaryInfo', { params: { id: 42 }, isShowLoading: true }]);
     expect(notices).toEqual([]);
@@ -94,8 +103,7 @@ describe('getRichData', () => {
 
   it.each(failures)('%s on the first load puts the failure in place of the note, and a tap retries', async (_name, reply, message) => {
     post.mockResolvedValueOnce(reply).mockResolvedValueOnce(ok({ id: 7, title: '第二次' }));
-    const c = new LMRichShowController(7);
-    c.onInit();
+    const c = opened(7);
     await vi.waitFor(() => expect(c.loadFailure).toBe(message), { interval: 2 });
     c.retryLoad();
     expect(c.loadFailure).toBeNull();
@@ -169,6 +177,31 @@ describe('requestFocus', () => {
     await c.requestFocus(5);
     expect(c.diaryModel.userVO?.isFollow).toBe(isFollow);
     expect(notices).toEqual([{ title: undefined, message }]);
+  });
+});
+
+describe('a page of a note changed from another page of it', () => {
+  it('reads the body again after an edit or a purchase made there; a closed page, or another note, does not', async () => {
+    const below = await loaded({ id: 7, title: '旧标题', content: '[{"insert":"旧正文\\n"}]' });
+    const other = await loaded({ id: 8, content: '[{"insert":"别的\\n"}]' });
+    const edited = { id: 7, title: '新标题', content: '[{"insert":"新正文\\n"}]' };
+    // The save, the editor's read of the stored note, then this page's own read.
+    post.mockResolvedValueOnce(ok({ id: 7 })).mockResolvedValueOnce(ok(edited)).mockResolvedValueOnce(ok(edited));
+    await saveNote({ id: 7, userId: 5, title: '新标题', content: edited.content, contentMin: '新正文', imgUrls: '', channelId: 0, categoryId: 3, payType: 1, payPrice: '0.0', writeTime: '2026-12-20', role: 1 });
+    await vi.waitFor(() => expect(below.documentController?.ops).toEqual([{ insert: '新正文\n' }]), { interval: 2 });
+    expect(paths()).toEqual(['/api-users/diary/saveOrUpdate', '/api-users/diary/getDiaryInfo', '/api-users/diary/getDiaryInfo']);
+
+    post.mockClear();
+    post.mockResolvedValueOnce(ok({ ...PAID_NOTE, id: 8, isLocked: 1, content: '[{"insert":"买到的\\n"}]' }));
+    noteBought(8);
+    await vi.waitFor(() => expect(other.documentController?.ops).toEqual([{ insert: '买到的\n' }]), { interval: 2 });
+    expect(paths()).toEqual(['/api-users/diary/getDiaryInfo']);
+
+    post.mockClear();
+    below.onClose();
+    noteBought(7);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(paths()).toEqual([]);
   });
 });
 

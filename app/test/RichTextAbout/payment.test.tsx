@@ -32,7 +32,12 @@ beforeEach(() => {
   });
   notices = captureNotices();
 });
+// The detail controller of a test is closed after it, as its page would be: an open one follows its note.
+let detail: LMRichShowController | null = null;
+
 afterEach(() => {
+  detail?.onClose();
+  detail = null;
   cleanup();
   act(() => resetLmKit());
   vi.useRealTimers();
@@ -49,6 +54,7 @@ async function openPopup(): Promise<LMRichShowController> {
   render(<LmNavigatorHost />);
   answers['/api-users/diary/getDiaryInfo'] = [ok(LOCKED)];
   const c = new LMRichShowController(7);
+  detail = c;
   await act(async () => {
     void LmNav.push({ name: 'Detail', build: () => <div>详情页</div> });
     c.onInit();

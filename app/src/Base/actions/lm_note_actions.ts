@@ -36,6 +36,7 @@ export async function deleteNote(id: number): Promise<LmApiResult<null>> {
 /** A paid note was bought: it is unlocked wherever it shows. */
 export function noteBought(id: number): void {
   lmNoteStore.take(id, { isLocked: 1 });
+  lmNoteStore.bodyChanged(id);
 }
 
 /** The card of a just saved note from what was sent, when the server's own record could not be fetched. */
@@ -64,6 +65,9 @@ export async function saveNote(body: SaveNoteBody): Promise<LmApiResult<{ id: nu
   const stored = await diaryInfo({ id }, { overlay: false });
   const card = stored.ok ? HomeCommentModel.fromJson({ ...stored.data.toJson(), content: null }) : cardFromBody(id, body);
   if (body.id === undefined) lmNoteStore.notePublished(card);
-  else lmNoteStore.takeNotes([card]);
+  else {
+    lmNoteStore.takeNotes([card]);
+    lmNoteStore.bodyChanged(id);
+  }
   return result;
 }

@@ -19,6 +19,8 @@ export interface NoteShadow {
   /** 1 public, 2 private. */
   role: number | null;
   deleted: boolean | null;
+  /** Counts changes of the body on this device (an edit, a purchase): pages showing it read it again. */
+  bodyRevision: number | null;
 }
 
 /** Any note record: the feeds', the personal pages' and the detail page's. */
@@ -49,6 +51,7 @@ const EMPTY: NoteShadow = {
   imageUrl: null,
   role: null,
   deleted: null,
+  bodyRevision: null,
 };
 
 /**
@@ -63,7 +66,7 @@ export class LmNoteStore {
   private readonly published = observable.array<HomeCommentModel>([], { deep: false });
 
   constructor() {
-    makeObservable(this, { take: action, takeNotes: action, notePublished: action, clear: action });
+    makeObservable(this, { take: action, takeNotes: action, notePublished: action, bodyChanged: action, clear: action });
   }
 
   get(id: number | null | undefined): NoteShadow | undefined {
@@ -129,6 +132,11 @@ export class LmNoteStore {
         });
       }
     }
+  }
+
+  /** The note's body changed here (edited, bought): every page that shows it reads it again. */
+  bodyChanged(id: number): void {
+    this.take(id, { bodyRevision: this.field(id, 'bodyRevision', 0)! + 1 });
   }
 
   /** A note was published on this device: it goes to the top of the lists that show it. */

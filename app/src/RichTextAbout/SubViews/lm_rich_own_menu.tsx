@@ -11,7 +11,8 @@ const DELETE_GLYPH = 0xec2a;
 async function edit(c: LMRichShowController): Promise<void> {
   const draft = c.editDraft();
   if (draft === null) return;
-  if (await openPage('richText', { draft })) await c.getRichData();
+  // A saved edit is read again by every page of the note (the store's body revision), this one included.
+  await openPage('richText', { draft });
 }
 
 function confirmDelete(c: LMRichShowController): void {
