@@ -44,8 +44,8 @@ function onAuthorTap(c: LMRichShowController, isComeFromMine: boolean): void {
   const authorId = c.diaryModel.userVO?.id ?? 0;
   lmLog.d('点击了用户,useid:' + authorId + '....myid:' + lmSession.userId);
   if (isComeFromMine) return;
-  // A follow made on the author's page shows here once it closes.
-  void openPage('myHome', { userId: authorId }).then(() => c.getRichData());
+  // A follow made on the author's page shows here at once: it is the user store's.
+  void openPage('myHome', { userId: authorId });
 }
 
 /** The author block: avatar, name with badges, follow button, and the date line under it. */

@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { type LmApiResult } from '../Base/DioNetwork/lm_api';
+import { failureText, type LmApiResult } from '../Base/DioNetwork/lm_api';
 import { searchDiary, searchUser } from '../Base/DioNetwork/lm_api_search';
 import { lmLog } from '../Base/lm_log';
-import { sendFollow } from '../Base/actions/lm_follow';
+import { toggleRowFollow } from '../Base/actions/lm_follow';
 import type { HomeCommentModel } from '../Base/records/lm_note_records';
 import { lmNoteStore } from '../Base/state/lm_note_store';
 import { lmSession } from '../Base/state/lm_session';
@@ -61,24 +61,6 @@ export class SearchResults<T> {
     await this.load(keyword, this.page + 1, false);
   }
 
-  /** The pages shown so far, asked again quietly (after a note page closed: an edit, a like or a deletion shows). */
-  async reload(keyword: string): Promise<void> {
-    const pages = Math.max(1, this.page);
-    const generation = ++this.generation;
-    const items: T[] = [];
-    let last: Page<T> | null = null;
-    for (let p = 1; p <= pages; p++) {
-      last = await this.fetchPage(keyword, p, false);
-      if (generation !== this.generation || !last.ok) return;
-      items.push(...last.items);
-      if (last.items.length < SEARCH_PAGE_LIMIT) break;
-    }
-    runInAction(() => {
-      this.items = items;
-      this.hasMore = last !== null && last.ok && last.items.length >= SEARCH_PAGE_LIMIT;
-    });
-  }
-
   private async load(keyword: string, page: number, overlay: boolean): Promise<void> {
     const generation = this.generation;
     this.loading = true;
@@ -105,11 +87,7 @@ export class SearchResults<T> {
 function searchPage<T>(res: LmApiResult<T[]>): Page<T> {
   if (res.ok) return { ok: true, items: res.data };
   if (res.kind === 'unreadable') return { ok: false, message: '数据加载失败: ' + res.message };
-  return { ok: false, message: res.message || '搜索失败，请稍后重试' };
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return { ok: false, message: failureText(res, '搜索失败，请稍后重试') };
 }
 
 /**
@@ -203,7 +181,7 @@ export class LmSearchController implements LmController {
     if (this.keyword !== '' && remaining < SEARCH_LOAD_MORE_DISTANCE) void this.current.loadMore(this.keyword);
   }
 
-  /** A tapped note; when its page closes, the loaded results are asked again, so what was done there shows. */
+  /** A tapped note. What was done on its page (a like, an edit, a deletion) shows on its card from the stores. */
   async openNote(model: HomeCommentModel): Promise<void> {
     if (!lmSession.isLogin) {
       void openPage('login');
@@ -211,7 +189,6 @@ export class LmSearchController implements LmController {
     }
     if (model.id === null) return;
     await openPage('richShow', { id: model.id });
-    if (!this.closed && this.keyword !== '') await this.notes.reload(this.keyword);
   }
 
   isFollowing(model: MyFanListModel): boolean {
@@ -223,22 +200,10 @@ export class LmSearchController implements LmController {
       void openPage('login');
       return;
     }
-    if (model.isProcessing) return;
-    const following = this.isFollowing(model);
-    runInAction(() => (model.isProcessing = true));
-    try {
-      // The row's button is the user store's, which the follow turns (and turns back when it fails).
-      const resp = await sendFollow(model.id, following ? 2 : 1);
-      if (!resp.ok) {
-        LmNotice.show({ title: '操作失败', message: resp.message || '网络错误，请稍后重试' });
-        return;
-      }
-      LmNotice.show({ title: '成功', message: resp.message || (following ? '已取消关注 ' + model.nickname : '关注 ' + model.nickname + ' 成功！') });
-    } catch (err) {
-      LmNotice.show({ title: '操作异常', message: describe(err) });
-    } finally {
-      runInAction(() => (model.isProcessing = false));
-    }
+    // The row's button is the user store's, which the follow turns (and turns back when it fails).
+    await toggleRowFollow(model, this.isFollowing(model), (followed) =>
+      followed ? '关注 ' + model.nickname + ' 成功！' : '已取消关注 ' + model.nickname,
+    );
   }
 
   private async fetchNotes(keyword: string, page: number, overlay: boolean): Promise<Page<HomeCommentModel>> {

@@ -48,7 +48,7 @@ async function openNote(isComeFromMine: boolean): Promise<void> {
 }
 
 describe('the author on a note', () => {
-  it('opens the author\'s page; a follow made there shows on the note, which reloads once on return', async () => {
+  it('opens the author\'s page; a follow made there shows on the note, which asks for nothing on return', async () => {
     await openNote(false);
     fireEvent.click(document.querySelector('.lm-rich-author-tap')!);
     await act(pagesSettled);
@@ -57,12 +57,13 @@ describe('the author on a note', () => {
     await act(async () => fireEvent.click(follow));
     await vi.waitFor(() => expect(follow.textContent).toBe('已关注'));
     expect(detailLoads()).toBe(1);
-    // The note below already shows it, before it reloads.
+    // The note below shows it at once: the follow is the user store's.
     expect(document.querySelector('.lm-rich-follow')?.textContent).toBe('已关注');
 
     await act(async () => LmNav.pop());
-    await vi.waitFor(() => expect(detailLoads()).toBe(2));
     expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(detailLoads()).toBe(1);
   });
 
   it('opened from a personal page, the author tap opens nothing', async () => {

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
+import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { lmSession } from '../../src/Base/state/lm_session';
 import { resetLmKit } from '../../src/Kit';
 import { LmSearchController } from '../../src/SearchPage/lm_search_controller';
@@ -98,5 +99,23 @@ describe('search controller', () => {
     late(ResponseData.fromJson({ resp_code: 0, datas: [{ id: 9, nickname: '函数' }] }));
     await first;
     expect([c.keyword, c.users.items.length, c.users.loaded]).toEqual(['极限', 0, true]);
+  });
+
+  it('a follow from the people tab turns the button at once and says how it went; without network, the one offline text', async () => {
+    lmSession.take({ userId: 7, token: 't' });
+    const c = new LmSearchController();
+    post.mockResolvedValueOnce(ResponseData.fromJson({ resp_code: 0, datas: [{ id: 5, nickname: '导数老师', isFollow: 0 }] }));
+    await c.selectTab('用户');
+    await c.submit('导数');
+    const row = c.users.items[0]!;
+    post.mockResolvedValueOnce(ResponseData.fromJson({ resp_code: 0, datas: null }));
+    const tap = c.toggleFollow(row);
+    expect([c.isFollowing(row), row.isProcessing]).toEqual([true, true]);
+    await tap;
+    expect(notices.at(-1)).toEqual({ title: '成功', message: '关注 导数老师 成功！' });
+    post.mockResolvedValueOnce(ResponseError.of(500, '网络错误', 'network'));
+    await c.toggleFollow(row);
+    expect([c.isFollowing(row), row.isProcessing]).toEqual([true, false]);
+    expect(notices.at(-1)).toEqual({ title: '操作失败', message: '网络不可用，请检查网络设置' });
   });
 });

@@ -1,8 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { failureText } from '../../Base/DioNetwork/lm_api';
 import { relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_log';
-import { sendFollow } from '../../Base/actions/lm_follow';
+import { toggleRowFollow } from '../../Base/actions/lm_follow';
 import { lmSession } from '../../Base/state/lm_session';
 import { lmUserStore } from '../../Base/state/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
@@ -165,25 +164,9 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
 
   async toggleFollowStatus(model: T): Promise<void> {
     if (model.isProcessing) return;
-    runInAction(() => {
-      model.isProcessing = true;
-    });
     const following = this.isFollowing(model);
     lmLog.d(this.followLabel(following) + '用户: ' + model.id);
-    try {
-      // The row's button is the user store's, which the follow turns (and turns back when it fails).
-      const resp = await sendFollow(model.id, following ? 2 : 1);
-      if (!resp.ok) {
-        LmNotice.show({ title: '操作失败', message: failureText(resp, '网络错误，请稍后重试') });
-        return;
-      }
-      LmNotice.show({ title: '成功', message: resp.message || this.followedNotice(model, !following) });
-    } catch (err) {
-      LmNotice.show({ title: '操作异常', message: describe(err) });
-    } finally {
-      runInAction(() => {
-        model.isProcessing = false;
-      });
-    }
+    // The row's button is the user store's, which the follow turns (and turns back when it fails).
+    await toggleRowFollow(model, following, (followed) => this.followedNotice(model, followed));
   }
 }

@@ -17,8 +17,8 @@ const page = (n: number) => ResponseData.fromJson({ resp_code: 0, count: n, data
 /** A paged list as the table drives it: load page 1, and what it holds and says afterwards. */
 interface PagedList {
   load(): Promise<void>;
-  /** Page 1 again, as a pull-down (or a quiet reload of the same search) asks for it. */
-  reload(): Promise<void>;
+  /** Page 1 again, as a pull-down asks for it (a search has none: a new search starts over). */
+  reload?(): Promise<void>;
   shown(): number;
   failure(): string | null;
 }
@@ -42,7 +42,7 @@ const LISTS: [string, () => PagedList][] = [
   }],
   ['搜索', () => {
     const c = new LmSearchController();
-    return { load: () => c.notes.start('函数'), reload: () => c.notes.reload('函数'), shown: () => c.shownNotes.length, failure: () => c.notes.failure };
+    return { load: () => c.notes.start('函数'), shown: () => c.shownNotes.length, failure: () => c.notes.failure };
   }],
 ];
 
@@ -71,6 +71,7 @@ describe('one failure rule for every paged list', () => {
     await list.load();
     expect([list.shown(), list.failure()]).toEqual([2, null]);
     // A failed reload keeps what is shown and does not turn the list into a failure.
+    if (!list.reload) return;
     replies.push(REFUSED);
     await list.reload().catch(() => undefined);
     expect([list.shown(), list.failure()]).toEqual([2, null]);
