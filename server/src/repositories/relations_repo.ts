@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Executor } from '../db/schema.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Executor, OrvanaDb } from '../db/schema.js';
 
 import type { RelationType } from '../records/people_records.js';
 
@@ -21,6 +21,29 @@ export interface RelationRow {
   viewer_follows: number | boolean;
 }
 
+/**
+ * The columns of a person in a list of people (the relation lists, search's people), read from `users as u`,
+ * with whether the viewer follows them.
+ */
+export function personColumns(viewerId: number) {
+  return (eb: ExpressionBuilder<OrvanaDb & { u: OrvanaDb['users'] }, 'u'>) => [
+    eb.ref('u.id').as('id'),
+    eb.ref('u.nickname').as('nickname'),
+    eb.ref('u.avatar').as('avatar'),
+    eb.ref('u.sig').as('sig'),
+    eb.ref('u.identity').as('identity'),
+    eb.ref('u.ip_location').as('ip_location'),
+    eb.ref('u.level').as('level'),
+    eb.ref('u.labels').as('labels'),
+    eb.ref('u.fans_count').as('fans_count'),
+    eb.ref('u.follow_count').as('follow_count'),
+    eb.ref('u.favorite_received_count').as('favorite_received_count'),
+    eb
+      .exists(eb.selectFrom('follows as v').select(sql.lit(1).as('one')).where('v.follower_id', '=', viewerId).whereRef('v.followee_id', '=', 'u.id'))
+      .as('viewer_follows'),
+  ];
+}
+
 /** The follow rows read as lists of people: newest relation first, deleted accounts left out. */
 export class RelationsRepo {
   /** `nickname`: only those whose nickname holds this text (Latin capitals already made small), as text, never a pattern. */
@@ -39,15 +62,7 @@ export class RelationsRepo {
 
   page(ex: Executor, o: { userId: number; viewerId: number; type: RelationType; limit: number; offset: number; nickname?: string }): Promise<RelationRow[]> {
     return this.base(ex, o.userId, o.type, o.nickname)
-      .select([
-        'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.labels',
-        'u.fans_count', 'u.follow_count', 'u.favorite_received_count',
-      ])
-      .select((eb) =>
-        eb
-          .exists(eb.selectFrom('follows as v').select(sql.lit(1).as('one')).where('v.follower_id', '=', o.viewerId).whereRef('v.followee_id', '=', 'u.id'))
-          .as('viewer_follows'),
-      )
+      .select(personColumns(o.viewerId))
       .orderBy('f.created_at', 'desc')
       .orderBy('f.id', 'desc')
       .limit(o.limit)

@@ -5,7 +5,7 @@ import type { Executor } from '../db/schema.js';
 import { bigramToken } from '../db/search_index.js';
 import { notesOf, recordPage, recordsOf } from './diaries_repo.js';
 import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
-import type { RelationRow } from './relations_repo.js';
+import { personColumns, type RelationRow } from './relations_repo.js';
 
 export type SearchOrder = 'newest' | 'hot';
 
@@ -110,24 +110,17 @@ export class SearchRepo {
     const end = Math.min(o.offset + o.limit, SEARCH_WINDOW);
     if (o.offset >= end) return [];
     const ids = await matchingIds(ex, o.keyword, 'users', SEARCH_WINDOW, 0);
-    return ex
+    const query = ex
       .selectFrom('users as u')
-      .select([
-        'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.labels',
-        'u.fans_count', 'u.follow_count', 'u.favorite_received_count', 'u.note_count',
-      ])
-      .select((eb) =>
-        eb
-          .exists(eb.selectFrom('follows as v').select(sql.lit(1).as('one')).where('v.follower_id', '=', o.viewerId).whereRef('v.followee_id', '=', 'u.id'))
-          .as('viewer_follows'),
-      )
+      .select(personColumns(o.viewerId))
+      .select('u.note_count')
       .where('u.deleted_at', 'is', null)
       .where(sql<boolean>`${sql.ref('u.id')} in (${ids})`)
       .orderBy(sql`case when ${sql.ref('u.note_count')} > 0 then 0 else 1 end`)
       .orderBy('u.fans_count', 'desc')
       .orderBy('u.id', 'desc')
       .limit(end - o.offset)
-      .offset(o.offset)
-      .execute();
+      .offset(o.offset);
+    return this.rowsOf(ex, query.compile());
   }
 }
