@@ -162,6 +162,8 @@ class LmNavStore {
     if (LmLoading.isShown) LmLoading.cancel();
     const top = this.records[this.records.length - 1];
     if (!top) return;
+    // A page being handed over to replaces the pages below it: back during that would leave them for good.
+    if (this.isPending(top.entry)) return;
     if (top.entry.route.canPop && !top.entry.route.canPop()) return;
     if (this.records.length > 1) this.remove(top.entry);
   }

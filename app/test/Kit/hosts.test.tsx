@@ -66,6 +66,9 @@ describe('navigator host', () => {
     expect(LmNav.stack.map((e) => e.route.name)).toEqual(['Splash', 'Shell']);
     expect(layerOf(screen.getByLabelText('Splash')).style.visibility).toBe('');
     expect(screen.queryByLabelText('Shell')).toBeNull();
+    // Back meanwhile does not take the page being handed over to away (the splash would stay for good).
+    act(() => LmNav.back());
+    expect(LmNav.stack.map((e) => e.route.name)).toEqual(['Splash', 'Shell']);
     await act(async () => release());
     expect(screen.queryByLabelText('Splash')).toBeNull();
     expect(layerOf(screen.getByLabelText('Shell')).style.visibility).toBe('');
