@@ -1,7 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LmSettings, LmSettingsError } from './Base/config/lm_settings';
-import { installAntdMobileRender, startLmKit } from './Kit';
+import { startLmKit } from './Kit';
 import { LmApp } from './LmApp/lm_app';
 import { startLmPages } from './LmApp/lm_app_pages';
 import './LmApp/lm_main.css';
@@ -28,7 +28,6 @@ function settingsProblem(): string | null {
 }
 
 function main(): void {
-  installAntdMobileRender();
   startLmPages();
   const root = createRoot(document.getElementById('root')!);
   const problem = settingsProblem();

@@ -15,7 +15,6 @@ export { LmLoading, LmLoadingHost } from './lm_loading';
 export { LmPrefs, type LmPrefsStore } from './lm_prefs';
 export { LmScreen, dw, LM_DESIGN_WIDTH, LM_DESIGN_HEIGHT } from './lm_screen';
 export { LmPlatform, LmClosedHost, startLmKit, type LmClipboardContent } from './lm_platform';
-export { installAntdMobileRender } from './lm_antd_render';
 
 /**
  * Returns the kit to its first state: every page removed (their controllers closed), global controllers
