@@ -132,6 +132,10 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // Time-outs catch a hang, not a slow machine: a page module's first import (transformed on demand, the
+    // rich-text component among them) can take seconds while other work shares the CPU.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     alias: [
       // ES builds, also under the node environment, so their CSS and React imports go through Vite.
       {

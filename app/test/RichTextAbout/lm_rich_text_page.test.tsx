@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { lmSession } from '../../src/Base/state/lm_session';
@@ -8,6 +8,12 @@ import { openPage } from '../../src/Base/nav/lm_pages';
 import { captureNotices, ok } from '../support/stubs';
 
 const names = () => LmNav.stack.map((e) => e.route.name);
+
+// The editor's module (with the rich-text component) is loaded lazily by the route; load it once up front so
+// that no test races the import on a busy machine.
+beforeAll(async () => {
+  await import('../../src/RichTextAbout/lm_rich_text_page');
+});
 
 beforeEach(() => {
   resetLmKit();
