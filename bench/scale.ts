@@ -31,18 +31,16 @@ interface Page {
   as: Who;
 }
 
-const LIST = DIARY_LIST_PATH;
-const FOLLOWING = MY_ATTENTION_DIARY_PATH;
 
 const PAGES: Page[] = [
-  { name: 'recommend feed page 1, newest', path: LIST, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 1, hot', path: LIST, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
-  { name: 'recommend feed page 500, newest (small set: its last full page)', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 1 }), as: 'reader' },
-  { name: 'recommend feed page 500, hot (small set: its last full page)', path: LIST, body: (_s, ask) => deepPage(ask, LIST, { queryType: 2 }), as: 'reader' },
-  { name: 'following feed page 1, a fan of the 25,000-note author', path: FOLLOWING, body: () => ({ page: 1, limit: 20 }), as: 'fan' },
-  { name: 'following feed page 500, that fan (small set: its last full page)', path: FOLLOWING, body: (_s, ask) => deepPage(ask, FOLLOWING, {}), as: 'fan' },
+  { name: 'recommend feed page 1, newest', path: DIARY_LIST_PATH, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 1, hot', path: DIARY_LIST_PATH, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
+  { name: 'recommend feed page 500, newest (small set: its last full page)', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, DIARY_LIST_PATH, { queryType: 1 }), as: 'reader' },
+  { name: 'recommend feed page 500, hot (small set: its last full page)', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, DIARY_LIST_PATH, { queryType: 2 }), as: 'reader' },
+  { name: 'following feed page 1, a fan of the 25,000-note author', path: MY_ATTENTION_DIARY_PATH, body: () => ({ page: 1, limit: 20 }), as: 'fan' },
+  { name: 'following feed page 500, that fan (small set: its last full page)', path: MY_ATTENTION_DIARY_PATH, body: (_s, ask) => deepPage(ask, MY_ATTENTION_DIARY_PATH, {}), as: 'fan' },
   { name: 'a bought paid note, reader with 3,000 orders', path: DIARY_INFO_PATH, body: (s) => ({ id: s.boughtNote }), as: 'reader' },
-  { name: "an author's notes, page 1 (25,000 notes)", path: LIST, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
+  { name: "an author's notes, page 1 (25,000 notes)", path: DIARY_LIST_PATH, body: () => ({ userId: STAR, page: 1, limit: 20 }), as: 'reader' },
   { name: 'purchases list of that reader', path: BUY_LIST_PATH, body: () => ({ page: 0, limit: 20, itemType: 1 }), as: 'reader' },
   { name: 'income of a writer with 35,000 sales', path: INCOME_PATH, body: () => ({}), as: 'writer' },
 ];

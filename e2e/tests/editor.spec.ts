@@ -4,7 +4,6 @@ import { api, apiSignIn, cards, freshPhone, pageRoot, pullHeaderSettled, snap, s
 import { BUY_PATH, DELETE_NOTE_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, SAVE_NOTE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const WRITER_PHONE = '13800138000';
-const SAVE = SAVE_NOTE_PATH;
 
 /** A small JPEG drawn in the page (a red square with a blue bar), as a phone gallery would hand it over. */
 async function jpegFixture(page: Page): Promise<Buffer> {
@@ -79,8 +78,8 @@ async function pickToday(page: Page, testInfo?: TestInfo): Promise<string> {
 
 /** Publishes and returns the request body the app sent, after checking the server stored it. */
 async function publish(page: Page): Promise<Record<string, unknown>> {
-  const request = page.waitForRequest((req: Request) => req.url().endsWith(SAVE));
-  const reply = page.waitForResponse((res) => res.url().endsWith(SAVE));
+  const request = page.waitForRequest((req: Request) => req.url().endsWith(SAVE_NOTE_PATH));
+  const reply = page.waitForResponse((res) => res.url().endsWith(SAVE_NOTE_PATH));
   await editor(page).getByRole('button', { name: '发布' }).click();
   const sent = (await request).postDataJSON() as Record<string, unknown>;
   const answer = (await (await reply).json()) as { resp_code: number; resp_msg: string };

@@ -79,10 +79,6 @@ async function waitUp(p: Proc): Promise<void> {
   throw new Error(`server did not answer:\n${p.out.join('\n')}`);
 }
 
-const SEND = SEND_CAPTCHA_PATH;
-const LOGIN = LOGIN_BY_CAPTCHA_PATH;
-const FEED = DIARY_LIST_PATH;
-const DETAIL = DIARY_INFO_PATH;
 
 describeEachDb('three server processes on one database', (target: DbTarget) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-multi-'));
@@ -108,8 +104,8 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
   };
   const phone = () => `1660000${String(++phoneSeq).padStart(4, '0')}`;
   const signIn = async (via: [Proc, Proc], number = phone()) => {
-    expect((await call(via[0], SEND, { phone: number })).body.resp_code).toBe(0);
-    const r = await call(via[1], LOGIN, { phone: number, captcha: codeFrom(number) });
+    expect((await call(via[0], SEND_CAPTCHA_PATH, { phone: number })).body.resp_code).toBe(0);
+    const r = await call(via[1], LOGIN_BY_CAPTCHA_PATH, { phone: number, captcha: codeFrom(number) });
     expect(r.body.resp_code).toBe(0);
     return { userId: r.body.datas.user.id as number, token: r.body.datas.token as string, headers: { userId: String(r.body.datas.user.id), token: r.body.datas.token as string } };
   };
@@ -136,14 +132,14 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     const users = await handle.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const notes = await handle.db.selectFrom('diaries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect([Number(users.n), Number(notes.n)]).toEqual([43, 66]);
-    for (const p of procs) expect((await call(p, FEED, { queryType: 1, page: 1, limit: 5 })).body.datas).toHaveLength(5);
+    for (const p of procs) expect((await call(p, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 5 })).body.datas).toHaveLength(5);
   });
 
   it('a revoked session and the session of a deleted account are refused by every process at once', async () => {
     const [a, b, c] = procs as [Proc, Proc, Proc];
     const revoked = await signIn([a, b]);
     const deleted = await signIn([b, c]);
-    const feed = (p: Proc, s: { headers: Record<string, string> }) => call(p, FEED, { queryType: 1, page: 1, limit: 5 }, s.headers);
+    const feed = (p: Proc, s: { headers: Record<string, string> }) => call(p, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 5 }, s.headers);
     // Every process has just looked both sessions up (and keeps them for a few seconds).
     for (const p of procs) for (const s of [revoked, deleted]) expect((await feed(p, s)).status).toBe(200);
 
@@ -168,7 +164,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
       .where('pay_type', '=', 2)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const detail = async (p: Proc) => (await call(p, DETAIL, { id: note.id }, reader.headers)).body.datas;
+    const detail = async (p: Proc) => (await call(p, DIARY_INFO_PATH, { id: note.id }, reader.headers)).body.datas;
     const before = await detail(a);
     // Cached on every process now.
     for (const p of procs) expect(await detail(p)).toMatchObject({ isLiked: 0, isLocked: 0, userVO: { isFollow: 0 } });
@@ -231,13 +227,13 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
   it('one code per number per 60 seconds, however the requests are spread', async () => {
     const [a, b, c] = procs as [Proc, Proc, Proc];
     const one = phone();
-    expect((await call(a, SEND, { phone: one })).body.resp_code).toBe(0);
-    for (const p of [b, c]) expect((await call(p, SEND, { phone: one })).body).toMatchObject({ resp_code: 429, resp_msg: expect.stringMatching(/^验证码发送太频繁/) });
+    expect((await call(a, SEND_CAPTCHA_PATH, { phone: one })).body.resp_code).toBe(0);
+    for (const p of [b, c]) expect((await call(p, SEND_CAPTCHA_PATH, { phone: one })).body).toMatchObject({ resp_code: 429, resp_msg: expect.stringMatching(/^验证码发送太频繁/) });
 
     // At the same moment on all three: one code.
     for (let round = 0; round < 3; round++) {
       const n = phone();
-      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => call(procs[i % 3]!, SEND, { phone: n })));
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => call(procs[i % 3]!, SEND_CAPTCHA_PATH, { phone: n })));
       expect(replies.map((r) => r.body.resp_code).filter((code) => code === 0)).toHaveLength(1);
       const rows = await handle.db.selectFrom('sms_codes').select('id').where('phone', '=', n).execute();
       expect(rows).toHaveLength(1);
@@ -246,19 +242,19 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
 
   it('five tries per code in all, however the guesses are spread', async () => {
     const n = phone();
-    expect((await call(procs[0]!, SEND, { phone: n })).body.resp_code).toBe(0);
+    expect((await call(procs[0]!, SEND_CAPTCHA_PATH, { phone: n })).body.resp_code).toBe(0);
     const right = codeFrom(n);
     const wrong = right === '000000' ? '111111' : '000000';
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => call(procs[i % 3]!, LOGIN, { phone: n, captcha: wrong })));
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => call(procs[i % 3]!, LOGIN_BY_CAPTCHA_PATH, { phone: n, captcha: wrong })));
     expect(guesses.filter((r) => r.body.resp_msg === '验证码错误')).toHaveLength(4);
-    for (const p of procs) expect((await call(p, LOGIN, { phone: n, captcha: right })).body.resp_code).toBe(400);
+    for (const p of procs) expect((await call(p, LOGIN_BY_CAPTCHA_PATH, { phone: n, captcha: right })).body.resp_code).toBe(400);
     const row = await handle.db.selectFrom('sms_codes').select(['tries', 'used_at']).where('phone', '=', n).executeTakeFirstOrThrow();
     expect(row).toEqual({ tries: 5, used_at: null });
   });
 
   it('SIGTERM: requests in flight are answered, then the process exits 0', async () => {
     const p = procs[2]!;
-    const inFlight = Array.from({ length: 30 }, () => call(p, FEED, { queryType: 2, page: 1, limit: 20 }).catch((err: Error) => err));
+    const inFlight = Array.from({ length: 30 }, () => call(p, DIARY_LIST_PATH, { queryType: 2, page: 1, limit: 20 }).catch((err: Error) => err));
     await new Promise((r) => setTimeout(r, 5));
     p.child.kill('SIGTERM');
     expect(await p.exit).toBe(0);
@@ -289,7 +285,7 @@ describeEachDb('ORVANA_WORKERS: several processes on one port', (target: DbTarge
       const listening = () => new Set(p.out.filter((l) => l.includes('Server listening')).map((l) => (JSON.parse(l) as { pid: number }).pid));
       for (let i = 0; i < 100 && listening().size < 2; i++) await new Promise((r) => setTimeout(r, 100));
       expect(listening().size).toBe(2);
-      for (let i = 0; i < 20; i++) expect((await call(p, FEED, { queryType: 1, page: 1, limit: 3 })).body.datas).toHaveLength(3);
+      for (let i = 0; i < 20; i++) expect((await call(p, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 3 })).body.datas).toHaveLength(3);
       expect(p.out.filter((l) => l.includes('demo content added'))).toHaveLength(1);
       p.child.kill('SIGTERM');
       expect(await p.exit).toBe(0);

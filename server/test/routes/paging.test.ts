@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, insertNote, login, makeWriter, post, startApp, T0, type Session, type TestApp } from '../helpers.js';
-import { BUY_LIST_PATH, BUY_PATH, DIARY_LIST_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
+import { BUY_LIST_PATH, BUY_PATH, DIARY_LIST_PATH, FOLLOW_PATH, MY_ATTENTION_DIARY_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
-const LIST = DIARY_LIST_PATH;
-const BUY_LIST = BUY_LIST_PATH;
 const MINUTE = 60_000;
 
 interface Row {
@@ -57,14 +55,14 @@ describeEachDb('deep pages', (target) => {
     const expected = ordered(rows.filter((r) => r.role === 1 && r.deleted_at === null), key);
     for (const limit of [7, 20]) {
       for (let page = 1; (page - 1) * limit <= expected.length; page++) {
-        const r = await post(t.app, LIST, { queryType, page, limit }, reader.headers);
+        const r = await post(t.app, DIARY_LIST_PATH, { queryType, page, limit }, reader.headers);
         expect(ids(r)).toEqual(expected.slice((page - 1) * limit, page * limit));
         // The same page asked after the last note of the page before, as the app asks it.
         const lastId = expected[(page - 1) * limit - 1];
-        if (lastId !== undefined) expect(ids(await post(t.app, LIST, { queryType, page, limit, lastId }, reader.headers))).toEqual(ids(r));
+        if (lastId !== undefined) expect(ids(await post(t.app, DIARY_LIST_PATH, { queryType, page, limit, lastId }, reader.headers))).toEqual(ids(r));
       }
     }
-    expect(ids(await post(t.app, LIST, { queryType, page: 500, limit: 20 }, reader.headers))).toEqual([]);
+    expect(ids(await post(t.app, DIARY_LIST_PATH, { queryType, page: 500, limit: 20 }, reader.headers))).toEqual([]);
   });
 
   it("one author's pages, for the author (private notes too) and for others, hold what OFFSET paging holds, with the stored count", async () => {
@@ -73,15 +71,15 @@ describeEachDb('deep pages', (target) => {
     for (const [viewer, mine] of [[a, live], [reader, live.filter((r) => r.role === 1)]] as const) {
       const expected = ordered(mine, 'created_at');
       for (let page = 1; (page - 1) * 6 <= expected.length; page++) {
-        const r = await post(t.app, LIST, { userId: a.userId, page, limit: 6 }, viewer.headers);
+        const r = await post(t.app, DIARY_LIST_PATH, { userId: a.userId, page, limit: 6 }, viewer.headers);
         expect(ids(r)).toEqual(expected.slice((page - 1) * 6, page * 6));
         expect(r.body.count).toBe(expected.length);
         const lastId = expected[(page - 1) * 6 - 1];
-        if (lastId !== undefined) expect(ids(await post(t.app, LIST, { userId: a.userId, page, limit: 6, lastId }, viewer.headers))).toEqual(ids(r));
+        if (lastId !== undefined) expect(ids(await post(t.app, DIARY_LIST_PATH, { userId: a.userId, page, limit: 6, lastId }, viewer.headers))).toEqual(ids(r));
       }
       // Another author's note marks no place in this list: the page is taken by its number.
       const foreign = rows.find((r) => r.user_id !== a.userId)!.id;
-      expect(ids(await post(t.app, LIST, { userId: a.userId, page: 2, limit: 6, lastId: foreign }, viewer.headers))).toEqual(expected.slice(6, 12));
+      expect(ids(await post(t.app, DIARY_LIST_PATH, { userId: a.userId, page: 2, limit: 6, lastId: foreign }, viewer.headers))).toEqual(expected.slice(6, 12));
     }
   });
 
@@ -103,7 +101,7 @@ describeEachDb('deep pages', (target) => {
     const expected = [...orders].sort((a, b) => b.created_at - a.created_at || b.id - a.id).map((o) => o.item_id);
     expect(expected).toHaveLength(22);
     for (let page = 0; page * 5 <= expected.length; page++) {
-      const r = await post(t.app, BUY_LIST, { page, limit: 5, itemType: 1 }, buyer.headers);
+      const r = await post(t.app, BUY_LIST_PATH, { page, limit: 5, itemType: 1 }, buyer.headers);
       expect(r.body.datas.map((o: { itemId: number }) => o.itemId)).toEqual(expected.slice(page * 5, page * 5 + 5));
       expect(r.body.count).toBe(22);
     }
@@ -113,10 +111,10 @@ describeEachDb('deep pages', (target) => {
     const a = authors[2]!;
     let now = T0 + 10 * MINUTE;
     for (const queryType of [1, 2]) {
-      const before = ids(await post(t.app, LIST, { queryType, page: 1, limit: 1000 }, reader.headers));
+      const before = ids(await post(t.app, DIARY_LIST_PATH, { queryType, page: 1, limit: 1000 }, reader.headers));
       const seen: number[] = [];
       for (let page = 1; page <= 4; page++) {
-        const r = await post(t.app, LIST, { queryType, page, limit: 10 }, reader.headers);
+        const r = await post(t.app, DIARY_LIST_PATH, { queryType, page, limit: 10 }, reader.headers);
         const fresh = ids(r).filter((id) => !seen.includes(id));
         seen.push(...fresh);
         // Three notes are published between this page and the next: the newest and hottest of all.
@@ -151,12 +149,12 @@ describeEachDb('pages after the last card', (target) => {
     ["the author's notes", { userId: 0 }],
   ])('%s shows every card once, in order, while others publish and the card it follows is deleted', async (_name, form) => {
     const body = 'userId' in form ? { userId: author.userId } : form;
-    const before = ids(await post(t.app, LIST, { ...body, page: 1, limit: 50 }, reader.headers));
+    const before = ids(await post(t.app, DIARY_LIST_PATH, { ...body, page: 1, limit: 50 }, reader.headers));
     const seen: number[] = [];
     let now = t.clock.now;
     for (let page = 1; page <= 4; page++) {
       const lastId = seen.at(-1);
-      const r = await post(t.app, LIST, { ...body, page, limit: 10, ...(lastId ? { lastId } : {}) }, reader.headers);
+      const r = await post(t.app, DIARY_LIST_PATH, { ...body, page, limit: 10, ...(lastId ? { lastId } : {}) }, reader.headers);
       seen.push(...ids(r));
       for (let k = 0; k < 3; k++) {
         now += MINUTE;
@@ -171,7 +169,6 @@ describeEachDb('pages after the last card', (target) => {
 });
 
 describeEachDb('following feed pages', (target) => {
-  const ATTENTION = '/api-users/diary/getMyAttentionDiary';
   let t: TestApp;
   let authors: Session[];
   let quiet: Session;
@@ -180,7 +177,7 @@ describeEachDb('following feed pages', (target) => {
   let readers: { name: string; s: Session; follows: number[] }[];
 
   const follow = async (s: Session, userId: number) =>
-    expect((await post(t.app, '/api-users/userInfo/follow', { userId, followType: 1 }, s.headers)).body.resp_code).toBe(0);
+    expect((await post(t.app, FOLLOW_PATH, { userId, followType: 1 }, s.headers)).body.resp_code).toBe(0);
   const expectedFor = (follows: number[]) => ordered(rows.filter((r) => follows.includes(r.user_id) && r.role === 1 && r.deleted_at === null), 'created_at');
 
   /** 150 notes of three authors with runs of equal times, a fifth private, a tenth deleted; 8 old notes of a quiet author. */
@@ -211,15 +208,15 @@ describeEachDb('following feed pages', (target) => {
       expect(expected.length, reader.name).toBeGreaterThan(0);
       for (const limit of [7, 20]) {
         for (let page = 1; (page - 1) * limit <= expected.length; page++) {
-          const r = await post(t.app, ATTENTION, { page, limit }, reader.s.headers);
+          const r = await post(t.app, MY_ATTENTION_DIARY_PATH, { page, limit }, reader.s.headers);
           expect(ids(r), `${reader.name}, page ${page} of ${limit}`).toEqual(expected.slice((page - 1) * limit, page * limit));
           const lastId = expected[(page - 1) * limit - 1];
-          if (lastId !== undefined) expect(ids(await post(t.app, ATTENTION, { page, limit, lastId }, reader.s.headers)), `${reader.name}, after ${lastId}`).toEqual(ids(r));
+          if (lastId !== undefined) expect(ids(await post(t.app, MY_ATTENTION_DIARY_PATH, { page, limit, lastId }, reader.s.headers)), `${reader.name}, after ${lastId}`).toEqual(ids(r));
         }
       }
       // A deep page, and an anchor that names no note (the page goes by its number).
-      expect(ids(await post(t.app, ATTENTION, { page: 500, limit: 20 }, reader.s.headers))).toEqual([]);
-      expect(ids(await post(t.app, ATTENTION, { page: 2, limit: 5, lastId: 99_999_999 }, reader.s.headers))).toEqual(expected.slice(5, 10));
+      expect(ids(await post(t.app, MY_ATTENTION_DIARY_PATH, { page: 500, limit: 20 }, reader.s.headers))).toEqual([]);
+      expect(ids(await post(t.app, MY_ATTENTION_DIARY_PATH, { page: 2, limit: 5, lastId: 99_999_999 }, reader.s.headers))).toEqual(expected.slice(5, 10));
     }
   });
 
@@ -227,12 +224,12 @@ describeEachDb('following feed pages', (target) => {
     let now = T0 + 10 * MINUTE;
     for (const reader of readers) {
       for (const anchored of [true, false]) {
-        const before = ids(await post(t.app, ATTENTION, { page: 1, limit: 50 }, reader.s.headers));
+        const before = ids(await post(t.app, MY_ATTENTION_DIARY_PATH, { page: 1, limit: 50 }, reader.s.headers));
         const seen: number[] = [];
         const shown: number[] = [];
         for (let page = 1; page <= 4; page++) {
           const lastId = anchored ? shown.at(-1) : undefined;
-          const got = ids(await post(t.app, ATTENTION, { page, limit: 3, ...(lastId ? { lastId } : {}) }, reader.s.headers));
+          const got = ids(await post(t.app, MY_ATTENTION_DIARY_PATH, { page, limit: 3, ...(lastId ? { lastId } : {}) }, reader.s.headers));
           shown.push(...got);
           seen.push(...got.filter((id) => !seen.includes(id)));
           // Two notes of a followed author are published between this page and the next: the newest of all.
