@@ -8,8 +8,7 @@ import { lmSession } from '../state/lm_session';
 
 /** A like, given once; the count moves at once and back again when it fails. */
 export async function likeNote(id: number): Promise<LmApiResult<null>> {
-  const undo = lmNoteStore.snapshot(id);
-  lmNoteStore.take(id, { isLiked: 1, likeCount: (lmNoteStore.get(id)?.likeCount ?? 0) + 1 });
+  const undo = lmNoteStore.change(id, { isLiked: 1, likeCount: (lmNoteStore.get(id)?.likeCount ?? 0) + 1 });
   const result = await likeNoteCall({ id });
   if (!result.ok) undo();
   return result;
@@ -17,8 +16,7 @@ export async function likeNote(id: number): Promise<LmApiResult<null>> {
 
 /** A favourite, given once; as a like. */
 export async function favoriteNote(id: number): Promise<LmApiResult<null>> {
-  const undo = lmNoteStore.snapshot(id);
-  lmNoteStore.take(id, { isFavorited: 1, favoriteCount: (lmNoteStore.get(id)?.favoriteCount ?? 0) + 1 });
+  const undo = lmNoteStore.change(id, { isFavorited: 1, favoriteCount: (lmNoteStore.get(id)?.favoriteCount ?? 0) + 1 });
   const result = await favoriteNoteCall({ id });
   if (!result.ok) undo();
   return result;
@@ -26,8 +24,7 @@ export async function favoriteNote(id: number): Promise<LmApiResult<null>> {
 
 /** Deletes an own note: its cards leave every list at once, and come back when the server refuses. */
 export async function deleteNote(id: number): Promise<LmApiResult<null>> {
-  const undo = lmNoteStore.snapshot(id);
-  lmNoteStore.take(id, { deleted: true });
+  const undo = lmNoteStore.change(id, { deleted: true });
   const result = await deleteNoteCall({ id });
   if (!result.ok) undo();
   return result;

@@ -66,7 +66,7 @@ export class LmNoteStore {
   private readonly published = observable.array<HomeCommentModel>([], { deep: false });
 
   constructor() {
-    makeObservable(this, { take: action, takeNotes: action, notePublished: action, bodyChanged: action, clear: action });
+    makeObservable(this, { take: action, change: action, takeNotes: action, notePublished: action, bodyChanged: action, clear: action });
   }
 
   get(id: number | null | undefined): NoteShadow | undefined {
@@ -97,9 +97,15 @@ export class LmNoteStore {
     }
   }
 
-  /** The stored fields of a note as they are now, for putting them back after a failed request. */
-  snapshot(id: number): () => void {
-    const before = { ...(this.get(id) ?? EMPTY) };
+  /**
+   * Takes `fields` ahead of the request that makes them true; answers what puts back those fields alone (a
+   * failed request), so what arrived for the note meanwhile stays.
+   */
+  change(id: number, fields: NoteFields): () => void {
+    const stored = this.get(id) ?? EMPTY;
+    const before: NoteFields = {};
+    for (const key of Object.keys(fields) as (keyof NoteShadow)[]) (before as Record<string, unknown>)[key] = stored[key];
+    this.take(id, fields);
     return action(() => {
       const note = this.notes.get(id);
       if (note !== undefined) Object.assign(note, before);

@@ -71,8 +71,10 @@ export class LmUserStore {
    * viewer's followings move by one where they are known. Answers what puts them back (a failed request).
    */
   followChanged(id: number, viewerId: number, followed: boolean): () => void {
-    const before = { user: { ...(this.get(id) ?? EMPTY) }, viewer: this.get(viewerId)?.followCount ?? null };
-    const wasFollowing = before.user.isFollow === 1;
+    // Only what the follow moves is put back, so what arrived for these users meanwhile stays.
+    const stored = this.get(id) ?? EMPTY;
+    const before = { isFollow: stored.isFollow, fansCount: stored.fansCount, viewer: this.get(viewerId)?.followCount ?? null };
+    const wasFollowing = before.isFollow === 1;
     this.take(id, { isFollow: followed ? 1 : 0 });
     if (wasFollowing !== followed) {
       const step = followed ? 1 : -1;
@@ -83,7 +85,7 @@ export class LmUserStore {
     }
     return action(() => {
       const user = this.users.get(id);
-      if (user !== undefined) Object.assign(user, before.user);
+      if (user !== undefined) Object.assign(user, { isFollow: before.isFollow, fansCount: before.fansCount });
       const viewer = id === viewerId ? undefined : this.users.get(viewerId);
       if (viewer !== undefined) viewer.followCount = before.viewer;
     });

@@ -58,6 +58,19 @@ describe('the stores are written at once and put back when the request fails', (
   });
 });
 
+describe('a failed action puts back its own fields only', () => {
+  it('what arrived for the note or the user while the request travelled stays', async () => {
+    const probe = replies(REFUSED, REFUSED);
+    probe.during = () => lmNoteStore.takeNotes([HomeCommentModel.fromJson({ id: 7, title: '新标题', favoriteCount: 9 })]);
+    await likeNote(7);
+    expect([lmNoteStore.get(7)!.likeCount, lmNoteStore.get(7)!.isLiked, lmNoteStore.get(7)!.title]).toEqual([4, 0, '新标题']);
+    const follow = replies(REFUSED);
+    follow.during = () => lmUserStore.take(5, { nickname: '改过的名字' });
+    await sendFollow(5, 1);
+    expect([lmUserStore.get(5)!.isFollow, lmUserStore.get(5)!.fansCount, lmUserStore.get(5)!.nickname]).toEqual([0, 10, '改过的名字']);
+  });
+});
+
 describe('a publish and an edit', () => {
   it('a published note goes to the top of the lists that take it, before any reload; an edit shows on its cards', async () => {
     replies(ok({ id: 99 }), ok({ id: 99, title: '新笔记', contentMin: '摘要', imageUrl: '/uploads/c.jpg', role: 1, userVO: { id: 42 } }));
