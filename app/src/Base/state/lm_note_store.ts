@@ -5,7 +5,7 @@ import { lmUserStore } from './lm_user_store';
 
 /**
  * What every page shows of one note: what the reader may change (likes, favourites, a purchase), what its
- * author may change (title, excerpt, cover, who may read it) and whether it was deleted here.
+ * author may change (title, excerpt, cover, price, who may read it) and whether it was deleted here.
  */
 export interface NoteShadow {
   likeCount: number | null;
@@ -18,6 +18,7 @@ export interface NoteShadow {
   imageUrl: string | null;
   /** 1 public, 2 private. */
   role: number | null;
+  payPrice: number | null;
   deleted: boolean | null;
   /** Counts changes of the body on this device (an edit, a purchase): pages showing it read it again. */
   bodyRevision: number | null;
@@ -35,6 +36,7 @@ export interface NoteLike {
   contentMin?: string | null;
   imageUrl?: string | null;
   role?: number | null;
+  payPrice?: number | null;
   userVO?: UserVo | null;
 }
 
@@ -50,6 +52,7 @@ const EMPTY: NoteShadow = {
   contentMin: null,
   imageUrl: null,
   role: null,
+  payPrice: null,
   deleted: null,
   bodyRevision: null,
 };
@@ -125,6 +128,7 @@ export class LmNoteStore {
         contentMin: n.contentMin,
         imageUrl: n.imageUrl,
         role: n.role,
+        payPrice: n.payPrice,
       });
       const a = n.userVO;
       if (a) {

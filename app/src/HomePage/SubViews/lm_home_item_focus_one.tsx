@@ -47,7 +47,7 @@ export const LmHomeItemFocusOne = observer(function LmHomeItemFocusOne({ model }
       <div className="lm-focus-card-date">{dateText(model.createTime)}</div>
       <p className="lm-note-excerpt lm-focus-card-excerpt">{lmNoteStore.field(model.id, 'contentMin', model.contentMin) ?? ''}</p>
       <div className="lm-focus-card-foot">
-        <span className="lm-price-chip lm-focus-card-price">{priceText(model.payPrice, '0.0')}元</span>
+        <span className="lm-price-chip lm-focus-card-price">{priceText(lmNoteStore.field(model.id, 'payPrice', model.payPrice), '0.0')}元</span>
         <span className="lm-focus-card-space" />
         {oitriedjgf(FAVORITE_GLYPH, String(favorites))}
         {oitriedjgf(LIKE_GLYPH, String(likes))}

@@ -57,7 +57,7 @@ export const LmHomeItemPostOne = observer(function LmHomeItemPostOne(props: LmHo
         )}
       </div>
       <div className="lm-note-foot">
-        <span className="lm-price-chip lm-home-card-price">{priceText(model.payPrice, '0')}元</span>
+        <span className="lm-price-chip lm-home-card-price">{priceText(lmNoteStore.field(model.id, 'payPrice', model.payPrice), '0')}元</span>
         <span>{lmNoteStore.field(model.id, 'likeCount', model.likeCount) ?? 0}点赞</span>
       </div>
     </article>

@@ -28,7 +28,7 @@ function itemview(post: HomeCommentModel) {
         )}
       </div>
       <div className="lm-note-foot">
-        <span className="lm-price-chip lm-topic-price">{priceText(post.payPrice, '0')}元</span>
+        <span className="lm-price-chip lm-topic-price">{priceText(lmNoteStore.field(post.id, 'payPrice', post.payPrice), '0')}元</span>
         <span>{likes}点赞</span>
       </div>
     </article>

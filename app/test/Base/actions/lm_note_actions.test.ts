@@ -80,10 +80,10 @@ describe('a publish and an edit', () => {
     // A list that already holds it (reloaded) shows it once.
     expect(lmNoteStore.withPublished([card(99), ...feed], () => true).map((n) => n.id)).toEqual([99, 8, 7]);
 
-    replies(ok({ id: 8 }), ok({ id: 8, title: '改过的标题', contentMin: '新摘要', imageUrl: '/uploads/d.jpg', role: 1 }));
+    replies(ok({ id: 8 }), ok({ id: 8, title: '改过的标题', contentMin: '新摘要', imageUrl: '/uploads/d.jpg', role: 1, payPrice: 3 }));
     await saveNote({ id: 8, userId: 42, title: '改过的标题', content: '[]', contentMin: '新摘要', imgUrls: '/uploads/d.jpg', channelId: 0, categoryId: 3, payType: 1, payPrice: '0.0', writeTime: '2026-12-20', role: 1 });
     const shown = lmNoteStore.get(8)!;
-    expect([shown.title, shown.contentMin, shown.imageUrl]).toEqual(['改过的标题', '新摘要', '/uploads/d.jpg']);
+    expect([shown.title, shown.contentMin, shown.imageUrl, shown.payPrice]).toEqual(['改过的标题', '新摘要', '/uploads/d.jpg', 3]);
   });
 
   it('a refused publish adds nothing', async () => {
