@@ -222,15 +222,14 @@ export class LmSession {
 
   /** The own nickname or avatar changed on the server. */
   async setProfile(profile: { nickname?: string | null; avatar?: string | null }): Promise<void> {
+    // In memory at once (as setWriter), then kept.
+    const { nickname, avatar } = profile;
+    if (nickname) this.nickname = nickname;
+    if (avatar) this.avatar = avatar;
     const prefs = await storeOrNull();
-    if (profile.nickname) {
-      this.nickname = profile.nickname;
-      if (prefs) started(SESSION_KEYS.nickName, prefs.setString(SESSION_KEYS.nickName, profile.nickname));
-    }
-    if (profile.avatar) {
-      this.avatar = profile.avatar;
-      if (prefs) started(SESSION_KEYS.avatar, prefs.setString(SESSION_KEYS.avatar, profile.avatar));
-    }
+    if (!prefs) return;
+    if (nickname) started(SESSION_KEYS.nickName, prefs.setString(SESSION_KEYS.nickName, nickname));
+    if (avatar) started(SESSION_KEYS.avatar, prefs.setString(SESSION_KEYS.avatar, avatar));
   }
 
   /** Sets fields in memory only (tests come through here). */
