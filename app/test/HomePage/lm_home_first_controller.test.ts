@@ -5,6 +5,7 @@ import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmNav, LmPrefs, resetLmKit } from '../../src/Kit';
 import { LmHomeFirstController } from '../../src/HomePage/lm_home_first_controller';
+import { pagesSettled } from '../support/pages';
 
 type Sent = [queryType: unknown, page: unknown, overlay: boolean | undefined];
 
@@ -45,11 +46,11 @@ async function started(...first: BaseResponseData[]): Promise<LmHomeFirstControl
   replies.push(...first);
   const c = new LmHomeFirstController();
   c.onInit();
-  // As the feed page does once it has been drawn.
-  void c.afterShown();
+  // As the feed page does once it has been drawn; the consent check that follows runs to its end.
+  const followUp = c.afterShown();
   await vi.waitFor(() => expect(c.initialLoading).toBe(false));
-  // Let the consent check that follows the first page run to its end.
-  await new Promise((r) => setTimeout(r, 0));
+  await followUp;
+  await pagesSettled();
   return c;
 }
 
@@ -166,7 +167,8 @@ describe('a first page the splash brought', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(dialogOpen()).toBe(false);
     await c.afterShown();
-    await vi.waitFor(() => expect(dialogOpen()).toBe(true));
+    await pagesSettled();
+    expect(dialogOpen()).toBe(true);
     // Paging goes on after it as after any first page.
     replies.push(pageOf(3));
     await c.onLoadMore();

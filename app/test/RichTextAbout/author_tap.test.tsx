@@ -62,7 +62,7 @@ describe('the author on a note', () => {
 
     await act(async () => LmNav.pop());
     expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 20));
+    await act(pagesSettled);
     expect(detailLoads()).toBe(1);
   });
 

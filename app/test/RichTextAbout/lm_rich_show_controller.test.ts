@@ -199,8 +199,8 @@ describe('a page of a note changed from another page of it', () => {
 
     post.mockClear();
     below.onClose();
+    // A page that follows the note asks at once (the reaction is synchronous): none may ask now.
     noteBought(7);
-    await new Promise((r) => setTimeout(r, 10));
     expect(paths()).toEqual([]);
   });
 });
