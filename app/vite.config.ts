@@ -86,7 +86,7 @@ export default defineConfig({
         // the offline store shows at a start without network has its pictures; they never change under their
         // address (stored once, immutable), so the kept copy is used first. Originals (the gallery) and a
         // size not made yet (a redirect to the original) are not kept. The app erases the cache with the
-        // offline store's entries (Base/lm_offline_images.ts).
+        // offline store's entries (Base/state/lm_offline_images.ts).
         runtimeCaching: [
           {
             urlPattern: SIZED_IMAGE_ADDRESS,

@@ -4,22 +4,20 @@ import { myAttentionDiary } from '../Base/DioNetwork/lm_api_feed';
 import { FocusItemModel } from '../Base/records/lm_note_records';
 import { lmNoteStore } from '../Base/state/lm_note_store';
 import { lmOfflineStore } from '../Base/state/lm_offline_store';
-import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, feedPaging, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 
 /** The following feed: notes of the authors the signed-in user follows, in the server's order. */
 export class LmFocusPageController extends BaseRefreshController<FocusItemModel> {
   async getMyAttentionDiary(isShowLoading: boolean, page: number): Promise<LmPageResult<FocusItemModel>> {
     const owner = lmOfflineStore.owner();
-    // A later page follows the last card held, so notes published meanwhile shift nothing.
-    const lastId = page > 1 ? (this.items.at(-1)?.id ?? undefined) : undefined;
-    const res = await myAttentionDiary({ page, limit: LM_PAGE_LIMIT, ...(lastId !== undefined ? { lastId } : {}) }, { overlay: isShowLoading });
+    const res = await myAttentionDiary(feedPaging(page, this.items.at(-1)), { overlay: isShowLoading });
     if (res.ok) {
       lmNoteStore.takeNotes(res.data);
       void lmOfflineStore.keepFeedPage(owner, 'following', page, res.data);
       return res.data;
     }
     lmLog.d(`请求错误：${res.code} and ${res.message}`);
-    if (page === 1 && res.kind !== 'unreadable' && isUnreachable(res)) {
+    if (page === 1 && isUnreachable(res)) {
       const kept = await lmOfflineStore.staleFeed('following', (json) => FocusItemModel.fromJson(json), failureText(res, '其他错误'));
       if (kept) {
         lmNoteStore.takeNotes(kept.items);

@@ -3,7 +3,7 @@ import { lmLog } from '../Base/lm_log';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
 import { diaryList, diaryListArrived, diaryListEarly, type FeedPageBody } from '../Base/DioNetwork/lm_api_feed';
 import { lmNoteStore } from '../Base/state/lm_note_store';
-import { BaseRefreshController, LM_PAGE_LIMIT, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
+import { BaseRefreshController, feedPaging, pageOf, type LmPageResult } from '../Base/Refresh/base_refresh_controller';
 import { LmPrefs } from '../Kit';
 import { HomeCommentModel } from '../Base/records/lm_note_records';
 import { lmOfflineStore } from '../Base/state/lm_offline_store';
@@ -15,9 +15,8 @@ import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_siz
 const NEWEST = '最新';
 const HOTTEST = '最热';
 
-/** A page after the first names the last card the list holds: the server continues right after it. */
-function feedParams(tab: string, page: number, lastId?: number): FeedPageBody {
-  return { queryType: tab === NEWEST ? 1 : 2, page, limit: LM_PAGE_LIMIT, ...(page > 1 && lastId !== undefined ? { lastId } : {}) };
+function feedParams(tab: string, page: number, last?: HomeCommentModel): FeedPageBody {
+  return { queryType: tab === NEWEST ? 1 : 2, ...feedPaging(page, last) };
 }
 
 /** Cards whose pictures are fetched, and whose texts are laid out, during the splash: the first screen's and a few more. */
@@ -67,7 +66,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     const generation = this.generation;
     const tab = this.selectedTab;
     const owner = lmOfflineStore.owner();
-    const res = await diaryList(feedParams(this.selectedTab, page, this.items.at(-1)?.id ?? undefined), { overlay: isShowLoading });
+    const res = await diaryList(feedParams(this.selectedTab, page, this.items.at(-1)), { overlay: isShowLoading });
     // A pull-down or load-more of the previous order that comes back after a tab tap must not replace or
     // extend the new order's list: it fails like an unreadable page, which leaves the items as they are.
     if (generation !== this.generation) throw new Error('superseded by a tab switch');
@@ -79,7 +78,7 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     }
     lmLog.d(`请求错误：${res.code} and ${res.message}`);
     const failure = failureText(res, '其他错误');
-    if (page === 1 && res.kind !== 'unreadable' && isUnreachable(res)) {
+    if (page === 1 && isUnreachable(res)) {
       // Without network the pages read last time are shown, marked once as not fresh.
       const kept = await lmOfflineStore.staleFeed(`recommend:${tab}`, (json) => HomeCommentModel.fromJson(json), failure);
       if (generation !== this.generation) throw new Error('superseded by a tab switch');
@@ -94,8 +93,8 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   /** Newest first, the notes the viewer published since on top; a note deleted or made private here leaves. */
   override get shown(): readonly HomeCommentModel[] {
     const visible = (n: HomeCommentModel) => lmNoteStore.isPublic(n);
-    if (this.selectedTab !== NEWEST) return lmNoteStore.live(this.items).filter(visible);
-    return lmNoteStore.withPublished(this.items, visible).filter(visible);
+    const listed = this.selectedTab === NEWEST ? lmNoteStore.withPublished(this.items, visible) : lmNoteStore.live(this.items);
+    return listed.filter(visible);
   }
 
   loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { argb } from '../Base/lm_color';
 import { LmSettings, protocolUrl } from '../Base/config/lm_settings';
 import { openPage } from '../Base/nav/lm_pages';
-import { dw, lmDialogRoute, LmNav, LmPlatform, LmPrefs, type LmRoute } from '../Kit';
+import { dw, lmDialogRoute, LmPlatform, LmPrefs, type LmRoute } from '../Kit';
 import './first_dialog.css';
 
 function openPrivacy(): void {
@@ -92,9 +92,4 @@ export function consentRoute(): LmRoute {
     barrierColor: argb(0x1f000000),
     barrierDismissible: false,
   });
-}
-
-/** Opens the consent dialog (the feed opens it by name, see LmPageArgs.consent). */
-export function openFirstDialog(): Promise<unknown> {
-  return LmNav.push(consentRoute());
 }

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { failureText, type LmApiResult } from '../Base/DioNetwork/lm_api';
 import { searchDiary, searchUser } from '../Base/DioNetwork/lm_api_search';
 import { lmLog } from '../Base/lm_log';
-import { toggleRowFollow } from '../Base/actions/lm_follow';
+import { rowFollowing, toggleRowFollow } from '../Base/actions/lm_follow';
 import type { HomeCommentModel } from '../Base/records/lm_note_records';
 import { lmNoteStore } from '../Base/state/lm_note_store';
 import { lmSession } from '../Base/state/lm_session';
@@ -192,7 +192,7 @@ export class LmSearchController implements LmController {
   }
 
   isFollowing(model: MyFanListModel): boolean {
-    return lmUserStore.field(model.id, 'isFollow', model.isFollowing ? 1 : 0) === 1;
+    return rowFollowing(model);
   }
 
   async toggleFollow(model: MyFanListModel): Promise<void> {

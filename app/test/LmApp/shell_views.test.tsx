@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { LmNav, LmNavigatorHost, LmNotice, LmPlatform, LmPrefs, resetLmKit } from '../../src/Kit';
-import { openFirstDialog } from '../../src/LmApp/first_dialog';
+import { consentRoute } from '../../src/LmApp/first_dialog';
 import { tabShellRoute } from '../../src/LmApp/lm_tabbar_viewcontroller';
 import { loginRoute } from '../../src/LoginAbout/Login/lm_login_page';
 import { lmSession } from '../../src/Base/state/lm_session';
@@ -41,7 +41,7 @@ const names = () => LmNav.stack.map((e) => e.route.name);
 describe('consent dialog', () => {
   async function shown() {
     render(<LmNavigatorHost />);
-    act(() => void openFirstDialog());
+    act(() => void LmNav.push(consentRoute()));
     await screen.findByText('欢迎使用Orvana');
   }
 

@@ -9,10 +9,6 @@ import { LM_UNREADABLE_REPLY, ResponseInterceptor } from './lm_response_intercep
 import { LOGOUT_PATH, UPLOAD_PATH } from './lm_api_paths';
 import { LM_HTTP_CODES, LmHttp, LmHttpError, type LmHttpResponse } from './lm_http';
 
-/** A JSON value a request body may hold. */
-export type LmJson = null | boolean | number | string | LmJson[] | { [key: string]: LmJson };
-
-
 type FailureKind = 'network' | 'timeout' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
 
 /** What the user reads for each kind of failure the client itself reports. */
@@ -150,10 +146,8 @@ export class LmDioClient {
     path: string,
     opts?: { params?: Record<string, unknown>; isShowLoading?: boolean },
   ): Promise<BaseResponseData | null> {
-    const body: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(opts?.params ?? {})) body[k] = v;
     // Encoded before the overlay shows, so a body that cannot be encoded leaves nothing on screen.
-    const text = JSON.stringify(body);
+    const text = JSON.stringify(opts?.params ?? {});
     const loading = Boolean(opts?.isShowLoading) && lmDioHooks.canBlockScreen();
     const early = this.takeEarly(path, text);
     // A request that blocks the screen can be stopped with the back gesture.

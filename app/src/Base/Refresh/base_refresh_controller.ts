@@ -11,6 +11,15 @@ export const LM_PAGE_UNREADABLE = '内容无法显示';
 /** Page size of every paged request; a page with fewer items is the last one. */
 export const LM_PAGE_LIMIT = 20;
 
+/**
+ * The paging fields of a feed's request: a page after the first names the last card the list holds, so the
+ * server continues right after it and notes published meanwhile shift nothing.
+ */
+export function feedPaging(page: number, last: { id: number | null } | undefined): { page: number; limit: number; lastId?: number } {
+  const lastId = page > 1 ? last?.id : null;
+  return { page, limit: LM_PAGE_LIMIT, ...(lastId !== null && lastId !== undefined ? { lastId } : {}) };
+}
+
 /** A page that could not be fetched (the request failed), told apart from a page that came back empty. */
 export class LmPageFailure {
   constructor(readonly message: string) {}

@@ -24,7 +24,8 @@ const PULL_DAMPING = 0.5;
 /** How the header settles (opens to its height, closes) after the finger has let go. */
 const SETTLE_MS = 300;
 
-const DEFAULT_TEXT: Record<PullStatus, string> = {
+/** What the header says in each state, unless the list says otherwise. */
+export const PULL_TEXT: Record<PullStatus, string> = {
   pulling: '下拉刷新',
   canRelease: '释放立即刷新',
   refreshing: '加载中...',
@@ -139,7 +140,7 @@ export default function BaseRefreshPull(props: BaseRefreshPullProps) {
     <div ref={root} className="lm-pull">
       <div ref={head} className="lm-pull-head">
         <div className="lm-pull-head-content" style={{ height: PULL_HEAD_HEIGHT }}>
-          {props.renderText ? props.renderText(status) : DEFAULT_TEXT[status]}
+          {props.renderText ? props.renderText(status) : PULL_TEXT[status]}
         </div>
       </div>
       <div className="lm-pull-content">{props.children}</div>

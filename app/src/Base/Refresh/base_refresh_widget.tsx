@@ -5,7 +5,7 @@ import { lmLog } from '../lm_log';
 import { InsetExt } from '../BaseExtension';
 import { LmIcon } from '../ui/lm_avatar';
 import type { BaseRefreshController } from './base_refresh_controller';
-import BaseRefreshPull, { pullHeight, type PullStatus } from './base_refresh_pull';
+import BaseRefreshPull, { PULL_TEXT, pullHeight, type PullStatus } from './base_refresh_pull';
 import { LoadMore } from './base_refresh_load_more';
 import './base_refresh_widget.css';
 
@@ -23,22 +23,10 @@ const TRIGGER_DISTANCE = Math.round(pullHeight(FINGER_TRAVEL));
 const LOAD_MORE_DISTANCE = 100;
 const HEADER_HOLD_MS = 800;
 
+/** The header's words; after a refresh, whether it failed. */
 function headerText(controller: BaseRefreshController<unknown>, status: PullStatus): ReactNode {
-  let text: string;
-  switch (status) {
-    case 'pulling':
-      text = '下拉刷新';
-      break;
-    case 'canRelease':
-      text = '释放立即刷新';
-      break;
-    case 'refreshing':
-      text = '加载中...';
-      break;
-    default:
-      text = controller.refreshController.headerState === 'failed' ? '刷新失败' : '刷新成功';
-  }
-  return <span className="lm-refresh-header-text">{text}</span>;
+  const failed = status === 'complete' && controller.refreshController.headerState === 'failed';
+  return <span className="lm-refresh-header-text">{failed ? '刷新失败' : PULL_TEXT[status]}</span>;
 }
 
 function EmptyView(props: { controller: BaseRefreshController<unknown>; text?: string }) {

@@ -19,7 +19,14 @@ export async function sendFollow(userId: number, followType: 1 | 2): Promise<LmA
 /** A row of people with its own follow button (the relation lists, search's people). */
 export interface LmFollowRow {
   readonly id: number;
+  /** Whether the row's record said the viewer follows this user. */
+  readonly isFollowing: boolean;
   isProcessing: boolean;
+}
+
+/** What a row's follow button shows: the user store's follow, else the row's own record. */
+export function rowFollowing(row: LmFollowRow): boolean {
+  return lmUserStore.field(row.id, 'isFollow', row.isFollowing ? 1 : 0) === 1;
 }
 
 /**

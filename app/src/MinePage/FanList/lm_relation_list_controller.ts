@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_log';
-import { toggleRowFollow } from '../../Base/actions/lm_follow';
+import { rowFollowing, toggleRowFollow } from '../../Base/actions/lm_follow';
 import { lmSession } from '../../Base/state/lm_session';
 import { lmUserStore } from '../../Base/state/lm_user_store';
 import { LmNotice, type LmController } from '../../Kit';
@@ -16,10 +16,6 @@ export const LOAD_MORE_DISTANCE = 200;
 export interface RelationScroll {
   atRest: boolean;
   remaining: number;
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -91,53 +87,44 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
 
   /** The viewer follows this row's user, as the user store knows it. */
   isFollowing(model: T): boolean {
-    return lmUserStore.field(model.id, 'isFollow', model.isFollowing ? 1 : 0) === 1;
+    return rowFollowing(model);
   }
 
   async _fetchData(page: number, overlay = page === 1): Promise<void> {
     const generation = this.generation;
-    try {
-      const resp = await relationList(
-        { userId: lmSession.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
-        (e) => this.readRow(e),
-        { overlay },
-      );
-      if (generation !== this.generation) return;
-      if (!resp.ok) {
-        // As every paged list: the rows shown stay, and the failure says why.
-        if (resp.kind === 'unreadable') throw new Error(resp.message);
-        const notice = this.failureNotice(resp.message || null);
-        LmNotice.show(notice);
-        runInAction(() => {
-          this.hasMore = false;
-          if (this.list.length === 0) this.failure = notice.message;
-        });
-        return;
-      }
-      const rows = resp.data;
-      runInAction(() => {
-        this.failure = null;
-        if (page === 1) this.list = [];
-        this.totalCount = resp.count ?? 0;
-        for (const row of rows) {
-          lmUserStore.take(row.id, {
-            nickname: row.nickname,
-            avatar: row.avatar,
-            isFollow: row.isFollowing ? 1 : 0,
-            fansCount: row.fansCount,
-            followCount: row.followCount,
-          });
-        }
-        this.updateList(rows);
-      });
-    } catch (err) {
-      if (generation !== this.generation) return;
-      LmNotice.show({ title: '错误', message: '数据加载失败: ' + describe(err) });
+    const resp = await relationList(
+      { userId: lmSession.userId, relationType: this.relationType, page, limit: this.limit, ...this.extraParams() },
+      (e) => this.readRow(e),
+      { overlay },
+    );
+    if (generation !== this.generation) return;
+    if (!resp.ok) {
+      // As every paged list: the rows shown stay, and the failure says why.
+      const unreadable = resp.kind === 'unreadable';
+      const notice = unreadable ? { title: '错误', message: '数据加载失败: ' + resp.message } : this.failureNotice(resp.message || null);
+      LmNotice.show(notice);
       runInAction(() => {
         this.hasMore = false;
-        if (this.list.length === 0) this.failure = '数据加载失败';
+        if (this.list.length === 0) this.failure = unreadable ? '数据加载失败' : notice.message;
       });
+      return;
     }
+    const rows = resp.data;
+    runInAction(() => {
+      this.failure = null;
+      if (page === 1) this.list = [];
+      this.totalCount = resp.count ?? 0;
+      for (const row of rows) {
+        lmUserStore.take(row.id, {
+          nickname: row.nickname,
+          avatar: row.avatar,
+          isFollow: row.isFollowing ? 1 : 0,
+          fansCount: row.fansCount,
+          followCount: row.followCount,
+        });
+      }
+      this.updateList(rows);
+    });
   }
 
   /** Appends a loaded page; a short page ends the list. */
