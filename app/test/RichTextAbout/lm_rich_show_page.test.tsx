@@ -1,15 +1,15 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { BaseResponseData } from '../../src/Base/DioNetwork/base_response_data';
 import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
-import { lmNoteStore } from '../../src/Base/state/lm_note_store';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
-import { Get, LmNav, LmNavigatorHost, resetLmKit } from '../../src/Kit';
+import { Get, LmNav, LmNavigatorHost } from '../../src/Kit';
 import { LmCallbackDialogController } from '../../src/RichTextAbout/Comment/lm_callback_dialog_controller';
 import { LmCommentListController } from '../../src/RichTextAbout/Comment/lm_comment_list_controller';
 import { LMRichShowController } from '../../src/RichTextAbout/lm_rich_show_controller';
 import { openPage } from '../../src/Base/nav/lm_pages';
-import { captureNotices, ok, type ShownNotice } from '../support/stubs';
+import { ok, type ShownNotice } from '../support/stubs';
+import { notePageHooks } from '../support/note_page';
 
 const BODY = JSON.stringify([{ insert: '正文第一段' }, { insert: '加粗', attributes: { bold: true } }, { insert: '\n' }]);
 const author = (isMyself: number, isFollow = 0) => ({ id: 5, nickname: '小林', level: 3, isMyself, isFollow });
@@ -44,26 +44,9 @@ const parts = () => ({
   mine: within(page()).queryByText('我的') !== null,
 });
 
-// The page module (with the editor component) is loaded lazily by the route; load it once up front so the
-// first test does not race the import on a busy machine.
-beforeAll(async () => {
-  await import('../../src/RichTextAbout/lm_rich_show_page');
-});
-
-beforeEach(() => {
-  // A note's store entry outlives a test: each test starts from what its note says.
-  lmNoteStore.clear();
-  resetLmKit();
-  post = vi.spyOn(LmDioClient.instance, 'postRequest');
-  // The comment section has tests of its own; here its requests would take the replies queued for the page.
-  vi.spyOn(LmCommentListController.prototype, 'loadMore').mockResolvedValue();
-  notices = captureNotices();
-});
-
-afterEach(() => {
-  cleanup();
-  act(() => resetLmKit());
-  vi.restoreAllMocks();
+notePageHooks((p, n) => {
+  post = p;
+  notices = n;
 });
 
 it('two taps in a row open one detail page', async () => {

@@ -1,12 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, type MockInstance } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { LmDioClient } from '../../../src/Base/DioNetwork/lm_dio_client';
-import { lmNoteStore } from '../../../src/Base/state/lm_note_store';
 import { ResponseError } from '../../../src/Base/DioNetwork/lm_response_error';
-import { LmNav, LmNavigatorHost, resetLmKit } from '../../../src/Kit';
+import { LmNav, LmNavigatorHost } from '../../../src/Kit';
 import { DELETE_NOTE_PATH } from '../../../src/Base/DioNetwork/lm_api_paths';
-import { LmCommentListController } from '../../../src/RichTextAbout/Comment/lm_comment_list_controller';
-import { captureNotices, ok, type ShownNotice } from '../../support/stubs';
+import { ok, type ShownNotice } from '../../support/stubs';
+import { notePageHooks } from '../../support/note_page';
 import { openPage } from '../../../src/Base/nav/lm_pages';
 
 const BODY = JSON.stringify([{ insert: '正文', attributes: { bold: true } }, { insert: '\n' }]);
@@ -32,24 +31,9 @@ async function choose(action: '编辑' | '删除'): Promise<void> {
   await act(async () => fireEvent.click(screen.getByText(action)));
 }
 
-beforeAll(async () => {
-  await import('../../../src/RichTextAbout/lm_rich_show_page');
-});
-
-beforeEach(() => {
-  // A note's store entry outlives a test: each test starts from what its note says.
-  lmNoteStore.clear();
-  resetLmKit();
-  post = vi.spyOn(LmDioClient.instance, 'postRequest');
-  // The comment section has tests of its own; here its requests would take the replies queued for the page.
-  vi.spyOn(LmCommentListController.prototype, 'loadMore').mockResolvedValue();
-  notices = captureNotices();
-});
-
-afterEach(() => {
-  cleanup();
-  act(() => resetLmKit());
-  vi.restoreAllMocks();
+notePageHooks((p, n) => {
+  post = p;
+  notices = n;
 });
 
 describe('the menu on one\'s own note', () => {
