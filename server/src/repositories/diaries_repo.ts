@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import type { DiariesTable, Executor } from '../db/schema.js';
 import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
+import { pastKey } from './keyset.js';
 import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions, type Eb } from '../records/note_records.js';
 
 export type FeedOrder = 'newest' | 'hot';
@@ -139,11 +140,8 @@ export class DiariesRepo {
       if (user !== undefined) q = q.where('a.user_id', '=', user);
       return q;
     };
-    const below = (ex: Executor, key: 'created_at' | 'hot_score', v: Record<'after', number>, user?: number) => {
-      const at = sql`(${anchorOf(ex, v, user).select(`a.${key}`)})`;
-      const ref = sql.ref(`x.${key}`);
-      return sql<boolean>`${ref} <= ${at} and (${ref} < ${at} or ${sql.ref('x.id')} < ${v.after})`;
-    };
+    const below = (ex: Executor, key: 'created_at' | 'hot_score', v: Record<'after', number>, user?: number) =>
+      pastKey('<', `x.${key}`, 'x.id', sql`(${anchorOf(ex, v, user).select(`a.${key}`)})`, v.after);
     const feedAfter = (order: FeedOrder) =>
       new CompiledShape(['viewer', 'limit', 'after'] as const, (ex, v) => {
         const key = order === 'hot' ? 'hot_score' : 'created_at';
