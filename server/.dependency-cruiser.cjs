@@ -3,7 +3,9 @@
  * records/ (the wire records), repositories/ (SQL), services/ (rules and transactions), then routes/ and
  * plugins/, which wire them. Each imports only from its own layer or below, and nothing imports itself back.
  *
- *     npx depcruise --config server/.dependency-cruiser.cjs server/src
+ *     npm run layers -w server
+ *
+ * (it runs depcruise in server/, where the `^src/` paths of the rules match).
  */
 const above = (...layers) => `^src/(${layers.join('|')})/`;
 

@@ -156,7 +156,7 @@ describeEachDb('demo content', (target) => {
       const titles = (a: TestApp) => a.app.dbHandle.db.selectFrom('diaries').select(['id', 'title', 'pay_type', 'role']).orderBy('id').execute();
       expect(await titles(other)).toEqual(await titles(t));
       const before = (await titles(t)).length;
-      expect(await seedDemoContent(db(), new SeedRepo(), t.app.storage, Date.now(), 'Asia/Shanghai', t.app.dbHandle.lock)).toBeNull();
+      expect(await seedDemoContent(db(), new SeedRepo(), t.app.storage, Date.now(), 'Asia/Shanghai')).toBeNull();
       expect(await titles(t)).toHaveLength(before);
     } finally {
       await other.close();

@@ -39,8 +39,8 @@ export async function withDatabase(ctx: AdminContext, work: (h: DbHandle) => Pro
 }
 
 /** What the services of the operator commands are made of, as the server makes it (plugins/app/services.ts). */
-export function serviceDeps(h: DbHandle, ctx: AdminContext): Pick<ServiceDeps, 'db' | 'changes' | 'locks' | 'repos' | 'config'> {
-  return { db: h.db, changes: new Changes(h.db, new ChangesRepo()), locks: h, repos: createRepositories(h.reads), config: ctx.config };
+export function serviceDeps(h: DbHandle, ctx: AdminContext): Pick<ServiceDeps, 'db' | 'changes' | 'repos' | 'config'> {
+  return { db: h.db, changes: new Changes(h.db, new ChangesRepo()), repos: createRepositories(h.reads), config: ctx.config };
 }
 
 export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService {

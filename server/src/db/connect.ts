@@ -17,7 +17,6 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
-  type Transaction,
 } from 'kysely';
 import type { ServerConfig, SqliteSynchronous } from '../config.js';
 import type { DialectName, OrvanaDb } from './schema.js';
@@ -35,8 +34,6 @@ export interface DbHandle {
   reads: ReadRoute;
   /** The dialect's `exclusive` on this database: start-up steps such as migrations, one process at a time. */
   exclusive<T>(work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
-  /** The dialect's `lock`: named locks held until `trx` ends, against every process. */
-  lock(trx: Transaction<OrvanaDb>, ...keys: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -208,7 +205,6 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
       exclusive: (work) => POSTGRES.exclusive(db, work),
       sql: POSTGRES,
       reads: new ReadRoute(),
-      lock: POSTGRES.lock,
       close: () => db.destroy(),
     };
     registerDialect(db, POSTGRES);
@@ -230,7 +226,6 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     sql: SQLITE,
     reads: new ReadRoute(readIdle, threads && ((query) => threads.read(query))),
     exclusive: (work) => SQLITE.exclusive(db, work),
-    lock: SQLITE.lock,
     close: async () => {
       await threads?.close();
       await db.destroy();

@@ -3,8 +3,11 @@ import { profileRecord, userRecord, type ProfileRecord, type UserRecord, type Us
 
 /** The people records: the user record (records/user_record.ts) with what each list adds. */
 
-/** 1: the users someone follows; 2: their fans; 0 (search): no relation named. */
+/** The lists of a user's relations: 1, the users they follow; 2, their fans. */
 export type RelationType = 1 | 2;
+
+/** The relation a people row names: one of the lists', or 0 (a search result) for none. */
+export type RelationKind = RelationType | 0;
 
 type WithViewer = UserRow & { viewer_follows: number | boolean };
 
@@ -13,10 +16,10 @@ export function useBaseData(r: WithViewer & { is_writer: number }, viewerId: num
   return profileRecord(r, { follows: r.viewer_follows, viewerId });
 }
 
-export type RelationRecord = UserRecord & { relationType: RelationType | 0 };
+export type RelationRecord = UserRecord & { relationType: RelationKind };
 
 /** One row of the fans or following list (`MyFanListModel`, `MyFollowingModel`): the viewer's follow first. */
-export function relationUser(r: WithViewer, viewerId: number, relationType: RelationType | 0): RelationRecord {
+export function relationUser(r: WithViewer, viewerId: number, relationType: RelationKind): RelationRecord {
   // The follow goes first in these rows; assigning the record over it keeps it there.
   return Object.assign({ isFollow: flag(r.viewer_follows) }, userRecord(r, { follows: r.viewer_follows, viewerId }), { relationType });
 }

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { USER_RECORD } from './user_record.js';
+import { userFields, type USER_RECORD } from './user_record.js';
 
 /**
  * Response schemas of the records JavaScript writes: Fastify serialises a reply with them (fast-json-stringify)
@@ -29,7 +29,7 @@ const USER_VALUE: Record<(typeof USER_RECORD)[number]['key'], TSchema> = {
 };
 
 function userProperties(profile: boolean): Record<string, TSchema> {
-  return Object.fromEntries(USER_RECORD.filter((f) => profile || !('profile' in f)).map((f) => [f.key, USER_VALUE[f.key]]));
+  return Object.fromEntries(userFields(profile).map((f) => [f.key, USER_VALUE[f.key]]));
 }
 
 /** `UseBaseData`, the profile. */

@@ -168,7 +168,7 @@ export class CommentsRepo {
     if (o.beforeId !== null) {
       const at = await this.timeOf(ex, o.beforeId, o.diaryId);
       if (at === null) return [];
-      page = page.where(pastKey('<', at, o.beforeId));
+      page = page.where(pastKey('<', 'created_at', 'id', at, o.beforeId));
     } else if (o.offset > 0) page = page.offset(o.offset);
     return (await this.shown(ex, page).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute()) as CommentRow[];
   }
@@ -210,7 +210,7 @@ export class CommentsRepo {
     if (o.afterId !== null) {
       const at = await this.timeOf(ex, o.afterId, o.diaryId);
       if (at === null) return [];
-      page = page.where(pastKey('>', at, o.afterId));
+      page = page.where(pastKey('>', 'created_at', 'id', at, o.afterId));
     }
     return (await this.shown(ex, page).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').execute()) as CommentRow[];
   }

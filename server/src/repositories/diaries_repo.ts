@@ -1,8 +1,9 @@
-import { sql, type Compilable, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
+import { sql, type AliasedExpression, type Compilable, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { DiariesTable, Executor } from '../db/schema.js';
 import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
+import { pastKey } from './keyset.js';
 import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions, type Eb } from '../records/note_records.js';
 
 export type FeedOrder = 'newest' | 'hot';
@@ -33,11 +34,16 @@ export function notesOf(ex: Executor, withDeleted = false) {
 /**
  * A page of note records in one statement: `inner` selects each note's record as `card` with its sort keys
  * `k1` and `k2` (both descending), already ordered and cut to the page; the outer query joins the records.
+ * `extra` adds columns after `page`, read in the same statement (`E` their types).
  */
-export function recordPage(ex: Executor, inner: SelectQueryBuilder<any, any, any>): Compilable<{ page: Buffer | string }> {
+export function recordPage<E extends object = {}>(
+  ex: Executor,
+  inner: SelectQueryBuilder<any, any, any>,
+  extra: readonly AliasedExpression<unknown, string>[] = [],
+): Compilable<{ page: Buffer | string } & E> {
   return ex
     .selectFrom(inner.as('p'))
-    .select(pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page')) as unknown as Compilable<{ page: Buffer | string }>;
+    .select([pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page'), ...extra]) as unknown as Compilable<{ page: Buffer | string } & E>;
 }
 
 /**
@@ -45,12 +51,7 @@ export function recordPage(ex: Executor, inner: SelectQueryBuilder<any, any, any
  * (else the page is empty and the caller takes it by its number), read in the same statement.
  */
 function anchoredPage(ex: Executor, inner: SelectQueryBuilder<any, any, any>, anchor: SelectQueryBuilder<any, any, any>) {
-  return ex
-    .selectFrom(inner.as('p'))
-    .select([
-      pageArray(ex, sql`${sql.ref('p.k1')} desc, ${sql.ref('p.k2')} desc`).as('page'),
-      sql<number | null>`(${anchor.select(sql.lit(1).as('one'))})`.as('found'),
-    ]) as unknown as Compilable<{ page: Buffer | string; found: number | null }>;
+  return recordPage<{ found: number | null }>(ex, inner, [sql<number | null>`(${anchor.select(sql.lit(1).as('one'))})`.as('found')]);
 }
 
 /**
@@ -139,11 +140,8 @@ export class DiariesRepo {
       if (user !== undefined) q = q.where('a.user_id', '=', user);
       return q;
     };
-    const below = (ex: Executor, key: 'created_at' | 'hot_score', v: Record<'after', number>, user?: number) => {
-      const at = sql`(${anchorOf(ex, v, user).select(`a.${key}`)})`;
-      const ref = sql.ref(`x.${key}`);
-      return sql<boolean>`${ref} <= ${at} and (${ref} < ${at} or ${sql.ref('x.id')} < ${v.after})`;
-    };
+    const below = (ex: Executor, key: 'created_at' | 'hot_score', v: Record<'after', number>, user?: number) =>
+      pastKey('<', `x.${key}`, 'x.id', sql`(${anchorOf(ex, v, user).select(`a.${key}`)})`, v.after);
     const feedAfter = (order: FeedOrder) =>
       new CompiledShape(['viewer', 'limit', 'after'] as const, (ex, v) => {
         const key = order === 'hot' ? 'hot_score' : 'created_at';

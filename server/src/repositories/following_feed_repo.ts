@@ -3,6 +3,7 @@ import { dialectOf } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
+import { pastKey } from './keyset.js';
 import { notesOf, recordPage } from './diaries_repo.js';
 import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 
@@ -26,12 +27,9 @@ type Below = { key: number; after: number } | null;
 /** Ids of a page, compiled once for each of the two forms (from the start, below an anchor). */
 type IdShape = CompiledShape<string, { id: number }>;
 
-/**
- * Only notes below an anchor in the newest-first order: a range on the time plus a filter among equal times,
- * which both planners seek on in the index.
- */
+/** Only notes below an anchor in the newest-first order (its time `key` and id `after`), sought in the index. */
 function belowAnchor(time: string, id: string, v: Record<string, number>) {
-  return sql<boolean>`${sql.ref(time)} <= ${v.key} and (${sql.ref(time)} < ${v.key} or ${sql.ref(id)} < ${v.after})`;
+  return pastKey('<', time, id, v.key!, v.after!);
 }
 
 /** The names of a shape's values, with the anchor's two when the shape pages below one. */

@@ -72,7 +72,7 @@ export class MessagesRepo {
     if (o.beforeId !== null) {
       const before = await ex.selectFrom('messages').select('created_at').where('id', '=', o.beforeId).where('user_id', '=', o.userId).executeTakeFirst();
       if (!before) return [];
-      page = page.where(pastKey('<', before.created_at, o.beforeId));
+      page = page.where(pastKey('<', 'created_at', 'id', before.created_at, o.beforeId));
     } else if (o.offset > 0) page = page.offset(o.offset);
     // The page is chosen first; actors, notes and comments are looked up for its rows only.
     return (await ex

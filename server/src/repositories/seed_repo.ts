@@ -1,8 +1,14 @@
 import type { Insertable } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Executor, OrvanaDb } from '../db/schema.js';
 
 /** Bulk writes for the demo content; batches stay well under the parameter limits of both databases. */
 export class SeedRepo {
+  /** Inside a transaction: makes it the only seeder, in any process, until it ends (see `lock` in db/dialect.ts). */
+  lockSeeder(ex: Executor): Promise<void> {
+    return dialectOf(ex).lock(ex, 'demo-seed');
+  }
+
   async isEmpty(ex: Executor): Promise<boolean> {
     const u = await ex.selectFrom('users').select('id').limit(1).executeTakeFirst();
     const d = await ex.selectFrom('diaries').select('id').limit(1).executeTakeFirst();

@@ -1,6 +1,16 @@
+import { dialectOf } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 
 export class SmsCodesRepo {
+  /**
+   * Inside a transaction: waits until no other transaction, in any process, is checking and adding codes for
+   * this number or this address. PostgreSQL takes advisory locks; SQLite needs none, as its transactions
+   * begin by excluding every other writer.
+   */
+  lockSender(ex: Executor, phone: string, clientIp: string): Promise<void> {
+    return dialectOf(ex).lock(ex, `sms-phone:${phone}`, `sms-ip:${clientIp}`);
+  }
+
   latestForPhone(ex: Executor, phone: string) {
     return ex
       .selectFrom('sms_codes')

@@ -1,4 +1,3 @@
-import type { DbHandle } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { SeedRepo } from '../repositories/seed_repo.js';
 import { recountPeople, recountTotals } from '../db/migrations.js';
@@ -55,7 +54,7 @@ function noteBody(topic: DemoTopic, frameIndex: number, images: string[]): Delta
 /**
  * Fills an empty database with demo content: categories, authors with avatars, notes with formatted bodies
  * and pictures, likes, favourites, reads, follows and purchases. The same every time (seeded random).
- * Several processes may start at once: `lock` makes one of them the seeder, the others find it done.
+ * Several processes may start at once: the seeder's lock makes one of them the seeder, the others find it done.
  */
 export async function seedDemoContent(
   db: Db,
@@ -63,7 +62,6 @@ export async function seedDemoContent(
   storage: StorageService,
   now: number,
   tz: string,
-  lock: DbHandle['lock'],
 ): Promise<SeedSummary | null> {
   if (!(await repo.isEmpty(db))) return null;
   const rand = seededRandom(20261219);
@@ -84,7 +82,7 @@ export async function seedDemoContent(
   const avatars = addresses.filter((_, i) => drawn[i]!.subject === null);
 
   return db.transaction().execute(async (trx) => {
-    await lock(trx, 'demo-seed');
+    await repo.lockSeeder(trx);
     // Another process may have seeded since the check above.
     if (!(await repo.isEmpty(trx))) return null;
     // Categories: the first level, then each one's children.

@@ -63,7 +63,7 @@ export class AccountService {
   private readonly messages: MessagesRepo;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'feedbackDailyLimit'>) {
+  constructor(deps: DepsOf<'changes' | 'repos', 'feedbackDailyLimit'>) {
     this.clock = deps.config.clock;
     this.changes = deps.changes;
     this.users = deps.repos.users;

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Changes } from '../db/changes.js';
-import type { DbHandle } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { PayDriver } from '../pay/pay_driver.js';
 import type { Repositories } from '../repositories/index.js';
@@ -14,8 +13,6 @@ import type { SmsDriver } from '../sms/sms_driver.js';
 export interface ServiceDeps {
   db: Db;
   changes: Changes;
-  /** Named locks held until a transaction ends (db/dialect.ts). */
-  locks: Pick<DbHandle, 'lock'>;
   repos: Repositories;
   config: ServerConfig;
   log: FastifyBaseLogger;

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsSettings } from '../config.js';
-import type { DbHandle } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { SmsCodesRepo } from '../repositories/sms_codes_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
@@ -22,7 +21,6 @@ export interface LoginResult {
 
 export class LoginService {
   private readonly db: Db;
-  private readonly locks: Pick<DbHandle, 'lock'>;
   private readonly codes: SmsCodesRepo;
   private readonly users: UsersRepo;
   private readonly sessions: SessionService;
@@ -32,10 +30,9 @@ export class LoginService {
   private readonly log: FastifyBaseLogger;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'db' | 'locks' | 'log' | 'repos' | 'sms', 'sms'> & { sessions: SessionService }) {
+  constructor(deps: DepsOf<'db' | 'log' | 'repos' | 'sms', 'sms'> & { sessions: SessionService }) {
     this.clock = deps.config.clock;
     this.db = deps.db;
-    this.locks = deps.locks;
     this.codes = deps.repos.smsCodes;
     this.users = deps.repos.users;
     this.sessions = deps.sessions;
@@ -59,7 +56,7 @@ export class LoginService {
     // every process until the commit: two parallel requests cannot both pass the checks. The text message
     // itself is sent outside.
     const { id, code } = await this.db.transaction().execute(async (trx) => {
-      await this.locks.lock(trx, `sms-phone:${phone}`, `sms-ip:${clientIp}`);
+      await this.codes.lockSender(trx, phone, clientIp);
       const last = await this.codes.latestForPhone(trx, phone);
       if (last && now - last.created_at < s.resendSeconds * 1000) {
         const wait = Math.ceil((s.resendSeconds * 1000 - (now - last.created_at)) / 1000);

@@ -2,7 +2,7 @@ import type { Changes } from '../db/changes.js';
 import type { CategoriesRepo } from '../repositories/categories_repo.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
-import { MessagesRepo } from '../repositories/messages_repo.js';
+import type { MessagesRepo } from '../repositories/messages_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { PHONE_PATTERN } from './login_service.js';
 import type { DepsOf } from './deps.js';
@@ -36,7 +36,7 @@ export class OperatorService {
   private readonly messages: MessagesRepo;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'db' | 'repos'>) {
+  constructor(deps: DepsOf<'changes' | 'repos'>) {
     this.clock = deps.config.clock;
     this.changes = deps.changes;
     this.users = deps.repos.users;

@@ -8,7 +8,7 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { relationUser, useBaseData, type RelationType } from '../records/people_records.js';
 import { purchasedItem } from '../records/order_records.js';
-import { MAX_PAGE_SIZE, after } from './diary_service.js';
+import { after, pageSize } from './diary_service.js';
 import { searchKeyword } from './search_service.js';
 import { FORBIDDEN_IN_SHORT_TEXT } from '../lib/text_rules.js';
 import type { DepsOf } from './deps.js';
@@ -64,7 +64,7 @@ export class PeopleService {
    * `lastId` (the last card the app holds) makes it the notes right after that one.
    */
   async attentionFeed(viewerId: number, page: number, limit: number, lastId?: number): Promise<Buffer> {
-    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const size = pageSize(limit);
     return this.followingFeed.page(this.db, { viewerId, limit: size, offset: (page - 1) * size, ...after(page, lastId) });
   }
 
@@ -75,7 +75,7 @@ export class PeopleService {
   async relationList(viewerId: number, userId: number | undefined, type: RelationType, page: number, limit: number, keyword = '') {
     if (userId !== undefined && userId !== viewerId) refuse(RespCode.forbidden, '只能查看自己的关注和粉丝');
     const nickname = nicknameFilter(keyword);
-    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const size = pageSize(limit);
     const [rows, count] = await Promise.all([
       this.relations.page(this.db, { userId: viewerId, viewerId, type, limit: size, offset: (page - 1) * size, nickname }),
       this.relations.count(this.db, viewerId, type, nickname),
@@ -110,7 +110,7 @@ export class PeopleService {
 
   /** The buyer's purchases; `page` counts from 0. */
   async buyList(buyerId: number, itemType: number, page: number, limit: number) {
-    const size = Math.min(limit, MAX_PAGE_SIZE);
+    const size = pageSize(limit);
     const [rows, count] = await Promise.all([
       this.orders.purchases(this.db, { buyerId, itemType, limit: size, offset: page * size }),
       this.orders.purchaseCount(this.db, buyerId, itemType),

@@ -12,7 +12,6 @@ export default fp(
       app.storage,
       app.config.clock(),
       app.config.timezone,
-      app.dbHandle.lock,
     );
     if (summary) app.log.info(summary, 'demo content added');
   },

@@ -39,7 +39,6 @@ export default fp(
     const deps: ServiceDeps = {
       db: app.dbHandle.db,
       changes: app.changes,
-      locks: app.dbHandle,
       repos: app.repos,
       config: app.config,
       log: app.log,
