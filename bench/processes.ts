@@ -229,7 +229,8 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
     ...extraEnv,
   };
   // Schema, content and a session of the reader, made once.
-  const handle = await connectDb(loadConfig({ ...env, ORVANA_SEED: 'off' }));
+  const config = loadConfig({ ...env, ORVANA_SEED: 'off' });
+  const handle = await connectDb(config);
   const results = [
     { name: 'feed (getDiaryList, page 1, 20 items)', path: DIARY_LIST_PATH, body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>(), usage: new Map<number, Usage>() },
     { name: 'detail (getDiaryInfo)', path: DIARY_INFO_PATH, body: '', rps: new Map<number, number>(), usage: new Map<number, Usage>() },
@@ -248,7 +249,7 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
         const reader = scale
           ? { id: READER }
           : await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
-        const token = await new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).open(reader.id);
+        const token = await new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config }).open(reader.id);
         const headers = { 'content-type': 'application/json', userId: String(reader.id), token };
         const note = await handle.db
           .selectFrom('diaries')

@@ -74,9 +74,10 @@ async function serve(set: ScaleSet): Promise<Running> {
   // The real server process, without the reply cache: every request runs its queries.
   const env = { PATH: process.env.PATH ?? '', ...set.env, PORT: String(port), REPLY_CACHE_TTL_MS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const handle = await connectDb(loadConfig(set.env));
+  const config = loadConfig(set.env);
+  const handle = await connectDb(config);
   try {
-    const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } });
+    const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config });
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
     const headers = { reader: await headersOf(READER), writer: await headersOf(STAR), fan: await headersOf(FAN) };
     for (let i = 0; ; i++) {
