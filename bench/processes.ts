@@ -7,10 +7,11 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { dropSchema } from '@orvana/testing/pg_schema';
 import { freePort } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
-import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
+import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
@@ -277,11 +278,7 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
     await handle.close();
     if (scale) await scale.drop();
     else {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
+      await dropSchema(url, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }

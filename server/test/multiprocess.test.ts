@@ -13,7 +13,8 @@ import { sha256Hex } from '../src/lib/secrets.js';
 import { ChangesRepo } from '../src/repositories/changes_repo.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { SessionService } from '../src/services/session_service.js';
-import { describeEachDb, dropSchema, type DbTarget } from './helpers.js';
+import { dropSchema } from '@orvana/testing/pg_schema';
+import { describeEachDb, type DbTarget } from './helpers.js';
 import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FOLLOW_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
