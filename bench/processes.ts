@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { dropSchema } from '@orvana/testing/pg_schema';
-import { freePort } from '@orvana/testing/server';
+import { freePort, waitUntilAnswering } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
 import { connectDb } from '../server/src/db/connect.js';
@@ -183,19 +183,6 @@ async function watch(url: string, schema: string, app: string, serverPid: number
   };
 }
 
-async function waitUp(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
-    try {
-      await fetch(`${url}${DIARY_LIST_PATH}`, { method: 'POST' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('server did not answer');
-}
-
 async function rps(url: string, body: string, headers: Record<string, string>, seconds: number): Promise<number> {
   const r = await autocannon({ url, method: 'POST', body, headers, connections: CONNECTIONS, pipelining: 1, duration: seconds });
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
@@ -246,7 +233,7 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
       });
       const base = `http://127.0.0.1:${port}`;
       try {
-        await waitUp(base, child);
+        await waitUntilAnswering(base, child);
         const reader = scale
           ? { id: READER }
           : await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
