@@ -44,6 +44,8 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   await bottomTab(page, '我的').click();
   await expect(myNotes(page).first()).toHaveAttribute('data-id', id!);
   await expect(myNotes(page).first()).toContainText(title);
+  // Still no reload of the feed: one that came late (after the card showed) would be caught here.
+  expect(feedReloads).toEqual([]);
 
   // Edit from "我的": new title, new excerpt and a cover; every card of it shows them.
   await myNotes(page).first().click();
