@@ -45,7 +45,7 @@ function readJson(path) {
 }
 
 async function typeChecks() {
-  const projects = ['app', 'server', 'e2e', 'bench'];
+  const projects = ['app', 'server', 'e2e', 'bench', 'testing'];
   banner(`type checks: ${projects.map((p) => `tsc -p ${p}`).join(', ')}`);
   const results = await Promise.all(projects.map((p) => capture(join(BIN, 'tsc'), ['-p', p, '--noEmit'])));
   projects.forEach((p, i) => {
