@@ -1,4 +1,4 @@
-// `npm test`: type checks, the app's layer rules, the app's unit tests, the server's tests (also on PostgreSQL when
+// `npm test`: type checks, the layer rules of the app and the server, the app's unit tests, the server's tests (also on PostgreSQL when
 // TEST_DATABASE_URL is set), a build of whatever is stale, then the browser tests. Every step
 // runs even after an earlier one failed, so the closing line counts everything:
 // "N passed, N failed[, N skipped]". Exit code 1 when anything failed.
