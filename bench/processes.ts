@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,10 +7,11 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { freePort } from '@orvana/testing/server';
+import { dropSchema } from '@orvana/testing/pg_schema';
+import { freePort, waitUntilAnswering } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
-import { STARTUP_LOCK, connectDb } from '../server/src/db/connect.js';
+import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
@@ -182,19 +183,6 @@ async function watch(url: string, schema: string, app: string, serverPid: number
   };
 }
 
-async function waitUp(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
-    try {
-      await fetch(`${url}${DIARY_LIST_PATH}`, { method: 'POST' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('server did not answer');
-}
-
 async function rps(url: string, body: string, headers: Record<string, string>, seconds: number): Promise<number> {
   const r = await autocannon({ url, method: 'POST', body, headers, connections: CONNECTIONS, pipelining: 1, duration: seconds });
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
@@ -229,7 +217,8 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
     ...extraEnv,
   };
   // Schema, content and a session of the reader, made once.
-  const handle = await connectDb(loadConfig({ ...env, ORVANA_SEED: 'off' }));
+  const config = loadConfig({ ...env, ORVANA_SEED: 'off' });
+  const handle = await connectDb(config);
   const results = [
     { name: 'feed (getDiaryList, page 1, 20 items)', path: DIARY_LIST_PATH, body: JSON.stringify({ queryType: 1, page: 1, limit: 20 }), rps: new Map<number, number>(), usage: new Map<number, Usage>() },
     { name: 'detail (getDiaryInfo)', path: DIARY_INFO_PATH, body: '', rps: new Map<number, number>(), usage: new Map<number, Usage>() },
@@ -244,11 +233,11 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
       });
       const base = `http://127.0.0.1:${port}`;
       try {
-        await waitUp(base, child);
+        await waitUntilAnswering(base, child);
         const reader = scale
           ? { id: READER }
           : await handle.db.selectFrom('users').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow();
-        const token = await new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).open(reader.id);
+        const token = await new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config }).open(reader.id);
         const headers = { 'content-type': 'application/json', userId: String(reader.id), token };
         const note = await handle.db
           .selectFrom('diaries')
@@ -276,11 +265,7 @@ export async function measureProcessScaling(seconds = 4, extraEnv: Record<string
     await handle.close();
     if (scale) await scale.drop();
     else {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
+      await dropSchema(url, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }

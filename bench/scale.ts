@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '@orvana/testing/server';
+import { freePort, waitUntilAnswering } from '@orvana/testing/server';
 import { loadConfig } from '../server/src/config.js';
 import { Changes } from '../server/src/db/changes.js';
 import { connectDb } from '../server/src/db/connect.js';
@@ -74,21 +74,13 @@ async function serve(set: ScaleSet): Promise<Running> {
   // The real server process, without the reply cache: every request runs its queries.
   const env = { PATH: process.env.PATH ?? '', ...set.env, PORT: String(port), REPLY_CACHE_TTL_MS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const handle = await connectDb(loadConfig(set.env));
+  const config = loadConfig(set.env);
+  const handle = await connectDb(config);
   try {
-    const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } });
+    const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config });
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
     const headers = { reader: await headersOf(READER), writer: await headersOf(STAR), fan: await headersOf(FAN) };
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}`);
-      try {
-        await fetch(`http://127.0.0.1:${port}/healthz`);
-        break;
-      } catch {
-        if (i > 600) throw new Error('server did not answer');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    await waitUntilAnswering(`http://127.0.0.1:${port}`, child);
     return { set, child, port, headers };
   } finally {
     await handle.close();

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
+import { dropSchema } from '@orvana/testing/pg_schema';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { STARTUP_LOCK, connectDb, type DbHandle } from '../server/src/db/connect.js';
+import { connectDb, type DbHandle } from '../server/src/db/connect.js';
 import * as migrations from '../server/src/db/migrations.js';
 import { hotScore } from '../server/src/lib/hot.js';
 
@@ -217,12 +217,7 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
   if (kept) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.mkdirSync(dataDir, { recursive: true });
-    if (schema) {
-      const c = new pg.Client({ connectionString: target.url });
-      await c.connect();
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
-    }
+    if (schema) await dropSchema(target.url!, schema);
   }
   const started = performance.now();
   // The project's own migrations, as a server start runs them.
@@ -234,13 +229,7 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
     handle = null;
     if (kept) return;
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (schema) {
-      const c = new pg.Client({ connectionString: target.url });
-      await c.connect();
-      await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
-    }
+    if (schema) await dropSchema(target.url!, schema);
   };
   try {
     const db = handle.db as Kysely<any>;

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { dropSchema } from '@orvana/testing/pg_schema';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { STARTUP_LOCK, openSqlite } from '../server/src/db/connect.js';
+import { openSqlite } from '../server/src/db/connect.js';
 import { hotScore } from '../server/src/lib/hot.js';
 import { SEARCH_DIARY_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
@@ -243,9 +244,8 @@ async function postgresFigures(url: string, notes: number): Promise<SearchFigure
     const publishWithout = await timeEach(300, insertOne, now);
     return { database: 'postgres', notes, loadSeconds, cases, indexBytes, notesBytes, publishWith, publishWithout };
   } finally {
-    await client.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-    await client.query(`drop schema if exists "${schema}" cascade`);
     await client.end();
+    await dropSchema(url, schema);
     fs.rmSync(env.ORVANA_DATA_DIR, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { FIRST_CARD, NOTE_FIRST_CARD, builtFile, filesBeforeFirstCard, gzipOfBuilt } from '@orvana/testing/first_screen';
 import { startServer } from '@orvana/testing/server';
 
-const DIST = path.resolve(new URL('../app/dist', import.meta.url).pathname);
 /** The phone network and device of the goal: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, 4× slower CPU. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 2000;
-const CARD = '[data-testid="home-card"]';
 /** Runs per figure; the median is reported (the machine's other work makes single runs noisy). */
 const RUNS = 3;
 
@@ -37,9 +34,7 @@ async function visit(context: BrowserContext, url: string): Promise<VisitFigures
   let counting = true;
   // The page's own clock when the first card was added, so the files are those asked for before it (the
   // polling below sees the card a little later, when the next chunks may be on their way already).
-  await page.addInitScript(`new MutationObserver((_, o) => {
-    if (document.querySelector('${CARD}')) { window.__firstCardAt = performance.now(); o.disconnect(); }
-  }).observe(document, { childList: true, subtree: true });`);
+  await page.addInitScript(NOTE_FIRST_CARD);
   cdp.on('Network.dataReceived', (e: { encodedDataLength: number }) => {
     if (counting) bytes += e.encodedDataLength;
   });
@@ -50,15 +45,13 @@ async function visit(context: BrowserContext, url: string): Promise<VisitFigures
   await page.goto(url, { waitUntil: 'commit' });
   // performance.now() counts from the navigation's start, in the page's own clock.
   const shownAt = await page.waitForFunction(
-    `document.querySelector('${CARD}') ? performance.now() : 0`,
+    `document.querySelector('${FIRST_CARD}') ? performance.now() : 0`,
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
   counting = false;
   const ms = Number(await shownAt.jsonValue());
-  const files = (await page.evaluate(`[...new Set(performance.getEntriesByType('resource')
-    .filter((e) => e.startTime <= window.__firstCardAt && /\\.(js|css)$/.test(new URL(e.name).pathname))
-    .map((e) => new URL(e.name).pathname))]`)) as string[];
+  const files = [...new Set(await filesBeforeFirstCard(page))];
   await page.close();
   return { afterSplashMs: ms - SPLASH_MS, bytes, files };
 }
@@ -76,10 +69,7 @@ async function phone(browser: Browser): Promise<BrowserContext> {
 
 /** Gzip size of the built files (paths below the app's root) the page loaded. */
 export function gzipOf(files: string[]): number {
-  return files.reduce((sum, f) => {
-    const file = path.join(DIST, f.replace(/^\//, ''));
-    return fs.existsSync(file) ? sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : sum;
-  }, 0);
+  return files.reduce((sum, f) => (fs.existsSync(builtFile(f)) ? sum + gzipOfBuilt(f) : sum), 0);
 }
 
 /**

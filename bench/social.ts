@@ -6,8 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { sql, type Kysely } from 'kysely';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import pg from 'pg';
-import { STARTUP_LOCK } from '../server/src/db/connect.js';
+import { dropSchema } from '@orvana/testing/pg_schema';
 import { inTurns, median } from './latency.js';
 import { COMMENT_LIST_PATH, LIKE_PATH, MESSAGE_LIST_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
@@ -82,18 +81,6 @@ async function fill(db: Kysely<any>, dialect: 'sqlite' | 'postgres', size: Socia
     }
   }
   await sql`analyze`.execute(db);
-}
-
-/** Drops a schema of this benchmark, under the start-up lock (no migration elsewhere reads the catalogue meanwhile). */
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-    await c.query(`drop schema if exists "${schema}" cascade`);
-  } finally {
-    await c.end();
-  }
 }
 
 type App = Awaited<ReturnType<typeof buildServer>>;

@@ -1,11 +1,11 @@
-// `npm test`: type checks, the app's layer rules, the app's unit tests, the server's tests (also on PostgreSQL when
+// `npm test`: type checks, the layer rules of the app and the server, the app's unit tests, the server's tests (also on PostgreSQL when
 // TEST_DATABASE_URL is set), a build of whatever is stale, then the browser tests. Every step
 // runs even after an earlier one failed, so the closing line counts everything:
 // "N passed, N failed[, N skipped]". Exit code 1 when anything failed.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, buildIfStale, ensureDependencies, run } from './lib.mjs';
+import { NPM, ROOT, buildIfStale, ensureDependencies, run } from './lib.mjs';
 
 const REPORTS = join(ROOT, '.tmp', 'test-reports');
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -45,7 +45,7 @@ function readJson(path) {
 }
 
 async function typeChecks() {
-  const projects = ['app', 'server', 'e2e', 'bench'];
+  const projects = ['app', 'server', 'e2e', 'bench', 'testing'];
   banner(`type checks: ${projects.map((p) => `tsc -p ${p}`).join(', ')}`);
   const results = await Promise.all(projects.map((p) => capture(join(BIN, 'tsc'), ['-p', p, '--noEmit'])));
   projects.forEach((p, i) => {
@@ -56,11 +56,11 @@ async function typeChecks() {
   });
 }
 
-/** The layer rules of the app and of the server (each workspace's .dependency-cruiser.cjs): one item each, failed by any import that breaks them. */
+/** The layer rules of the app and of the server (each workspace's `layers` script): one item each, failed by any import that breaks them. */
 async function layerRules() {
   for (const name of ['app', 'server']) {
-    banner(`layer rules: dependency-cruiser over ${name}/src`);
-    const { code, out } = await capture(join(BIN, 'depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], join(ROOT, name));
+    banner(`layer rules: npm run layers -w ${name}`);
+    const { code, out } = await capture(NPM, ['run', '-s', 'layers', '-w', name]);
     if (out.trim()) console.log(out.trimEnd());
     record(`${name} layer rules`, code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
   }

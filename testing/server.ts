@@ -37,7 +37,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/**
+ * Waits until the server process `child` answers at `url` (within 60 s); fails at once when it exits first.
+ * `output` gives what it printed so far, for the error.
+ */
+export async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string = () => ''): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {

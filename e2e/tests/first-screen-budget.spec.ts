@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { ROOT } from '@orvana/testing/server';
+import { NOTE_FIRST_CARD, filesBeforeFirstCard, gzipOfBuilt } from '@orvana/testing/first_screen';
 import { cards, pageRoot } from '../support/app.js';
 
-const DIST = path.join(ROOT, 'app', 'dist');
 /**
  * Scripts and stylesheets a first visit loads before its first feed card, gzip (level 9) of the built files:
  * 150.8 KB before the transport, the login page, the web viewer, the consent dialog and the note page's
@@ -17,8 +13,6 @@ const DIST = path.join(ROOT, 'app', 'dist');
 const SCRIPT_BUDGET = 110 * 1024;
 /** Every image of the first feed page (covers and avatars, with the splash's logo), as transferred. */
 const IMAGE_BUDGET = 60 * 1024;
-
-const gzipOfBuilt = (urlPath: string) => zlib.gzipSync(fs.readFileSync(path.join(DIST, urlPath.replace(/^\//, ''))), { level: 9 }).length;
 
 interface Seen {
   url: string;
@@ -32,29 +26,13 @@ function watch(page: Page): Seen[] {
   return seen;
 }
 
-/** The page's own clock when the first cards were added to it (`__firstCardAt`), and those card elements (`__firstCards`). */
-function noteFirstCard(): void {
-  const w = window as unknown as { __firstCardAt?: number; __firstCards?: Element[] };
-  new MutationObserver((_, observer) => {
-    if (w.__firstCardAt === undefined && document.querySelector('[data-testid="home-card"]')) {
-      w.__firstCardAt = performance.now();
-      w.__firstCards = [...document.querySelectorAll('[data-testid="home-card"]')];
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
 test('first screen: its scripts and styles stay within 110 KB gzip, and a later chunk keeps the cards as they are', async ({ page }, testInfo) => {
   const seen = watch(page);
-  await page.addInitScript(noteFirstCard);
+  await page.addInitScript(NOTE_FIRST_CARD);
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
   // Every script and stylesheet the page had started to fetch when its first card was added.
-  const before = await page.evaluate(() => {
-    const at = (window as unknown as { __firstCardAt: number }).__firstCardAt;
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    return entries.filter((e) => e.startTime <= at && /\.(js|css)$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname);
-  });
+  const before = await filesBeforeFirstCard(page);
   const files = [...new Set(before)].map((f) => ({ f, gzip: gzipOfBuilt(f) }));
   const total = files.reduce((sum, x) => sum + x.gzip, 0);
   await testInfo.attach('first-screen-files', { body: files.map((x) => `${x.f} ${x.gzip}`).join('\n') + `\ntotal ${total}`, contentType: 'text/plain' });

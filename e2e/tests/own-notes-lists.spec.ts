@@ -1,59 +1,26 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { bottomTab, cards, freshPhone, pageRoot, snap, startSignedIn } from '../support/app.js';
-import { DIARY_LIST_PATH, SAVE_NOTE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
+import { editor, jpegFixture, openEditor, pickCategory, pickToday, publish } from '../support/editor.js';
+import { DIARY_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 
 // Publishing, editing and deleting one's own note: every list that shows it follows at once, without a
 // pull-down, and a page of it that is open closes.
 
-function editor(page: Page): Locator {
-  return pageRoot(page, 'LmRichTextPage');
-}
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 32;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3c8ad2';
-    g.fillRect(0, 0, 48, 32);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-async function save(page: Page): Promise<void> {
-  const reply = page.waitForResponse((res) => res.url().endsWith(SAVE_NOTE_PATH));
-  await editor(page).getByRole('button', { name: '发布' }).click();
-  expect(((await (await reply).json()) as { resp_code: number }).resp_code).toBe(0);
-  await expect(editor(page)).toHaveCount(0);
-}
-
 async function writeNote(page: Page, title: string, text: string): Promise<void> {
-  await page.getByRole('button', { name: '写笔记' }).click();
-  const e = editor(page);
-  await expect(e.getByRole('button', { name: '加粗' })).toBeEnabled();
+  const e = await openEditor(page);
   await e.getByLabel('标题').fill(title);
   await e.locator('.ql-editor').click();
   await page.keyboard.insertText(text);
-  await e.getByText('笔记分类', { exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: '选择分类' });
-  await sheet.getByRole('listbox', { name: '二级分类' }).getByRole('option').first().click();
-  await sheet.getByText('确定', { exact: true }).click();
-  await e.getByText('撰写时间', { exact: true }).click();
-  await page.getByRole('dialog', { name: '撰写时间' }).getByText('确定', { exact: true }).click();
-  await save(page);
+  await pickCategory(page);
+  await pickToday(page);
+  await publish(page);
 }
 
 /** The own notes on the "我的" tab. */
 function myNotes(page: Page): Locator {
   return pageRoot(page, 'LmTabbarViewcontroller').getByTestId('topic-card');
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await snap(page, testInfo, name);
 }
 
 test('a published note tops "最新" and "我的" at once; an edit shows on its cards; a delete takes it off every list', async ({ page, server }, testInfo) => {
@@ -72,11 +39,13 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   await expect(top).toContainText('离心率与准线的关系。');
   const id = await top.getAttribute('data-id');
   expect(feedReloads).toEqual([]);
-  await shot(page, testInfo, 'published-on-feed');
+  await snap(page, testInfo, 'published-on-feed');
   // And on "我的" too.
   await bottomTab(page, '我的').click();
   await expect(myNotes(page).first()).toHaveAttribute('data-id', id!);
   await expect(myNotes(page).first()).toContainText(title);
+  // Still no reload of the feed: one that came late (after the card showed) would be caught here.
+  expect(feedReloads).toEqual([]);
 
   // Edit from "我的": new title, new excerpt and a cover; every card of it shows them.
   await myNotes(page).first().click();
@@ -92,9 +61,9 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   await page.keyboard.insertText('补充：');
   const chooser = page.waitForEvent('filechooser');
   await e.getByRole('button', { name: '插入图片', exact: true }).click();
-  await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page) });
   await expect(e.locator('.ql-editor img')).toHaveCount(1);
-  await save(page);
+  await publish(page);
   await expect(detail.getByText(`${title}（修订）`, { exact: true })).toBeVisible();
   await detail.getByLabel('返回').click();
   const mine = myNotes(page).first();
@@ -105,7 +74,7 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   await expect(top).toContainText(`${title}（修订）`);
   await expect(top).toContainText('补充：离心率与准线的关系。');
   await expect(top.locator('.lm-home-card-cover img')).toHaveCount(1);
-  await shot(page, testInfo, 'edited-on-feed');
+  await snap(page, testInfo, 'edited-on-feed');
 
   // Delete from a search result: the page closes, the result leaves, and so does every card of it.
   await pageRoot(page, 'LmTabbarViewcontroller').getByRole('button', { name: '搜索', exact: true }).click();
@@ -123,7 +92,7 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   await expect(detail).toHaveCount(0);
   await expect(result).toHaveCount(0);
   await expect(search.getByText('没有找到相关内容')).toBeVisible();
-  await shot(page, testInfo, 'deleted-from-search');
+  await snap(page, testInfo, 'deleted-from-search');
   await search.getByText('取消', { exact: true }).click();
   await expect(cards(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
   await pageRoot(page, 'LmTabbarViewcontroller').getByRole('tab', { name: '最热' }).click();
@@ -131,5 +100,5 @@ test('a published note tops "最新" and "我的" at once; an edit shows on its 
   await expect(cards(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
   await bottomTab(page, '我的').click();
   await expect(myNotes(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
-  await shot(page, testInfo, 'deleted-from-mine');
+  await snap(page, testInfo, 'deleted-from-mine');
 });

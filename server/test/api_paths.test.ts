@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as paths from '../../app/src/Base/DioNetwork/lm_api_paths.js';
-import { describeEachDb, postRoutes, startApp, type TestApp } from './helpers.js';
+import { postRoutes, startApp, type TestApp } from './helpers.js';
 
-describeEachDb('the endpoint paths the app, the tests and the benchmarks share', (target) => {
+// The route table is the same on either database (no route depends on it), so one SQLite server shows it.
+describe('the endpoint paths the app, the tests and the benchmarks share', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp(target);
+    t = await startApp({ name: 'sqlite', url: null });
   });
   afterAll(async () => t?.close());
 

@@ -2,12 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { describe, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { dropSchema } from '@orvana/testing/pg_schema';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import { STARTUP_LOCK } from '../src/db/connect.js';
 import { hotScore } from '../src/lib/hot.js';
 import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
@@ -26,18 +25,6 @@ export function describeEachDb(title: string, fn: (target: DbTarget) => void): v
   describe(`${title} [sqlite]`, () => fn({ name: 'sqlite', url: null }));
   if (PG_URL) describe(`${title} [postgres]`, () => fn({ name: 'postgres', url: PG_URL }));
   else describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL is not set]`, () => fn({ name: 'postgres', url: null }));
-}
-
-/** Drops a test run's PostgreSQL schema, under the start-up lock so that no migration elsewhere reads the catalogue meanwhile. */
-export async function dropSchema(url: string, schema: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
-    await c.query(`drop schema if exists "${schema}" cascade`);
-  } finally {
-    await c.end();
-  }
 }
 
 export interface TestApp {

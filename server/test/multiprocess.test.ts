@@ -6,14 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
 import { Changes } from '../src/db/changes.js';
 import { connectDb, type DbHandle } from '../src/db/connect.js';
 import { sha256Hex } from '../src/lib/secrets.js';
 import { ChangesRepo } from '../src/repositories/changes_repo.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { SessionService } from '../src/services/session_service.js';
-import { describeEachDb, dropSchema, type DbTarget } from './helpers.js';
+import { dropSchema } from '@orvana/testing/pg_schema';
+import { describeEachDb, type DbTarget } from './helpers.js';
 import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FOLLOW_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
@@ -93,6 +94,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     ...(target.url ? { DATABASE_URL: target.url, DATABASE_SCHEMA: schema } : {}),
   };
   let procs: Proc[] = [];
+  let config: ServerConfig;
   let handle: DbHandle;
   let changes: Changes;
   let phoneSeq = 0;
@@ -115,7 +117,8 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
     const ports = await Promise.all([freePort(), freePort(), freePort()]);
     procs = ports.map((port) => startProcess(env, port));
     await Promise.all(procs.map(waitUp));
-    handle = await connectDb(loadConfig({ ...env, ORVANA_SEED: 'off' }));
+    config = loadConfig({ ...env, ORVANA_SEED: 'off' });
+    handle = await connectDb(config);
     changes = new Changes(handle.db, new ChangesRepo());
   }, 120_000);
 
@@ -145,7 +148,7 @@ describeEachDb('three server processes on one database', (target: DbTarget) => {
 
     // Revoked through the session service of another process (this one), as a sign-out would.
     const row = await handle.db.selectFrom('sessions').select('id').where('token_hash', '=', sha256Hex(revoked.token)).executeTakeFirstOrThrow();
-    await new SessionService({ db: handle.db, changes, repos: createRepositories(), config: { sessionTtlDays: 30, clock: Date.now, timezone: 'Asia/Shanghai' } }).revoke(row.id);
+    await new SessionService({ db: handle.db, changes, repos: createRepositories(), config }).revoke(row.id);
     await changes.write('sessions', (trx) => trx.updateTable('users').set({ deleted_at: Date.now() }).where('id', '=', deleted.userId).execute());
 
     for (const p of procs) {

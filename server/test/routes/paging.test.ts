@@ -242,7 +242,7 @@ describeEachDb('following feed pages', (target) => {
           // The card the next page follows is gone from the list by then: it still marks the place.
           if (page === 2 && anchored) {
             const last = shown.at(-1)!;
-            const owner = rows.find((r) => r.id === last)?.user_id ?? reader.follows[0]!;
+            const { user_id: owner } = await t.app.dbHandle.db.selectFrom('diaries').select('user_id').where('id', '=', last).executeTakeFirstOrThrow();
             await t.app.services.editor.delete(owner, last);
           }
         }
