@@ -34,10 +34,24 @@ async function photo(width: number, height: number, format: 'jpeg' | 'png'): Pro
   return format === 'jpeg' ? img.jpeg({ quality: 90 }).toBuffer() : img.png().toBuffer();
 }
 
-async function animatedGif(width: number, height: number): Promise<Buffer> {
-  const frames = await Promise.all(['red', 'blue', 'green'].map((c) => sharp({ create: { width, height, channels: 3, background: c } }).png().toBuffer()));
+async function animatedGif(width: number, height: number, colours = ['red', 'blue', 'green']): Promise<Buffer> {
+  const frames = await Promise.all(colours.map((c) => sharp({ create: { width, height, channels: 3, background: c } }).png().toBuffer()));
   return sharp(frames, { join: { animated: true } }).gif().toBuffer();
 }
+
+/** A long screenshot: bands of grey a few dozen pixels high (cheap to make and small in every format). */
+function bands(width: number, height: number, format: 'jpeg' | 'png' | 'gif' | 'webp'): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y += 1) pixels.fill(((y >> 5) * 37) % 256, y * width, (y + 1) * width);
+  const img = sharp(pixels, { raw: { width, height, channels: 1 } });
+  if (format === 'jpeg') return img.jpeg().toBuffer();
+  if (format === 'png') return img.png().toBuffer();
+  if (format === 'gif') return img.gif().toBuffer();
+  return img.webp().toBuffer();
+}
+
+/** The longest side each format can hold: WebP's 16,383, JPEG's 65,500 (its encoder's), GIF's 65,535. */
+const FORMAT_LIMIT: Record<string, number> = { webp: 16_383, jpeg: 65_500, gif: 65_535, png: 2 ** 31 - 1 };
 
 function capture() {
   const lines: string[] = [];
@@ -113,6 +127,51 @@ describeEachDb('stored image sizes', (target) => {
     }
   });
 
+  // [what, width, height, its format, how it is made]: long screenshots and strips past the limits of the
+  // formats a size is written in, and images at those limits.
+  const tall: [string, number, number, 'jpeg' | 'png' | 'gif' | 'webp', () => Promise<Buffer>][] = [
+    ['a long JPEG screenshot', 750, 17_000, 'jpeg', () => bands(750, 17_000, 'jpeg')],
+    ['a narrow PNG taller than WebP allows', 300, 17_000, 'png', () => bands(300, 17_000, 'png')],
+    ['a PNG just over WebP\'s height', 500, 16_384, 'png', () => bands(500, 16_384, 'png')],
+    ['a WebP at its own height limit', 500, 16_383, 'webp', () => bands(500, 16_383, 'webp')],
+    ['a wide PNG strip', 17_000, 300, 'png', () => bands(17_000, 300, 'png')],
+    ['a PNG taller than JPEG and GIF allow', 300, 70_000, 'png', () => bands(300, 70_000, 'png')],
+    ['a JPEG at its height limit', 300, 65_500, 'jpeg', () => bands(300, 65_500, 'jpeg')],
+    ['a GIF at its height limit', 100, 65_535, 'gif', () => bands(100, 65_535, 'gif')],
+    ['an animated GIF of tall frames', 120, 17_000, 'gif', () => animatedGif(120, 17_000, ['red', 'blue'])],
+    ['a PNG a million times taller than wide', 2, 2_000_000, 'png', () => bands(2, 2_000_000, 'png')],
+    ['a PNG a million times wider than tall', 2_000_000, 2, 'png', () => bands(2_000_000, 2, 'png')],
+  ];
+
+  it.each(tall)('stores %s (%i × %i) and makes every size of it within the limits of its formats', async (_what, width, height, format, make) => {
+    const ext = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }[format];
+    const [address] = await upload([await make()]);
+    expect(address).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const original = await fetchImage(address!);
+    expect(original).toMatchObject({ status: 200, meta: { format } });
+    expect([original.meta!.width, original.meta!.pageHeight ?? original.meta!.height]).toEqual([width, height]);
+    for (const [kind, scale] of [['cover', 1], ['cover', 2], ['avatar', 1], ['avatar', 2], ['body', 1], ['body', 2]] as const) {
+      for (const [e, f] of new Map([['webp', 'webp'], [ext, format]] as const)) {
+        const what = `${kind}@${scale}x.${e}`;
+        const got = await fetchImage(sized(address!, kind, scale, e));
+        expect(got, what).toMatchObject({ status: 200, type: `image/${f}`, meta: { format: f } });
+        const w = got.meta!.width!;
+        const h = got.meta!.pageHeight ?? got.meta!.height!;
+        if (format === 'gif' && height === 17_000) expect(got.meta!.pages, what).toBe(2);
+        if (kind === 'cover') expect([w, h], what).toEqual([90 * scale, 60 * scale]);
+        else if (kind === 'avatar') expect([w, h], what).toEqual([40 * scale, 40 * scale]);
+        else {
+          // Neither side past either format of the size; one factor for both sides (to the pixel, and to at
+          // least one pixel), the largest that fits the page's width, the image itself and WebP's limit.
+          expect(Math.max(w, h), what).toBeLessThanOrEqual(Math.min(FORMAT_LIMIT.webp!, FORMAT_LIMIT[format]!));
+          const factor = Math.min(1, (400 * scale) / width, FORMAT_LIMIT.webp! / height);
+          expect(Math.abs(w - Math.max(1, width * factor)), what).toBeLessThanOrEqual(1);
+          expect(Math.abs(h - Math.max(1, height * factor)), what).toBeLessThanOrEqual(1);
+        }
+      }
+    }
+  });
+
   it('serves the original for an image stored before sizes were made, until the operator command makes them', async () => {
     const db = t.app.dbHandle.db;
     const uploads = path.join(t.config.dataDir, 'uploads');
@@ -149,5 +208,22 @@ describeEachDb('stored image sizes', (target) => {
     const again = capture();
     expect(await runAdmin(['image-sizes'], env, again.stream, capture().stream)).toBe(0);
     expect(again.lines.join('')).toBe('所有图片都已有各个尺寸\n');
+  });
+
+  it('the operator command makes the sizes of a tall image stored before sizes were made, within WebP\'s limit', async () => {
+    const key = 'abcdefabcdefabcdefabcdefabcdef01.png';
+    fs.writeFileSync(path.join(t.config.dataDir, 'uploads', key), await bands(300, 17_000, 'png'));
+    await t.app.dbHandle.db
+      .insertInto('uploads')
+      .values({ user_id: Number(user.userId), path: `/uploads/${key}`, mime: 'image/png', size: 1, created_at: t.clock.now })
+      .execute();
+    const out = capture();
+    const err = capture();
+    expect(await runAdmin(['image-sizes'], env, out.stream, err.stream)).toBe(0);
+    expect(err.lines).toEqual([]);
+    expect(out.lines.join('')).toContain('完成：1 张图片已生成各个尺寸，0 张失败');
+    for (const ext of ['webp', 'png']) {
+      expect(await fetchImage(sized(`/uploads/${key}`, 'body', 2, ext))).toMatchObject({ status: 200, meta: { format: ext, width: 289, height: 16_383 } });
+    }
   });
 });

@@ -39,6 +39,16 @@ function pixelMessage(maxPixels: number): string {
     : `图片尺寸太大，请选择不超过${maxPixels}像素的图片`;
 }
 
+/** A side longer than the decoder reads ("Maximum supported image dimension is 65500 pixels", of JPEG), or null. */
+function sideOverDecoderLimit(err: unknown): number | null {
+  const m = err instanceof Error ? /maximum supported image dimension is (\d+) pixels/i.exec(err.message) : null;
+  return m ? Number(m[1]) : null;
+}
+
+function sideMessage(maxSide: number): string {
+  return `图片太长或太宽，请选择长和宽都不超过${maxSide}像素的图片`;
+}
+
 // Pipelines run once per upload; the operation cache would only keep decoded images of strangers in memory.
 sharp.cache(false);
 
@@ -77,7 +87,8 @@ async function readHead(file: string): Promise<Buffer> {
  * Decodes the image in `input` and writes a fresh encoding of it to `output`: turned upright by its EXIF
  * orientation, in its own format (animation kept), with no metadata at all (EXIF, GPS, XMP, ICC, comments).
  * The pixel count is read from the header and checked before anything is decoded, so a small file that
- * unpacks to gigabytes is refused without being unpacked; the decoder's own limit backs that check up.
+ * unpacks to gigabytes is refused without being unpacked; the decoder's own limit backs that check up. A
+ * side the decoder does not read at all (a JPEG taller or wider than 65,500 pixels) is refused as too long.
  */
 export async function reencodeImage(input: string, output: string, maxPixels: number): Promise<{ format: ImageFormat; size: number }> {
   const format = sniffImage(await readHead(input));
@@ -87,8 +98,9 @@ export async function reencodeImage(input: string, output: string, maxPixels: nu
   let meta: Metadata;
   try {
     meta = await sharp(input, { animated: animatable, limitInputPixels: false }).metadata();
-  } catch {
-    refuse(RespCode.badInput, BROKEN_IMAGE);
+  } catch (err) {
+    const maxSide = sideOverDecoderLimit(err);
+    refuse(RespCode.badInput, maxSide === null ? BROKEN_IMAGE : sideMessage(maxSide));
   }
   if (meta.format !== format || !meta.width || !meta.height) refuse(RespCode.badInput, BROKEN_IMAGE);
   // With every frame loaded the height is that of all frames stacked: the pixels the decoder would hold.
@@ -106,6 +118,8 @@ export async function reencodeImage(input: string, output: string, maxPixels: nu
     return { format, size: info.size };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(RespCode.badInput, pixelMessage(maxPixels));
+    const maxSide = sideOverDecoderLimit(err);
+    if (maxSide !== null) refuse(RespCode.badInput, sideMessage(maxSide));
     refuse(RespCode.badInput, BROKEN_IMAGE);
   }
 }

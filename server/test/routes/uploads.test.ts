@@ -58,6 +58,15 @@ function pngBomb(): Buffer {
   ]);
 }
 
+/** A JPEG whose header says 65,535 pixels high: the format allows it, its decoder reads at most 65,500. */
+async function jpegOverDecoderHeight(): Promise<Buffer> {
+  const jpeg = await solid(8, 65_500).jpeg().toBuffer();
+  // The start of frame (baseline 0xc0): marker, length (2 bytes), precision (1), height (2), width (2).
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(65_535, sof + 5);
+  return jpeg;
+}
+
 /** Log lines of a server, parsed, to check the level at which something was logged. */
 function logCatcher() {
   const lines: { level: number; msg: string }[] = [];
@@ -163,6 +172,25 @@ describeEachDb('image upload', (target) => {
     expect((await sharp(got.rawPayload, { animated: true }).metadata()).pages ?? 1).toBe(frames);
   });
 
+  it('stores a long screenshot taller than WebP allows, with every size of it', async () => {
+    // 60 × 16,500: under the pixel limit, its body size at 1× (the image's own width) over WebP's 16,383.
+    const r = await upload([{ bytes: await solid(60, 16_500).png({ palette: true }).toBuffer() }]);
+    expect(r.body).toMatchObject({ resp_code: 0, resp_msg: '上传成功' });
+    const [url] = r.body.datas!;
+    expect(url).toMatch(STORED);
+    for (const kind of ['cover', 'avatar', 'body']) {
+      for (const scale of [1, 2]) {
+        for (const ext of ['webp', 'png']) {
+          const got = await t.app.inject({ method: 'GET', url: url!.replace(/\.png$/, `.${kind}@${scale}x.${ext}`) });
+          expect(got.statusCode, `${kind}@${scale}x.${ext}`).toBe(200);
+          const meta = await sharp(got.rawPayload).metadata();
+          expect(meta.format).toBe(ext);
+          if (kind === 'body') expect([meta.width, meta.height]).toEqual([60, 16_383]);
+        }
+      }
+    }
+  });
+
   it('serves stored files as images only, cacheable for a year, and answers HEAD', async () => {
     const png = await solid(8, 8).png().toBuffer();
     const url = (await upload([{ bytes: png }])).body.datas![0]!;
@@ -185,6 +213,7 @@ describeEachDb('image upload', (target) => {
     ['a file over the size limit', { bytes: 'big' }, '图片太大，请选择不超过64KB的图片'],
     ['a header promising 900 million pixels', { bytes: 'bomb' }, '图片尺寸太大，请选择不超过100万像素的图片'],
     ['a real image of 1001 × 1000 pixels', { bytes: 'over-pixels' }, '图片尺寸太大，请选择不超过100万像素的图片'],
+    ['a JPEG taller than its decoder reads', { bytes: 'jpeg-too-tall' }, '图片太长或太宽，请选择长和宽都不超过65500像素的图片'],
   ] as const)('refuses %s and stores nothing', async (_label, file, msg) => {
     const fixtures: Record<string, () => Promise<Buffer>> = {
       tiff: () => solid(8, 8).tiff().toBuffer(),
@@ -195,6 +224,7 @@ describeEachDb('image upload', (target) => {
       big: async () => Buffer.concat([await solid(8, 8).png().toBuffer(), Buffer.alloc(70 * 1024)]),
       bomb: async () => pngBomb(),
       'over-pixels': () => solid(1001, 1000).png({ palette: true }).toBuffer(),
+      'jpeg-too-tall': jpegOverDecoderHeight,
     };
     const someone = await login(t);
     const bytes = typeof file.bytes === 'string' ? await fixtures[file.bytes]!() : file.bytes;
