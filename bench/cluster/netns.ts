@@ -13,6 +13,11 @@ export const BRIDGE = 'orvana-br';
 /** The hosts' network; .1 is the root namespace's side of the bridge. */
 export const SUBNET = '10.211.0';
 export const ROOT_ADDRESS = `${SUBNET}.1`;
+/**
+ * The bridge's own hardware address. Without one a bridge takes the lowest of its ports', which changes as
+ * hosts come and go, and the hosts would keep sending to the old one until their neighbour entries expire.
+ */
+const BRIDGE_MAC = '02:00:0a:d3:00:01';
 /** Every namespace this project makes starts with it, so that `down` finds what an earlier `up` left. */
 export const HOST_PREFIX = 'orvana-';
 
@@ -72,7 +77,7 @@ export function linkName(host: Host | string, kind: LinkKind = 'ov'): string {
 /** Makes the bridge and one namespace per host, each with its loopback and one link to the bridge. */
 export function createNetwork(hosts: Host[]): void {
   if (!fs.existsSync(`/sys/class/net/${BRIDGE}`)) {
-    sh(['ip', 'link', 'add', BRIDGE, 'type', 'bridge']);
+    sh(['ip', 'link', 'add', BRIDGE, 'address', BRIDGE_MAC, 'type', 'bridge']);
     sh(['ip', 'addr', 'add', `${ROOT_ADDRESS}/24`, 'dev', BRIDGE]);
   }
   sh(['ip', 'link', 'set', BRIDGE, 'up']);
@@ -87,9 +92,10 @@ export function createNetwork(hosts: Host[]): void {
   }
   // Static neighbour entries: the hosts never depend on ARP answers while their CPUs are busy.
   const macs = new Map(hosts.map((h) => [h.address, shIn(h, ['cat', '/sys/class/net/eth0/address']).trim()]));
+  macs.set(ROOT_ADDRESS, BRIDGE_MAC);
   for (const host of hosts) {
-    for (const other of hosts) {
-      if (other !== host) shIn(host, ['ip', 'neigh', 'replace', other.address, 'lladdr', macs.get(other.address)!, 'dev', 'eth0', 'nud', 'permanent']);
+    for (const [address, mac] of macs) {
+      if (address !== host.address) shIn(host, ['ip', 'neigh', 'replace', address, 'lladdr', mac, 'dev', 'eth0', 'nud', 'permanent']);
     }
   }
 }
