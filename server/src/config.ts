@@ -23,6 +23,13 @@ export interface TimeoutSettings {
   keepAliveMs: number;
 }
 
+export interface DatabaseTimeouts {
+  /** A new connection (or a free one of the pool) not had within this time fails the request with 503. */
+  connectTimeoutMs: number;
+  /** A statement not answered within this time is given up (and stopped by PostgreSQL); the request answers 503. */
+  queryTimeoutMs: number;
+}
+
 export interface AliyunSmsSettings {
   accessKeyId: string;
   accessKeySecret: string;
@@ -55,6 +62,10 @@ export type UploadStore =
       forcePathStyle: boolean;
       /** When set, "/uploads/..." redirects to this address instead of passing the file through. */
       publicBaseUrl: string | null;
+      /** Longest wait for the store's connection to open. */
+      connectTimeoutMs: number;
+      /** Longest wait for the store's answer to a request (a file's upload included), and longest pause within a download. */
+      requestTimeoutMs: number;
     };
 
 export interface UploadSettings {
@@ -98,6 +109,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (its own schema per test run); null = the server's default. */
   databaseSchema: string | null;
+  /** PostgreSQL only. */
+  database: DatabaseTimeouts;
   seed: boolean;
   appDir: string;
   nodeEnv: NodeEnv;
@@ -131,6 +144,11 @@ export interface ServerConfig {
   incomeSettleDays: number;
   /** Server processes on the one port (node:cluster); 1 = this process serves alone. */
   workers: number;
+  /**
+   * After SIGTERM, how long the process keeps serving while /readyz already fails, so that the balancer stops
+   * sending it requests before it stops (0: it stops at once).
+   */
+  shutdownDrainMs: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
   sms: SmsSettings;
@@ -322,6 +340,8 @@ function loadUploads(env: NodeJS.ProcessEnv, maxBytes: number): UploadSettings {
       secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY')!,
       forcePathStyle: oneOf(env, 'S3_FORCE_PATH_STYLE', ['on', 'off'], 'off') === 'on',
       publicBaseUrl: publicBase === undefined ? null : httpAddress('S3_PUBLIC_BASE_URL', publicBase),
+      connectTimeoutMs: int(env, 'S3_CONNECT_TIMEOUT_MS', 2000, 100, 60_000),
+      requestTimeoutMs: int(env, 'S3_REQUEST_TIMEOUT_MS', 10_000, 500, 600_000),
     };
   }
   const perUserPerHour = int(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 1, 1_000_000);
@@ -406,6 +426,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
   }
+  const database: DatabaseTimeouts = {
+    connectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    queryTimeoutMs: int(env, 'DATABASE_QUERY_TIMEOUT_MS', 15_000, 100, 3_600_000),
+  };
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024);
   // Demo accounts and notes have no place in a production database unless the operator asks for them.
   const seed = oneOf(env, 'ORVANA_SEED', ['on', 'off'], production ? 'off' : 'on') === 'on';
@@ -415,6 +439,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     dataDir: path.resolve(text(env, 'ORVANA_DATA_DIR') ?? './data'),
     databaseUrl,
     databaseSchema,
+    database,
     seed,
     appDir: path.resolve(text(env, 'ORVANA_APP_DIR') ?? DEFAULT_APP_DIR),
     nodeEnv,
@@ -438,6 +463,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
     workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     sms: loadSms(env, production),
     pay: loadPay(env, production),

@@ -11,14 +11,19 @@ function say(line: string): void {
 }
 
 /**
- * SIGTERM or SIGINT: stop accepting connections, let the requests in flight finish, close the database,
- * exit 0. Exit 1 when that fails or takes longer than the grace time.
+ * SIGTERM drains first when SHUTDOWN_DRAIN_MS is set: /readyz answers 503 and every reply closes its
+ * connection, while everything is still served, so the balancer stops sending requests here. Then (and at once
+ * on SIGINT, or on SIGTERM without a drain) the process stops: stops accepting connections, lets the requests
+ * in flight finish, closes the database, exits 0. Exit 1 when that fails or takes longer than the grace time,
+ * counted from the end of the drain.
  */
-function stopOnSignals(app: FastifyInstance): void {
-  let closing = false;
+function stopOnSignals(app: FastifyInstance, drainMs: number): void {
+  let stopping = false;
+  let drainTimer: NodeJS.Timeout | undefined;
   const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
+    if (stopping) return;
+    stopping = true;
+    clearTimeout(drainTimer);
     app.log.info({ signal }, 'shutting down');
     const timer = setTimeout(() => {
       app.log.error({ graceMs: SHUTDOWN_GRACE_MS }, 'requests still running at the end of the grace time; exiting');
@@ -35,13 +40,20 @@ function stopOnSignals(app: FastifyInstance): void {
       },
     );
   };
+  const drain = () => {
+    if (stopping || app.shutdown.draining) return;
+    if (drainMs === 0) return stop('SIGTERM');
+    app.shutdown.drain();
+    app.log.info({ signal: 'SIGTERM', drainMs }, 'draining: not ready any more, still serving');
+    drainTimer = setTimeout(() => stop('SIGTERM'), drainMs);
+  };
   process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGTERM', drain);
 }
 
 async function serve(config: ServerConfig): Promise<void> {
   const app = await buildServer(config);
-  stopOnSignals(app);
+  stopOnSignals(app, config.shutdownDrainMs);
   await app.listen({ port: config.port, host: config.host });
 }
 

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { MAX_INT } from '../src/routes/schemas.js';
 import { FakeAlipay } from '@orvana/testing/fake_alipay';
 import { describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from './helpers.js';
-import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, LIKE_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
+import { BUY_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, LIKE_PATH, SEND_CAPTCHA_PATH, UPLOAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const sqlite = { name: 'sqlite' as const, url: null };
 const aliyun = {
@@ -139,6 +139,79 @@ describe('connection time-outs', () => {
     // that hold anywhere are asserted: it is dropped (within the test's generous time), and not before its time.
     const open = await openFor(bytes);
     expect(open).toBeGreaterThanOrEqual(limitMs - 50);
+  }, 60_000);
+});
+
+describe('a refusal sent before the body has arrived', () => {
+  // The request time-out is far above what this test waits: a connection closed within the test was closed
+  // by the refusal, not by the time-out that would otherwise have ended it.
+  const REQUEST_TIMEOUT_MS = 60_000;
+  const BOUNDARY = '----orvana-half';
+  let t: TestApp;
+  let port: number;
+  let user: Session;
+  beforeAll(async () => {
+    t = await startApp(sqlite, {
+      HEADERS_TIMEOUT_MS: '500',
+      REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+      KEEP_ALIVE_TIMEOUT_MS: '300',
+      UPLOAD_MAX_BYTES: '1024',
+      UPLOAD_MAX_REQUEST_BYTES: '2048',
+    });
+    user = await login(t);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => t?.close());
+
+  /**
+   * Sends the head and the first part of a body that says it is longer, then one more byte every 100 ms, as a
+   * slow client still sending would (each byte keeps the idle time-out from ending the connection); what came
+   * back until the server closed the connection.
+   */
+  function halfSent(head: string, firstPart: Buffer): Promise<{ text: string; closed: boolean }> {
+    return new Promise((resolve) => {
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(head);
+        socket.write(firstPart);
+      });
+      const trickle = setInterval(() => socket.writable && socket.write('7'), 100);
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        resolve({ text, closed: false });
+      }, REQUEST_TIMEOUT_MS / 4);
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(trickle);
+        clearTimeout(giveUp);
+        resolve({ text, closed: true });
+      });
+    });
+  }
+
+  const part = (n: number) =>
+    Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), Buffer.alloc(n, 7), Buffer.from('\r\n')]);
+  const postHead = (url: string, type: string, session: string) =>
+    `POST ${url} HTTP/1.1\r\nHost: x\r\n${session}Content-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`;
+  const signedIn = () => `userId: ${user.userId}\r\ntoken: ${user.token}\r\n`;
+  const multipartType = `multipart/form-data; boundary=${BOUNDARY}`;
+
+  it.each([
+    ['a JSON route that needs a session, asked without one', () => postHead(FOLLOW_PATH, 'application/json', ''), () => Buffer.from('{"userId":'), 401, { resp_code: 401, resp_msg: '登录已失效，请重新登录', datas: null }],
+    ['a JSON route sent a body of another type', () => postHead(DIARY_LIST_PATH, 'text/xml', ''), () => Buffer.from('<page>'), 200, { resp_code: 400, resp_msg: '参数错误：请求格式不正确', datas: null }],
+    ['an upload without a session', () => postHead(UPLOAD_PATH, multipartType, ''), () => part(100), 401, { resp_code: 401, resp_msg: '登录已失效，请重新登录', datas: null }],
+    ['an upload over UPLOAD_MAX_REQUEST_BYTES', () => postHead(UPLOAD_PATH, multipartType, signedIn()), () => Buffer.concat([part(900), part(900), part(900)]), 200, { resp_code: 400, resp_msg: '一次上传的图片总共不能超过2KB', datas: null }],
+  ])('%s: the refusal arrives whole, and the connection is closed after it', async (_what, head, firstPart, status, envelope) => {
+    const r = await halfSent(head(), firstPart());
+    expect(r.closed).toBe(true);
+    const [headText = '', ...rest] = r.text.split('\r\n\r\n');
+    const lines = headText.split('\r\n');
+    expect(lines[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Unauthorized'}`);
+    expect(lines.map((l) => l.toLowerCase())).toContain('connection: close');
+    // The whole envelope, and nothing after it (no second reply on a connection whose body never ended).
+    expect(JSON.parse(rest.join('\r\n\r\n'))).toEqual(envelope);
   }, 60_000);
 });
 

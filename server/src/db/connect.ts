@@ -19,6 +19,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import type { ServerConfig, SqliteSynchronous } from '../config.js';
+import { databaseUnavailable, markFromDatabase } from '../lib/unavailable.js';
 import type { DialectName, OrvanaDb } from './schema.js';
 import { ReadThreads } from './read_threads.js';
 import { POSTGRES, SQLITE, registerDialect, type SqlDialect } from './dialect.js';
@@ -34,8 +35,22 @@ export interface DbHandle {
   reads: ReadRoute;
   /** The dialect's `exclusive` on this database: start-up steps such as migrations, one process at a time. */
   exclusive<T>(work: (db: Kysely<OrvanaDb>) => Promise<T>): Promise<T>;
+  /**
+   * From now on every statement has the query time-out (PostgreSQL; SQLite has none). Called once the server
+   * has started: migrations and the demo seed, and a start waiting for another process's, may take longer.
+   */
+  limitQueries(): void;
   close(): Promise<void>;
 }
+
+/** Where the database client reports a connection it lost while nobody was using it. */
+export interface DbLog {
+  warn(details: object, message: string): void;
+}
+
+const stderrLog: DbLog = {
+  warn: (details, message) => process.stderr.write(`[orvana] ${message} ${JSON.stringify(details)}\n`),
+};
 
 export { STARTUP_LOCK } from './dialect.js';
 
@@ -52,13 +67,35 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 const DML = /^\s*(select|insert|update|delete|with)\b/i;
 
+/** The statement time-out, once `limitQueries` has switched it on (0: none yet). */
+interface QueryLimit {
+  ms: number;
+}
+
+/**
+ * Whether a failure (`databaseUnavailable`'s reason) says the connection was dead: ended by the database or the
+ * balancer, reset, refused. A time-out, a cancelled statement or a read-only server do not: the connection
+ * answered, or may still.
+ */
+function connectionLost(why: string | null): boolean {
+  return why !== null && !['query timeout', 'connect timeout', '57014', '25006', '57P03'].includes(why);
+}
+
 /**
  * pg sends every query unnamed, so PostgreSQL parses and plans it afresh each time: for the feed query that
  * is half of what the database spends on it. Data statements are sent as named statements instead, parsed
  * and planned once per connection. Their number is bounded (each one is kept by every connection); texts
  * beyond it go unnamed as before.
+ *
+ * A connection that fails under a statement (lost, terminated by a failover, timed out, or on a primary that
+ * was demoted) is not used again: its later statements fail at once, so a rollback does not wait behind a
+ * statement that never answers, and it is dropped when released, so the next request opens a new one (through
+ * the balancer, to the current primary). A pooled connection whose end the pool has not heard of yet (a
+ * failover closed it a moment ago) fails the first statement sent on it: nothing was done on it, so that
+ * statement goes to another connection instead. With the time-out on, each connection also has it as its
+ * statement_timeout, so PostgreSQL itself stops a statement the client gave up on.
  */
-function preparingPool(pool: pg.Pool, max = 300): PostgresPool {
+function preparingPool(pool: pg.Pool, limit: QueryLimit, max = 300): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
@@ -68,15 +105,78 @@ function preparingPool(pool: pg.Pool, max = 300): PostgresPool {
     }
     return name;
   };
+  const limited = new WeakSet<pg.PoolClient>();
+  const handedOut = new WeakSet<pg.PoolClient>();
+  const poolSize = pool.options.max ?? 10;
+  const checkOut = async (): Promise<pg.PoolClient> => {
+    try {
+      return await pool.connect();
+    } catch (err) {
+      throw markFromDatabase(err);
+    }
+  };
   return {
     async connect() {
-      const client = await pool.connect();
-      const query = (textOrCursor: string | object, values?: readonly unknown[]) => {
-        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
-        const name = nameOf(textOrCursor);
-        return client.query(name ? { name, text: textOrCursor, values: values as unknown[] } : { text: textOrCursor, values: values as unknown[] });
+      let client: pg.PoolClient | null = await checkOut();
+      let reused = handedOut.has(client);
+      handedOut.add(client);
+      let used = false;
+      let broken: unknown = null;
+      // A checked-out client that loses its connection emits "error" besides failing its statements; without
+      // a listener that would end the process.
+      const onError = (err: Error) => {
+        broken ??= markFromDatabase(err);
       };
-      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+      client.on('error', onError);
+      const giveBack = (destroy: boolean) => {
+        if (client === null) return;
+        client.removeListener('error', onError);
+        client.release(destroy);
+        client = null;
+      };
+      const send = async (c: pg.PoolClient, config: pg.QueryConfig): Promise<pg.QueryResult> => {
+        if (limit.ms === 0) return c.query(config);
+        if (!limited.has(c)) {
+          await c.query({ text: `set statement_timeout = ${limit.ms}`, query_timeout: limit.ms } as pg.QueryConfig);
+          limited.add(c);
+        }
+        return c.query({ ...config, query_timeout: limit.ms } as pg.QueryConfig);
+      };
+      const run = async (config: pg.QueryConfig): Promise<pg.QueryResult> => {
+        for (let attempt = 0; ; attempt++) {
+          if (client === null) throw broken;
+          const stale = reused && !used;
+          if (broken === null) {
+            used = true;
+            try {
+              return await send(client, config);
+            } catch (err) {
+              markFromDatabase(err);
+              const why = databaseUnavailable(err);
+              // A cancelled statement (57014) leaves a healthy connection; every other such failure does not.
+              if (why !== null && why !== '57014') broken = err;
+              if (!(stale && connectionLost(why))) throw err;
+            }
+          } else if (!stale) {
+            throw broken;
+          }
+          if (attempt >= poolSize) throw broken;
+          giveBack(true);
+          client = await checkOut();
+          reused = handedOut.has(client);
+          handedOut.add(client);
+          used = false;
+          broken = null;
+          client.on('error', onError);
+        }
+      };
+      const query = (textOrCursor: string | object, values?: readonly unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client!.query(textOrCursor as never);
+        const name = nameOf(textOrCursor);
+        return run(name ? { name, text: textOrCursor, values: values as unknown[] } : { text: textOrCursor, values: values as unknown[] });
+      };
+      const release = (destroy?: boolean) => giveBack(destroy === true || broken !== null);
+      return { query, release } as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
   };
@@ -184,12 +284,14 @@ export function openSqlite(file: string, synchronous: SqliteSynchronous = 'full'
   return raw;
 }
 
-export async function connectDb(config: ServerConfig): Promise<DbHandle> {
+export async function connectDb(config: ServerConfig, log: DbLog = stderrLog): Promise<DbHandle> {
   if (config.databaseUrl) {
     const int8 = pg.types.builtins.INT8;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // Also the longest wait for a free connection of the pool: a busy process answers 503 rather than queue on.
+      connectionTimeoutMillis: config.database.connectTimeoutMs,
       // The session's zone is the server's: the note records written by the database show local times in it.
       options: [...(config.databaseSchema ? [`-c search_path=${config.databaseSchema}`] : []), `-c TimeZone=${config.timezone}`].join(' '),
       // Epoch-millisecond columns are bigint; they fit a JS number exactly, so read them as numbers.
@@ -198,13 +300,22 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
           oid === int8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    const db = new Kysely<OrvanaDb>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool) }) });
+    // An idle connection that the database or the balancer ends (a failover, a restart) is dropped by the pool,
+    // which reports it here; the next request opens a new one. Unheard, the report would end the process.
+    pool.on('error', (err) => {
+      log.warn({ code: databaseUnavailable(markFromDatabase(err)) ?? (err as { code?: string }).code ?? null, err: err.message }, 'database connection lost');
+    });
+    const limit: QueryLimit = { ms: 0 };
+    const db = new Kysely<OrvanaDb>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool, limit) }) });
     const handle: DbHandle = {
       db,
       dialect: 'postgres',
       exclusive: (work) => POSTGRES.exclusive(db, work),
       sql: POSTGRES,
       reads: new ReadRoute(),
+      limitQueries: () => {
+        limit.ms = config.database.queryTimeoutMs;
+      },
       close: () => db.destroy(),
     };
     registerDialect(db, POSTGRES);
@@ -226,6 +337,7 @@ export async function connectDb(config: ServerConfig): Promise<DbHandle> {
     sql: SQLITE,
     reads: new ReadRoute(readIdle, threads && ((query) => threads.read(query))),
     exclusive: (work) => SQLITE.exclusive(db, work),
+    limitQueries: () => undefined,
     close: async () => {
       await threads?.close();
       await db.destroy();

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, RespCode, Unauthorized, refusal } from './envelope.js';
+import { unavailableReply } from './unavailable.js';
 
 interface ValidationItem {
   instancePath?: string;
@@ -17,7 +18,10 @@ export function fieldOf(items: ValidationItem[] | undefined): string {
   return pathText === '' ? 'body' : pathText;
 }
 
-/** Every failure becomes the envelope: refusals and bad input with HTTP 200, sessions 401, faults 500. */
+/**
+ * Every failure becomes the envelope: refusals and bad input with HTTP 200, sessions 401, a database or image
+ * store that cannot be reached 503 (the client may try again at once, on this process or another), faults 500.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusal(err.code, err.userMessage));
@@ -33,6 +37,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       // Unreadable bodies, wrong content types and the like: the client's fault, said in the envelope.
       req.log.info({ code: fe.code }, fe.message);
       return reply.code(200).send(refusal(RespCode.badInput, '参数错误：请求格式不正确'));
+    }
+    const down = unavailableReply(err);
+    if (down) {
+      // Expected while the database fails over or the store restarts: one line with the reason, no stack.
+      req.log.warn({ part: down.part, code: down.reason }, `${down.part} unavailable`);
+      return reply.code(503).send(refusal(RespCode.serviceUnavailable, down.message));
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusal(RespCode.serverError, '服务器开小差了，请稍后再试'));

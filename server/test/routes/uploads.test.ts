@@ -8,6 +8,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { ANON, describeEachDb, login, startApp, type Session, type TestApp } from '../helpers.js';
+import { fakeS3, s3Env } from '../fake_s3.js';
+import { freePort } from '@orvana/testing/server';
 import { UPLOAD_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const UPLOAD = UPLOAD_PATH;
@@ -354,56 +356,14 @@ describeEachDb('image upload', (target) => {
   });
 });
 
-/** A tiny S3-compatible store: path-style PUT, GET, HEAD and DELETE of objects, refusing unsigned requests. */
-function fakeS3() {
-  const objects = new Map<string, { body: Buffer; type: string; cacheControl: string }>();
-  const seen: { method: string; url: string; authorization: string }[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const auth = req.headers.authorization ?? '';
-      const url = decodeURIComponent((req.url ?? '').split('?')[0]!);
-      seen.push({ method: req.method!, url, authorization: auth });
-      if (!/^AWS4-HMAC-SHA256 Credential=test-key\/\d{8}\/cn-test\/s3\/aws4_request, SignedHeaders=[^,]+, Signature=[0-9a-f]{64}$/.test(auth)) {
-        res.writeHead(403, { 'content-type': 'application/xml' }).end('<Error><Code>AccessDenied</Code></Error>');
-        return;
-      }
-      const obj = objects.get(url);
-      if (req.method === 'PUT') {
-        objects.set(url, { body: Buffer.concat(chunks), type: req.headers['content-type'] ?? '', cacheControl: req.headers['cache-control'] ?? '' });
-        res.writeHead(200, { etag: '"1"' }).end();
-      } else if (req.method === 'DELETE') {
-        objects.delete(url);
-        res.writeHead(204).end();
-      } else if (!obj) {
-        res.writeHead(404, { 'content-type': 'application/xml' }).end('<Error><Code>NoSuchKey</Code><Message>missing</Message></Error>');
-      } else {
-        res.writeHead(200, { 'content-type': obj.type, 'content-length': obj.body.length, etag: '"1"' });
-        res.end(req.method === 'HEAD' ? undefined : obj.body);
-      }
-    });
-  });
-  return { objects, seen, server };
-}
-
 describeEachDb('image upload into an S3-compatible store', (target) => {
   const s3 = fakeS3();
+  const logs = logCatcher();
   let env: Record<string, string>;
   beforeAll(async () => {
-    await new Promise<void>((resolve) => s3.server.listen(0, '127.0.0.1', resolve));
-    const { port } = s3.server.address() as net.AddressInfo;
-    env = {
-      UPLOAD_STORE: 's3',
-      S3_ENDPOINT: `http://127.0.0.1:${port}`,
-      S3_BUCKET: 'orvana-images',
-      S3_REGION: 'cn-test',
-      S3_ACCESS_KEY_ID: 'test-key',
-      S3_SECRET_ACCESS_KEY: 'test-secret',
-      S3_FORCE_PATH_STYLE: 'on',
-    };
+    env = s3Env(await s3.listen());
   });
-  afterAll(async () => new Promise<void>((resolve) => s3.server.close(() => resolve())));
+  afterAll(() => s3.close());
 
   it('stores signed objects in the bucket, serves them through every server, or redirects to the public address', async () => {
     const t = await startApp(target, env);
@@ -447,6 +407,47 @@ describeEachDb('image upload into an S3-compatible store', (target) => {
       expect(await rowsOf(t, user.userId)).toBe(0);
     } finally {
       await t.close();
+    }
+  });
+
+  it.each([
+    ['stopped (nothing listens on its port)', 'closed'],
+    ['hung (it takes connections and never answers)', 'silent'],
+  ] as const)('a store that is %s: an upload answers 503 and keeps nothing, an image answers 503', async (_what, kind) => {
+    const taken = new Set<net.Socket>();
+    const silent = net.createServer((socket) => {
+      taken.add(socket);
+      socket.on('error', () => {});
+    });
+    let endpoint: string;
+    if (kind === 'closed') {
+      endpoint = `http://127.0.0.1:${await freePort()}`;
+    } else {
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      endpoint = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+    }
+    const t = await startApp(target, { ...s3Env(endpoint), S3_CONNECT_TIMEOUT_MS: '500', S3_REQUEST_TIMEOUT_MS: '500', LOG_LEVEL: 'info' }, { logStream: logs.stream });
+    try {
+      const user = await login(t);
+      const from = logs.lines.length;
+      const r = await uploadWith(t, user, multipart([{ bytes: await solid(6, 6).png().toBuffer() }]));
+      expect([r.status, r.body]).toEqual([503, { resp_code: 503, resp_msg: '图片服务暂时不可用，请稍后重试', datas: null }]);
+      expect(await rowsOf(t, user.userId)).toBe(0);
+      const image = await t.app.inject({ method: 'GET', url: '/uploads/0123456789abcdef0123456789abcdef.png' });
+      expect([image.statusCode, image.headers['content-type'], image.headers['cache-control'], image.body]).toEqual([
+        503,
+        'text/plain; charset=utf-8',
+        'no-store',
+        '图片服务暂时不可用，请稍后重试',
+      ]);
+      // Said once per request at warn, without a stack; nothing logged as a fault.
+      const said = logs.lines.slice(from);
+      expect(said.filter((l) => l.msg === 'store unavailable').map((l) => l.level)).toEqual([40, 40]);
+      expect(said.filter((l) => l.level >= 50)).toEqual([]);
+    } finally {
+      await t.close();
+      for (const socket of taken) socket.destroy();
+      silent.close();
     }
   });
 });

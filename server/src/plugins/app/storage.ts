@@ -7,10 +7,11 @@ import { S3ImageStore } from '../../services/stores/s3_store.js';
 
 import type { ServerConfig } from '../../config.js';
 
-
 declare module 'fastify' {
   interface FastifyInstance {
     storage: StorageService;
+    /** The store itself, for the readiness check (/readyz). */
+    imageStore: ImageStore;
   }
 }
 
@@ -26,6 +27,7 @@ export default fp(
     const settings = config.uploads;
     const store = createImageStore(config);
     app.decorate('storage', new StorageService(app.dbHandle.db, app.repos.uploads, store, settings, config.clock));
+    app.decorate('imageStore', store);
     app.addHook('onClose', async () => store.close());
   },
   { name: 'orvana-storage', dependencies: ['orvana-repositories'] },

@@ -19,7 +19,7 @@ declare module 'fastify' {
  */
 export default fp<{ config: ServerConfig }>(
   async (app, { config }) => {
-    const handle = await connectDb(config);
+    const handle = await connectDb(config, app.log);
     try {
       await handle.exclusive((db) => migrateToLatest(db, handle.dialect, config.databaseSchema));
     } catch (err) {
@@ -28,6 +28,8 @@ export default fp<{ config: ServerConfig }>(
     }
     app.decorate('dbHandle', handle);
     app.decorate('changes', new Changes(handle.db, new ChangesRepo(), handle.reads.readIdle));
+    // Start-up (migrations, the demo seed, waiting for another process's) is not held to the query time-out.
+    app.addHook('onReady', async () => handle.limitQueries());
     app.addHook('onClose', async () => {
       await handle.close();
     });

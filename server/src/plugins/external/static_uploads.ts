@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { unavailableReply } from '../../lib/unavailable.js';
 import { servedMime } from '../../services/storage_service.js';
 import { IMMUTABLE } from '../../services/stores/image_store.js';
 
@@ -9,7 +10,8 @@ const CLIMBS = /(^|[/\\])\.\.([/\\]|$)|\\|\0/;
  * Stored images at /uploads/<key>, from whichever store holds them (or a redirect to the store's public
  * address). Names are random and a file never changes once written, so it may be cached for a year; the
  * content type is the one of the format it was re-encoded to, and browsers must not guess another.
- * Anything else under /uploads is a plain 404 (403 for a path that climbs out), never the API's envelope.
+ * Anything else under /uploads is a plain 404 (403 for a path that climbs out), never the API's envelope;
+ * a store or database that cannot be reached is a plain 503, not cached.
  */
 export default fp(
   async (app) => {
@@ -21,10 +23,19 @@ export default fp(
       const redirect = app.storage.publicUrl(key);
       // The redirect itself may change with the settings: kept for a day, not for a year.
       if (redirect) return reply.header('cache-control', 'public, max-age=86400').redirect(redirect, 302);
-      const stored = await app.storage.open(key);
-      if (!stored) {
+      let stored;
+      let original = null;
+      try {
+        stored = await app.storage.open(key);
         // A size of an image stored before sizes were made: the original, until the operator command made it.
-        const original = await app.storage.originalOfMissingSize(key);
+        if (!stored) original = await app.storage.originalOfMissingSize(key);
+      } catch (err) {
+        const down = unavailableReply(err);
+        if (!down) throw err;
+        req.log.warn({ part: down.part, code: down.reason }, `${down.part} unavailable`);
+        return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(down.message);
+      }
+      if (!stored) {
         if (original) return reply.header('cache-control', 'no-cache').redirect(original, 302);
         return reply.callNotFound();
       }

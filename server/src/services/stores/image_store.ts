@@ -19,6 +19,8 @@ export interface ImageStore {
   /** The stored bytes, or null when nothing is stored under `key`. */
   open(key: string): Promise<StoredImage | null>;
   remove(key: string): Promise<void>;
+  /** Resolves when the store answers (a cheap request), rejects when it does not: the readiness check. */
+  ping(): Promise<void>;
   /** An address the client may fetch the image from directly instead of through this server, if any. */
   publicUrl(key: string): string | null;
   close(): void;

@@ -49,6 +49,14 @@ export class LocalImageStore implements ImageStore {
     await fsp.rm(this.fileOf(key), { force: true });
   }
 
+  /** The folder (made on first use, as a first write would) can be listed and written. */
+  async ping(): Promise<void> {
+    await fsp.mkdir(this.root, { recursive: true });
+    const dir = await fsp.opendir(this.root);
+    await dir.close();
+    await fsp.access(this.root, fs.constants.R_OK | fs.constants.W_OK);
+  }
+
   publicUrl(): string | null {
     return null;
   }
