@@ -1,5 +1,5 @@
 // `npm test`: type checks, the layer rules of the app and the server, the app's unit tests, the server's tests (also on PostgreSQL when
-// TEST_DATABASE_URL is set), a build of whatever is stale, then the browser tests. Every step
+// TEST_DATABASE_URL is set), a build of whatever is stale, then the browser tests and the cluster test. Every step
 // runs even after an earlier one failed, so the closing line counts everything:
 // "N passed, N failed[, N skipped]". Exit code 1 when anything failed.
 import { spawn } from 'node:child_process';
@@ -136,6 +136,25 @@ async function browserTests() {
   record('browser tests', counts, note);
 }
 
+/**
+ * The cluster test (bench/cluster): three app hosts, three database hosts, an object store and a balancer
+ * in network namespaces, under a fault run. It needs root and the cluster's Debian packages; without them it
+ * is one skipped item, with the reason.
+ */
+async function clusterTest() {
+  banner('cluster test: npm run cluster -- test');
+  const out = join(REPORTS, 'cluster.json');
+  rmSync(out, { force: true });
+  const code = await run(join(BIN, 'tsx'), [join('bench', 'cluster', 'cli.ts'), 'test', '--report', out]);
+  const report = readJson(out);
+  if (!report) {
+    if (code === 0) record('cluster test', { passed: 0, failed: 0, skipped: 1 }, 'needs root and the cluster packages');
+    else record('cluster test', { passed: 0, failed: 1 }, `exited ${code} without a report`);
+    return;
+  }
+  record('cluster test', { passed: report.passed, failed: report.failed || (code === 0 ? 0 : 1) });
+}
+
 mkdirSync(REPORTS, { recursive: true });
 if (!(await ensureDependencies())) {
   console.log('\n0 passed, 1 failed');
@@ -152,8 +171,9 @@ if (process.env.TEST_DATABASE_URL) {
 await vitest('server');
 if (await builds()) {
   await browserTests();
+  await clusterTest();
 } else {
-  lines.push('  ---- browser tests not run: the build failed');
+  lines.push('  ---- browser and cluster tests not run: the build failed');
 }
 
 console.log('\n=== summary ===');

@@ -6,7 +6,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { APPS, APP_PORT, BALANCER_PORT, LB, STATE, logOf } from './hosts.js';
-import { startDaemon, waitFor } from './netns.js';
+import { sh, startDaemon, waitFor } from './netns.js';
 import { writeRendered } from './templates.js';
 
 export const STATS_PORT = 8404;
@@ -28,6 +28,7 @@ export async function startBalancer(): Promise<void> {
     STATS_SOCKET: SOCKET,
     APP_SERVERS: APPS.map((a) => `    server ${serverName(a)} ${a.address}:${APP_PORT}`).join('\n'),
   });
+  sh(['haproxy', '-c', '-q', '-f', CONFIG]);
   startDaemon(LB, ['haproxy', '-W', '-db', '-f', CONFIG], { log: logOf(LB) });
   await waitFor('the balancer answers', async () => (await fetch(`http://${LB.address}:${STATS_PORT}/stats`)).ok, 20_000);
 }

@@ -14,7 +14,7 @@ import { APPS, HOSTS, LOGS, ROOT, STATE } from './hosts.js';
 import { startServer, waitUntilReady, type AppSettings } from './app_hosts.js';
 import { BALANCER_URL, startBalancer, waitUntilServing, serverName } from './balancer.js';
 import { createNetwork, destroyNetwork, existingHosts } from './netns.js';
-import { appDatabaseUrl, startDatabase, startPgProxy, type DatabaseSettings } from './postgres.js';
+import { appDatabaseUrl, pgProxyReady, startDatabase, startPgProxy, type DatabaseSettings } from './postgres.js';
 import { objectStoreEnv, startObjectStore, type ObjectStoreSettings } from './object_store.js';
 import { LOAD_SERVER_ENV } from './load.js';
 
@@ -93,10 +93,10 @@ export async function up(opts: UpOptions = {}): Promise<ClusterSettings> {
     replyCacheTtlMs: opts.replyCacheTtlMs ?? 3000,
     extra: LOAD_SERVER_ENV,
   };
-  for (const host of APPS) {
-    startPgProxy(host);
-    startServer(host, app);
-  }
+  // A new proxy counts every database host as up until its first checks: the servers start once it sends to the primary alone.
+  for (const host of APPS) startPgProxy(host);
+  await Promise.all(APPS.map((host) => pgProxyReady(host)));
+  for (const host of APPS) startServer(host, app);
   await Promise.all(APPS.map((h) => waitUntilReady(h)));
   await startBalancer();
   await waitUntilServing(APPS.map(serverName));
@@ -110,6 +110,16 @@ export async function up(opts: UpOptions = {}): Promise<ClusterSettings> {
 
 /** Ends every process of the cluster and removes its hosts and data; the logs stay until the next `up`. */
 export async function down(): Promise<void> {
+  // A link delay of the fault run lives in the root namespace (its VDE hub and filter, started with the
+  // cluster's folder on their command line): ended here too, should a run have stopped before it removed it.
+  for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (/^(vde_switch|wirefilter)\0/.test(cmd) && cmd.includes(`${STATE}/vde-`)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
   await destroyNetwork();
   for (const entry of fs.existsSync(STATE) ? fs.readdirSync(STATE) : []) {
     if (path.join(STATE, entry) !== LOGS) fs.rmSync(path.join(STATE, entry), { recursive: true, force: true });

@@ -53,8 +53,10 @@ export interface LoadOptions {
   smsCode(phone: string): Promise<string>;
   /** Concurrent virtual users besides the writer (default 24). */
   users?: number;
-  /** Per request (default 10 000): a request that takes longer is a failure "timeout". */
+  /** Per request (default 15 000, the app's own): a request that takes longer is a failure "timeout". */
   requestTimeoutMs?: number;
+  /** Per upload (default 60 000, the app's own). */
+  uploadTimeoutMs?: number;
   /** Pause of each virtual user between two requests, at most this many ms (default 100). */
   thinkMs?: number;
 }
@@ -164,6 +166,7 @@ export class MixedLoad {
   private readonly smsCode: (phone: string) => Promise<string>;
   private readonly userCount: number;
   private readonly timeoutMs: number;
+  private readonly uploadTimeoutMs: number;
   private readonly thinkMs: number;
   /** Numbers of this run: 1 9 7, four digits of the run, four of the user (a new run signs up new users). */
   private readonly run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0');
@@ -190,7 +193,8 @@ export class MixedLoad {
     this.base = opts.base.replace(/\/+$/, '');
     this.smsCode = opts.smsCode;
     this.userCount = opts.users ?? 24;
-    this.timeoutMs = opts.requestTimeoutMs ?? 10_000;
+    this.timeoutMs = opts.requestTimeoutMs ?? 15_000;
+    this.uploadTimeoutMs = opts.uploadTimeoutMs ?? 60_000;
     this.thinkMs = opts.thinkMs ?? 100;
   }
 
@@ -291,7 +295,7 @@ export class MixedLoad {
     const at = Date.now();
     let answer: Answer;
     try {
-      answer = await post(this.base, path, body, sessionHeaders(user), this.timeoutMs);
+      answer = await post(this.base, path, body, sessionHeaders(user), path === UPLOAD_PATH ? this.uploadTimeoutMs : this.timeoutMs);
     } catch (err) {
       const why = failureOf(err);
       this.record({ op, at, ms: Date.now() - at, ok: false, status: null, respCode: null, error: why, ...(step ? { step } : {}) });

@@ -77,9 +77,10 @@ export function linkName(host: Host | string, kind: LinkKind = 'ov'): string {
 /** Makes the bridge and one namespace per host, each with its loopback and one link to the bridge. */
 export function createNetwork(hosts: Host[]): void {
   if (!fs.existsSync(`/sys/class/net/${BRIDGE}`)) {
-    sh(['ip', 'link', 'add', BRIDGE, 'address', BRIDGE_MAC, 'type', 'bridge']);
+    sh(['ip', 'link', 'add', BRIDGE, 'type', 'bridge']);
     sh(['ip', 'addr', 'add', `${ROOT_ADDRESS}/24`, 'dev', BRIDGE]);
   }
+  sh(['ip', 'link', 'set', BRIDGE, 'address', BRIDGE_MAC]);
   sh(['ip', 'link', 'set', BRIDGE, 'up']);
   for (const host of hosts) {
     sh(['ip', 'netns', 'add', host.name]);
