@@ -99,6 +99,8 @@ export function signalServer(host: Host, signal: 'SIGTERM' | 'SIGKILL'): number[
 
 /** Stops a host's server for good: first the loop that would start it again, then the server (drained, as on SIGTERM). */
 export async function stopServer(host: Host): Promise<void> {
+  // Found while the loop is its parent, which is how it is told from any other process of the host.
+  const main = serverPid(host);
   for (const pid of hostPids(host.name)) {
     try {
       if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('bash\0-c\0while')) process.kill(pid, 'SIGKILL');
@@ -106,7 +108,7 @@ export async function stopServer(host: Host): Promise<void> {
       // ended meanwhile
     }
   }
-  signalServer(host, 'SIGTERM');
+  if (main !== null) process.kill(main, 'SIGTERM');
   await waitFor(`the server of ${host.name} stops`, () => serverPids(host).length === 0, 30_000);
 }
 

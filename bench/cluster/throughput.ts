@@ -8,6 +8,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { DIARY_INFO_PATH, DIARY_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
@@ -29,7 +30,7 @@ export interface ThroughputRow {
   what: string;
   hosts: number;
   rps: number;
-  /** Cores busy per host (CPU seconds per second), by host name; the load tool under "wrk". */
+  /** Cores busy per host (CPU seconds per second), by host name; the load tool under "wrk", the whole machine under "machine". */
   cores: Record<string, number>;
   errors: number;
 }
@@ -46,6 +47,14 @@ function procCpu(pid: number): number {
   }
 }
 
+/** Busy and total CPU time of the whole machine so far, in clock ticks (every user's work, the kernel's too). */
+function machineTicks(): { busy: number; total: number } {
+  const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const total = f.reduce((a, b) => a + b, 0);
+  const idle = f[3]! + (f[4] ?? 0);
+  return { busy: total - idle, total };
+}
+
 /** One wrk run; requests per second, errors (socket errors and non-2xx replies), and the cores used meanwhile. */
 async function wrk(script: string, seconds: number, connections: number): Promise<{ rps: number; errors: number; cores: Record<string, number> }> {
   const child = spawn('wrk', ['-t', '4', '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, BALANCER_URL], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -55,12 +64,16 @@ async function wrk(script: string, seconds: number, connections: number): Promis
   await sleep(1000);
   const before = Object.fromEntries(HOSTS.map((h) => [h.name, hostCpuSeconds(h.name)]));
   const wrkBefore = procCpu(child.pid!);
+  const machineBefore = machineTicks();
   const t0 = Date.now();
   await sleep((seconds - 2) * 1000);
   const span = (Date.now() - t0) / 1000;
   const cores: Record<string, number> = {};
   for (const h of HOSTS) cores[h.name] = (hostCpuSeconds(h.name) - before[h.name]!) / span;
   cores.wrk = (procCpu(child.pid!) - wrkBefore) / span;
+  const machine = machineTicks();
+  // The whole machine, as cores: the hosts share its cores, and the kernel's work for their links is in no host.
+  cores.machine = ((machine.busy - machineBefore.busy) / (machine.total - machineBefore.total)) * os.cpus().length;
   await new Promise((resolve) => child.once('exit', resolve));
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
   const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
@@ -145,7 +158,7 @@ export async function runThroughput(opts: { notes?: number; seconds?: number; co
 }
 
 export function throughputTable(rows: ThroughputRow[]): string {
-  const names = ['orvana-lb', ...APPS.map((a) => a.name), 'orvana-pg1', 'orvana-pg2', 'orvana-pg3', 'wrk'];
+  const names = ['orvana-lb', ...APPS.map((a) => a.name), 'orvana-pg1', 'orvana-pg2', 'orvana-pg3', 'wrk', 'machine'];
   const head = `| Request | app hosts | req/s | × 1 host | errors | ${names.map((n) => `${n.replace('orvana-', '')} cores`).join(' | ')} |`;
   const rule = `|---|---|---|---|---|${names.map(() => '---').join('|')}|`;
   const lines = rows.map((r) => {
