@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { APPS, APP_PORT, LB, ROOT, logOf, stateOf } from './hosts.js';
 import { hostPids, sh, startDaemon, waitFor, type Host } from './netns.js';
-import { render } from './templates.js';
+import { parseEnv, render } from './templates.js';
 
 /** The unprivileged user the servers run as. */
 export const APP_USER = 'orvana';
@@ -44,12 +44,7 @@ function hostEnv(host: Host, s: AppSettings): Record<string, string> {
     REPLY_CACHE_TTL_MS: s.replyCacheTtlMs,
     LOG_LEVEL: 'warn',
   });
-  const env: Record<string, string> = {};
-  for (const line of text.split('\n')) {
-    const m = /^([A-Z_0-9]+)=(.*)$/.exec(line);
-    if (m) env[m[1]!] = m[2]!;
-  }
-  return { ...env, ...s.extra };
+  return { ...parseEnv(text), ...s.extra };
 }
 
 /** Starts the server on one app host (its database balancer must run already). */

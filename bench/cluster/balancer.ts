@@ -3,10 +3,10 @@
  * hosts out of the rotation and back (the throughput run uses 1, 2 and 3 of them); its statistics say which
  * hosts it sends to.
  */
-import net from 'node:net';
 import path from 'node:path';
 import { APPS, APP_PORT, BALANCER_PORT, LB, STATE, logOf } from './hosts.js';
 import { sh, startDaemon, waitFor } from './netns.js';
+import { haproxyCommand, haproxyServers, type ServerState } from './haproxy.js';
 import { writeRendered } from './templates.js';
 
 export const STATS_PORT = 8404;
@@ -33,40 +33,15 @@ export async function startBalancer(): Promise<void> {
   await waitFor('the balancer answers', async () => (await fetch(`http://${LB.address}:${STATS_PORT}/stats`)).ok, 20_000);
 }
 
-/** One command on the balancer's runtime socket; its answer. */
-export function balancerCommand(command: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(SOCKET);
-    let out = '';
-    socket.on('connect', () => socket.end(`${command}\n`));
-    socket.on('data', (d) => (out += d));
-    socket.on('end', () => resolve(out));
-    socket.on('error', reject);
-  });
-}
-
-export interface ServerState {
-  name: string;
-  /** UP, DOWN, MAINT, NOLB, ... as the balancer says. */
-  status: string;
-}
-
-/** The app hosts as the balancer sees them. */
-export async function balancerServers(): Promise<ServerState[]> {
-  const csv = await balancerCommand('show stat');
-  const lines = csv.split('\n').filter((l) => l && !l.startsWith('#'));
-  const header = csv.split('\n')[0]!.replace(/^# /, '').split(',');
-  const col = (name: string) => header.indexOf(name);
-  return lines
-    .map((l) => l.split(','))
-    .filter((f) => f[col('pxname')] === 'app' && f[col('svname')] !== 'BACKEND' && f[col('svname')] !== 'FRONTEND')
-    .map((f) => ({ name: f[col('svname')]!, status: f[col('status')]! }));
+/** The app hosts as the balancer sees them (the ready ones' backend). */
+export function balancerServers(): Promise<ServerState[]> {
+  return haproxyServers(SOCKET, 'app');
 }
 
 /** Takes app hosts in or out of the rotation (the hosts keep running). */
 export async function useAppHosts(count: number): Promise<void> {
   for (const [i, app] of APPS.entries()) {
-    for (const backend of ['app', 'app_alive']) await balancerCommand(`${i < count ? 'enable' : 'disable'} server ${backend}/${serverName(app)}`);
+    for (const backend of ['app', 'app_alive']) await haproxyCommand(SOCKET, `${i < count ? 'enable' : 'disable'} server ${backend}/${serverName(app)}`);
   }
 }
 

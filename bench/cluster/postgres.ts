@@ -8,11 +8,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { DEPLOY, PATRONI_PORT, PGS, PG_PORT, logOf, stateOf } from './hosts.js';
 import { SUBNET, hostPids, sh, startDaemon, waitFor, type Host } from './netns.js';
-import { writeRendered } from './templates.js';
+import { parseEnv, writeRendered } from './templates.js';
+import { haproxyServers, type ServerState } from './haproxy.js';
 
 /** The application's side of the database. */
 export interface DatabaseSettings {
@@ -69,16 +69,6 @@ async function getJson<T>(url: string): Promise<T> {
 
 const newPassword = () => randomBytes(24).toString('base64url');
 
-/** The variables of a filled-in env file (KEY=value lines). */
-function envFile(file: string): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
-    const m = /^([A-Z_0-9]+)=(.*)$/.exec(line);
-    if (m) env[m[1]!] = m[2]!;
-  }
-  return env;
-}
-
 function writeHostFiles(h: Host, passwords: Record<'superuser' | 'replication' | 'rewind' | 'restapi' | 'app', string>, clusterToken: string): void {
   const f = folders(h);
   fs.rmSync(f.postgres, { recursive: true, force: true });
@@ -128,7 +118,7 @@ function writeHostFiles(h: Host, passwords: Record<'superuser' | 'replication' |
 }
 
 function startEtcd(h: Host): void {
-  const env = { PATH: '/usr/sbin:/usr/bin:/sbin:/bin', HOME: folders(h).etcd, ...envFile(folders(h).etcdEnv) };
+  const env = { PATH: '/usr/sbin:/usr/bin:/sbin:/bin', HOME: folders(h).etcd, ...parseEnv(fs.readFileSync(folders(h).etcdEnv, 'utf8')) };
   startDaemon(h, ['/usr/bin/etcd'], { log: logOf(h), env, user: 'etcd', cwd: folders(h).etcd });
 }
 
@@ -205,21 +195,8 @@ export function pgProxySocket(app: Host): string {
 }
 
 /** The database hosts as an app host's balancer sees them: name and status (UP, DOWN, "UP 1/2", ...). */
-export async function pgProxyServers(app: Host): Promise<{ name: string; status: string }[]> {
-  const csv = await new Promise<string>((resolve, reject) => {
-    const socket = net.connect(pgProxySocket(app));
-    let out = '';
-    socket.on('connect', () => socket.end('show stat\n'));
-    socket.on('data', (d) => (out += d));
-    socket.on('end', () => resolve(out));
-    socket.on('error', reject);
-  });
-  const [head, ...rows] = csv.split('\n').filter(Boolean);
-  const header = head!.replace(/^# /, '').split(',');
-  return rows
-    .map((r) => r.split(','))
-    .filter((f) => f[header.indexOf('pxname')] === 'primary' && !['FRONTEND', 'BACKEND'].includes(f[header.indexOf('svname')]!))
-    .map((f) => ({ name: f[header.indexOf('svname')]!, status: f[header.indexOf('status')]! }));
+export function pgProxyServers(app: Host): Promise<ServerState[]> {
+  return haproxyServers(pgProxySocket(app), 'primary');
 }
 
 /**

@@ -21,3 +21,13 @@ export function writeRendered(template: string, target: string, values: Record<s
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, render(template, values), { mode: opts.secret ? 0o600 : 0o644 });
 }
+
+/** The variables of an environment file's text (KEY=value lines; comments and blank lines skipped), as a service manager reads them. */
+export function parseEnv(text: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const m = /^([A-Z_0-9]+)=(.*)$/.exec(line);
+    if (m) env[m[1]!] = m[2]!;
+  }
+  return env;
+}
