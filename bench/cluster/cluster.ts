@@ -12,7 +12,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { APPS, HOSTS, LOGS, ROOT, STATE } from './hosts.js';
 import { startServer, waitUntilReady, type AppSettings } from './app_hosts.js';
-import { BALANCER_URL, startBalancer, waitUntilServing, serverName } from './balancer.js';
+import { APP_URL, BALANCER_URL, startBalancer, waitUntilServing, serverName } from './balancer.js';
 import { createNetwork, destroyNetwork, existingHosts } from './netns.js';
 import { appDatabaseUrl, pgProxyReady, startDatabase, startPgProxy, type DatabaseSettings } from './postgres.js';
 import { objectStoreEnv, startObjectStore, type ObjectStoreSettings } from './object_store.js';
@@ -104,6 +104,7 @@ export async function up(opts: UpOptions = {}): Promise<ClusterSettings> {
   fs.writeFileSync(SETTINGS_FILE, JSON.stringify(settings, null, 2), { mode: 0o600 });
   say(`up in ${settings.upSeconds.toFixed(1)} s`);
   say(`balancer: ${BALANCER_URL}`);
+  say(`app: ${APP_URL} (HTTPS, a self-signed certificate made for this cluster)`);
   say(`logs: ${LOGS}`);
   return settings;
 }
