@@ -277,9 +277,10 @@ export function sqliteFile(config: Pick<ServerConfig, 'dataDir'>): string {
 export function openSqlite(file: string, synchronous: SqliteSynchronous = 'full'): Database.Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
+  // First: switching a new file to WAL takes a lock, and a process starting beside this one may hold it.
+  raw.pragma('busy_timeout = 5000');
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
   raw.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   return raw;
 }
