@@ -83,7 +83,8 @@ test('write a note with formatting, a picked and a pasted image, category and da
   await expect(body(page).locator('img')).toHaveCount(2);
 
   await e.getByRole('button', { name: '发布' }).click();
-  await expect(page.getByTestId('lm-notice').getByText('请选择分类', { exact: true })).toBeVisible();
+  // Neither the category nor the date is chosen yet: one notice names both.
+  await expect(page.getByTestId('lm-notice').getByText('请选择分类和撰写时间', { exact: true })).toBeVisible();
   const category = await pickCategory(page, testInfo);
   await expect(e.getByText(category, { exact: true })).toBeVisible();
   const today = await pickToday(page, testInfo);
