@@ -31,9 +31,9 @@ test('write a note with formatting, a picked and a pasted image, category and da
   await expect(e.getByTestId('body-count')).toHaveText('0/5000');
   await snap(page, testInfo, 'editor-empty');
 
-  // The checks run in order: body first.
+  // An empty note: one notice names everything missing, in the checks' order.
   await e.getByRole('button', { name: '发布' }).click();
-  await expect(page.getByTestId('lm-notice').getByText('请输入笔记内容', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('lm-notice').getByText('请输入笔记内容和笔记标题，并选择分类和撰写时间', { exact: true })).toBeVisible();
 
   await e.getByLabel('标题').fill('周末复习：函数与图像');
   await body(page).click();
@@ -83,7 +83,8 @@ test('write a note with formatting, a picked and a pasted image, category and da
   await expect(body(page).locator('img')).toHaveCount(2);
 
   await e.getByRole('button', { name: '发布' }).click();
-  await expect(page.getByTestId('lm-notice').getByText('请选择分类', { exact: true })).toBeVisible();
+  // Neither the category nor the date is chosen yet: one notice names both.
+  await expect(page.getByTestId('lm-notice').getByText('请选择分类和撰写时间', { exact: true })).toBeVisible();
   const category = await pickCategory(page, testInfo);
   await expect(e.getByText(category, { exact: true })).toBeVisible();
   const today = await pickToday(page, testInfo);

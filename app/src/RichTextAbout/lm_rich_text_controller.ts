@@ -15,6 +15,29 @@ export const TITLE_MAX = 50;
 export const BODY_MAX = 5000;
 export const EXCERPT_MAX = 100;
 export const WRITE_TIME_LABEL = '撰写时间';
+
+/** Something a note needs before it is published: "请输入笔记标题" is { verb: '输入', what: '笔记标题' }. */
+export interface MissingField {
+  verb: '输入' | '选择';
+  what: string;
+}
+
+/** "甲", "甲和乙", "甲、乙和丙". */
+function listOf(items: string[]): string {
+  return items.length <= 1 ? items.join('') : items.slice(0, -1).join('、') + '和' + items[items.length - 1];
+}
+
+/**
+ * The missing fields as one sentence, each verb once: "请选择分类", "请选择分类和撰写时间",
+ * "请输入笔记内容和笔记标题，并选择分类和撰写时间".
+ */
+export function missingFieldsText(missing: readonly MissingField[]): string {
+  const verbs: MissingField['verb'][] = [];
+  for (const m of missing) if (!verbs.includes(m.verb)) verbs.push(m.verb);
+  return verbs
+    .map((verb, i) => (i === 0 ? '请' : '并') + verb + listOf(missing.filter((m) => m.verb === verb).map((m) => m.what)))
+    .join('，');
+}
 /** Every embed counts as this one character in the plain text of a body. */
 export const EMBED_CHAR = '\uFFFC';
 /** First day the date picker offers. */
@@ -230,13 +253,20 @@ export class LmRichTextController implements LmController {
     return uploadImageBlob(file);
   }
 
-  /** The first failing check's message, in the fixed order; null when the note may be published. */
+  /** What the note still lacks, in the checks' order, each as "请" + verb + what. */
+  missingFields(): MissingField[] {
+    const missing: MissingField[] = [];
+    if (this.documentController.plainText.slice(0, -1) === '') missing.push({ verb: '输入', what: '笔记内容' });
+    if (this.titleController.text === '') missing.push({ verb: '输入', what: '笔记标题' });
+    if (this.selectedCategory.id === null) missing.push({ verb: '选择', what: '分类' });
+    if (this.writeTime === WRITE_TIME_LABEL) missing.push({ verb: '选择', what: '撰写时间' });
+    return missing;
+  }
+
+  /** One message naming everything that is missing; null when the note may be published. */
   validate(): string | null {
-    if (this.documentController.plainText.slice(0, -1) === '') return '请输入笔记内容';
-    if (this.titleController.text === '') return '请输入笔记标题';
-    if (this.selectedCategory.id === null) return '请选择分类';
-    if (this.writeTime === WRITE_TIME_LABEL) return '请选择撰写时间';
-    return null;
+    const missing = this.missingFields();
+    return missing.length === 0 ? null : missingFieldsText(missing);
   }
 
   /** The publish request's body, keys in the server's order; an edit names the note first. */

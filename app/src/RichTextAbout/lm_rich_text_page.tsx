@@ -306,8 +306,9 @@ export const LmRichTextPage = observer(function LmRichTextPage(props: { onBack: 
       <div className="lm-rich-separator" />
       <LmRichBodyEditor c={c} onReady={setQuill} />
       <div className="lm-rich-chips">
-        <LmRichTextAddItem label={c.selectedCategory.name ?? '笔记分类'} onTap={() => onCategoryTap(c, classify)} />
-        <LmRichTextAddItem label={c.writeTime} onTap={() => openDatePicker(c)} />
+        <LmRichTextAddItem label={c.selectedCategory.name ?? '笔记分类'} chosen={c.selectedCategory.name !== null}
+          onTap={() => onCategoryTap(c, classify)} />
+        <LmRichTextAddItem label={c.writeTime} chosen={c.writeTime !== WRITE_TIME_LABEL} onTap={() => openDatePicker(c)} />
         <span className="lm-rich-space" />
         <span className="lm-rich-count" data-testid="body-count">{c.contentCount + '/' + BODY_MAX}</span>
       </div>

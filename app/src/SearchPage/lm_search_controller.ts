@@ -191,6 +191,11 @@ export class LmSearchController implements LmController {
     await openPage('richShow', { id: model.id });
   }
 
+  /** Every row but the signed-in user's own offers a follow. */
+  canFollow(model: MyFanListModel): boolean {
+    return !model.isMyself && model.id !== lmSession.userId;
+  }
+
   isFollowing(model: MyFanListModel): boolean {
     return rowFollowing(model);
   }

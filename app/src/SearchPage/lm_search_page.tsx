@@ -92,8 +92,8 @@ const Results = observer(function Results({ c }: { c: LmSearchController }) {
   else if (c.tab === '笔记') rows = <div className="lm-search-notes">{c.shownNotes.map((m, i) => <NoteCard key={`${i}-${m.id}`} c={c} model={m} />)}</div>;
   else {
     rows = c.users.items.map((m, i) => (
-      <RelationRow key={`${i}-${m.id}`} model={m} avatarRadius={24} tagColors={TAG_COLORS}
-        emptySig="该用户很懒，什么都没留下~" button={<FollowButton c={c} model={m} />} />
+      <RelationRow key={`${i}-${m.id}`} model={m} avatarRadius={24} tagColors={TAG_COLORS} mark={(text) => highlighted(text, c.keyword)}
+        emptySig="该用户很懒，什么都没留下~" button={c.canFollow(m) ? <FollowButton c={c} model={m} /> : null} />
     ));
   }
   return (

@@ -6,7 +6,7 @@ import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { resetLmKit } from '../../src/Kit';
 import { ChildrenCategoryModel } from '../../src/RichTextAbout/Classify/lm_model_classify';
 import {
-  LmRichTextController, limitTextAtCursor, overflowCut,
+  LmRichTextController, limitTextAtCursor, missingFieldsText, overflowCut, type MissingField,
 } from '../../src/RichTextAbout/lm_rich_text_controller';
 import type { RichOp } from '../../src/RichTextAbout/lm_rich_ops';
 import { captureNotices, ok, type ShownNotice } from '../support/stubs';
@@ -47,18 +47,29 @@ function editor(opts: { title?: string; ops?: RichOp[]; category?: boolean; date
 
 describe('publish checks', () => {
   it.each([
-    ['everything empty', {}, '请输入笔记内容'],
-    ['a title only', { title: '标题' }, '请输入笔记内容'],
-    ['a body only', { ops: [{ insert: '正文\n' }] }, '请输入笔记标题'],
-    ['title and body', { title: '标题', ops: [{ insert: '正文\n' }] }, '请选择分类'],
+    ['everything empty', {}, '请输入笔记内容和笔记标题，并选择分类和撰写时间'],
+    ['a title only', { title: '标题' }, '请输入笔记内容，并选择分类和撰写时间'],
+    ['a body only', { ops: [{ insert: '正文\n' }] }, '请输入笔记标题，并选择分类和撰写时间'],
+    ['title and body', { title: '标题', ops: [{ insert: '正文\n' }] }, '请选择分类和撰写时间'],
+    ['no category', { title: '标题', ops: [{ insert: '正文\n' }], date: true }, '请选择分类'],
     ['no date', { title: '标题', ops: [{ insert: '正文\n' }], category: true }, '请选择撰写时间'],
+    ['no body', { title: '标题', category: true, date: true }, '请输入笔记内容'],
+    ['no title and no date', { ops: [{ insert: '正文\n' }], category: true }, '请输入笔记标题，并选择撰写时间'],
     // A body holding only an image passes the body check; a title of spaces is not trimmed.
     ['an image body and a blank title', { title: '  ', ops: [img('/uploads/a.jpg'), { insert: '\n' }], category: true }, '请选择撰写时间'],
-  ])('%s: "%s" first, nothing sent', async (_case, opts, message) => {
+  ])('%s: one notice naming all that is missing, nothing sent', async (_case, opts, message) => {
     const c = editor(opts);
     await expect(c.putbijiegsfdg()).resolves.toBe(false);
     expect(notices).toEqual([{ title: undefined, message }]);
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [[{ verb: '选择', what: '分类' }], '请选择分类'],
+    [[{ verb: '输入', what: '甲' }, { verb: '输入', what: '乙' }, { verb: '输入', what: '丙' }], '请输入甲、乙和丙'],
+    [[{ verb: '输入', what: '笔记标题' }, { verb: '选择', what: '分类' }], '请输入笔记标题，并选择分类'],
+  ] as [MissingField[], string][])('%j reads "%s"', (missing, text) => {
+    expect(missingFieldsText(missing)).toBe(text);
   });
 });
 

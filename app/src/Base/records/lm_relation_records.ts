@@ -3,7 +3,7 @@ import { asObject, optInt, optText, optTextList, type JsonObject } from './lm_re
 
 /**
  * The user fields that the fans and the following lists share, every missing value defaulted. Keys that are
- * checked but not kept (`identity`, `ipLocaltion`, `level`, `isMyself`, `favoriteCount`, `relationType`)
+ * checked but not kept (`identity`, `ipLocaltion`, `level`, `favoriteCount`, `relationType`)
  * still fail the page when they have the wrong type.
  */
 export abstract class RelationUserModel {
@@ -14,6 +14,8 @@ export abstract class RelationUserModel {
   labels: string[] = [];
   fansCount = 0;
   followCount = 0;
+  /** The row is the signed-in user's own: it offers no follow. */
+  isMyself = false;
   /** The signed-in user follows this user. */
   isFollowing = false;
   /** A follow request for this row is in flight. */
@@ -32,7 +34,7 @@ export abstract class RelationUserModel {
     optInt(o, 'identity');
     optText(o, 'ipLocaltion');
     optInt(o, 'level');
-    optInt(o, 'isMyself');
+    this.isMyself = optInt(o, 'isMyself') === 1;
     this.labels = optTextList(o, 'labels') ?? [];
     this.fansCount = optInt(o, 'fansCount') ?? 0;
     this.followCount = optInt(o, 'followCount') ?? 0;

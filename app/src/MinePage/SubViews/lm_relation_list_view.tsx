@@ -78,15 +78,18 @@ export const RelationRow = observer(function RelationRow(props: {
   /** Shown when the user left no signature. */
   emptySig: string;
   button: ReactNode;
+  /** Draws the nickname (search results mark the keyword in it); as it is by default. */
+  mark?: (text: string) => ReactNode;
 }) {
-  const { model, tagColors } = props;
+  const { model, tagColors, mark } = props;
   const shown = lmUserStore.shown(model);
+  const nickname = shown.nickname ?? model.nickname;
   return (
     <div className="lm-relation-row" data-testid="relation-row" data-id={model.id} {...cardControl(() => openRowUser(model))}>
       <span className="lm-relation-avatar"><LmAvatar url={shown.avatar} radius={props.avatarRadius} /></span>
       <div className="lm-relation-main">
         <div className="lm-relation-name-line">
-          <span className="lm-relation-nickname">{shown.nickname ?? model.nickname}</span>
+          <span className="lm-relation-nickname">{mark ? mark(nickname) : nickname}</span>
           {model.labels.map((label, i) => (
             <span key={i} className="lm-relation-chip" style={label === 'V1' ? tagColors.v1 : tagColors.other}>{label}</span>
           ))}

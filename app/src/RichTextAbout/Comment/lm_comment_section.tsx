@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactNode } from 'react';
-import { dw, showConfirmDialog, showLmDialog } from '../../Kit';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { dw, LmNav, showConfirmDialog, showLmDialog } from '../../Kit';
 import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
 import { relativeTime } from '../../Base/ui/lm_relative_time';
 import { openPage } from '../../Base/nav/lm_pages';
@@ -22,8 +22,11 @@ function confirmRemove(list: LmCommentListController, c: CommentModel): void {
   });
 }
 
-/** The row's menu (a long press or "更多"): "删除", then a confirmation. */
-function openRowMenu(list: LmCommentListController, c: CommentModel): void {
+const MENU_NAME = 'LmCommentMenu';
+
+/** The row's menu (a long press or "更多"): "删除", then a confirmation. One menu at a time: false when one is open. */
+function openRowMenu(list: LmCommentListController, c: CommentModel): boolean {
+  if (LmNav.top?.route.name === MENU_NAME) return false;
   void showLmDialog<'delete'>(
     (close) => (
       <div className="lm-comment-menu" role="menu" style={{ width: dw(260) }}>
@@ -31,26 +34,51 @@ function openRowMenu(list: LmCommentListController, c: CommentModel): void {
         <button type="button" role="menuitem" onClick={() => close()}>取消</button>
       </div>
     ),
-    { name: 'LmCommentMenu' },
+    { name: MENU_NAME },
   ).then((choice) => {
     if (choice === 'delete') confirmRemove(list, c);
   });
+  return true;
 }
 
-/** A press held for half a second: the row's delete, for whoever may delete it. */
-function useLongPress(onLongPress: (() => void) | null) {
+/**
+ * The release of a long press is also a tap: the browser sends its click to whatever now lies under the
+ * finger, the menu's barrier (which closes it) or one of its buttons. That one click is dropped; the next
+ * press ends the guard, so a release that brings no click leaves the following tap alone.
+ */
+function dropTheReleaseClick(): void {
+  const drop = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    document.removeEventListener('click', drop, true);
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  document.addEventListener('click', drop, true);
+  document.addEventListener('pointerdown', stop, true);
+}
+
+/**
+ * A press held for half a second: the row's delete, for whoever may delete it. A reply lies inside its
+ * comment's row; a press belongs to the innermost row only, so one press never opens two menus.
+ */
+function useLongPress(onLongPress: (() => boolean) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clear = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
+  useEffect(() => clear, []);
   if (onLongPress === null) return {};
   return {
-    onPointerDown: () => {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
       clear();
+      if ((e.target as Element).closest('.lm-comment-row') !== e.currentTarget) return;
       timer.current = setTimeout(() => {
         timer.current = null;
-        onLongPress();
+        if (onLongPress()) dropTheReleaseClick();
       }, LONG_PRESS_MS);
     },
     onPointerUp: clear,
@@ -64,6 +92,26 @@ function removedText(c: CommentModel): string {
   return c.state === 2 ? '该用户已注销' : '该评论已删除';
 }
 
+/**
+ * A comment that is gone but keeps its replies: one grey line that says why, in place of the writer and the
+ * text, and the replies under it.
+ */
+const RemovedRow = observer(function RemovedRow(props: {
+  c: CommentModel;
+  list: LmCommentListController;
+  bar: LmCallbackDialogController;
+  isReply: boolean;
+}) {
+  const { c, list, bar, isReply } = props;
+  return (
+    <div className={isReply ? 'lm-comment-row lm-comment-reply lm-comment-gone' : 'lm-comment-row lm-comment-gone'}
+      data-testid={isReply ? 'comment-reply' : 'comment-row'} data-removed="true">
+      <div className="lm-comment-removed">{removedText(c)}</div>
+      {isReply ? null : <div className="lm-comment-gone-replies"><Replies c={c} list={list} bar={bar} /></div>}
+    </div>
+  );
+});
+
 const CommentRow = observer(function CommentRow(props: {
   c: CommentModel;
   list: LmCommentListController;
@@ -72,12 +120,12 @@ const CommentRow = observer(function CommentRow(props: {
 }) {
   const { c, list, bar, isReply } = props;
   const press = useLongPress(c.canDelete ? () => openRowMenu(list, c) : null);
-  const live = c.state === 0;
+  if (c.state !== 0) return <RemovedRow c={c} list={list} bar={bar} isReply={isReply} />;
   const openPerson = () => {
     if (c.user !== null) void openPage('myHome', { userId: c.user.id });
   };
-  let text: ReactNode = live ? c.content : <span className="lm-comment-removed">{removedText(c)}</span>;
-  if (live && isReply && c.replyTo !== null) {
+  let text: ReactNode = c.content;
+  if (isReply && c.replyTo !== null) {
     text = (
       <>
         回复 <span className="lm-comment-at">@{c.replyTo.nickname}</span>：{c.content}
@@ -91,9 +139,9 @@ const CommentRow = observer(function CommentRow(props: {
       </div>
       <div className="lm-comment-main">
         <div className="lm-comment-head">
-          <span className="lm-comment-name" onClick={openPerson}>{c.user?.nickname ?? (live ? '' : removedText(c))}</span>
+          <span className="lm-comment-name" onClick={openPerson}>{c.user?.nickname ?? ''}</span>
           {c.canDelete ? (
-            <button type="button" className="lm-comment-more" aria-label="更多" onClick={() => openRowMenu(list, c)}>
+            <button type="button" className="lm-comment-more" aria-label="更多" onClick={() => void openRowMenu(list, c)}>
               <LmIcon code={MORE_GLYPH} size={18} color="#9E9E9E" />
             </button>
           ) : null}
@@ -101,11 +149,9 @@ const CommentRow = observer(function CommentRow(props: {
         <div className="lm-comment-text">{text}</div>
         <div className="lm-comment-foot">
           <span className="lm-comment-time">{relativeTime(c.createdAt)}</span>
-          {live ? (
-            <button type="button" className="lm-comment-reply-button" onClick={() => bar.replyToComment(c)}>
-              回复
-            </button>
-          ) : null}
+          <button type="button" className="lm-comment-reply-button" onClick={() => bar.replyToComment(c)}>
+            回复
+          </button>
         </div>
         {isReply ? null : <Replies c={c} list={list} bar={bar} />}
       </div>
