@@ -130,7 +130,8 @@ test('no empty view while the first page is on its way; a failed first page show
   const failed = page.getByText('服务器开小差了，请稍后再试，点击重试', { exact: true });
   await expect(failed).toBeVisible();
   await expect(page.getByText(EMPTY_VIEW)).toHaveCount(0);
-  await expect(notice(page, '服务器开小差了，请稍后再试')).toBeVisible();
+  // Said in place of the list, so not said again by a notice.
+  await expect(notice(page, '服务器开小差了，请稍后再试')).toHaveCount(0);
   fail = false;
   await failed.click();
   await expect(cards(page).first()).toBeVisible();

@@ -9,7 +9,7 @@ import { CANCEL_ACCOUNT_PATH, FEEDBACK_PATH, HOME_PAGE_PATH } from '../../app/sr
 // The journey signs in three times with one number, so the server lets a number have a new code at once.
 const test = base.extend({
   server: async ({}, use) => {
-    const server = await startServer({ SMS_RESEND_SECONDS: '1' });
+    const server = await startServer({ SMS_RESEND_SECONDS: '0' });
     try {
       await use(server);
     } finally {

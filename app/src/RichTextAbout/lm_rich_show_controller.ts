@@ -166,7 +166,7 @@ export class LMRichShowController implements LmController {
       }
       lmLog.d('购买失败：' + resp.code + ' - ' + resp.message);
       if (resp.kind === 'unreadable') throw new Error(resp.message);
-      LmNotice.show({ title: '下单失败', message: failureText(resp, '网络错误，请稍后重试') });
+      LmNotice.show({ title: '下单失败', message: failureText(resp, '下单失败，请稍后重试') });
       return false;
     } catch (err) {
       lmLog.d('购买流程发生异常: ', err);
@@ -201,7 +201,7 @@ export class LMRichShowController implements LmController {
     if (id === null) return false;
     const resp = await deleteNote(id);
     if (resp.ok) return true;
-    LmNotice.show({ title: '删除失败', message: failureText(resp, '网络错误，请稍后重试') });
+    LmNotice.show({ title: '删除失败', message: failureText(resp, '删除失败，请稍后重试') });
     return false;
   }
 

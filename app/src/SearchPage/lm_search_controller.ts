@@ -71,10 +71,12 @@ export class SearchResults<T> {
       this.loaded = true;
       if (!result.ok) {
         this.hasMore = false;
+        // With nothing found yet the tab says why in place of the results; only a later page's failure is a notice.
         if (this.items.length === 0) this.failure = result.message;
-        LmNotice.show({ title: '提示', message: result.message });
+        else LmNotice.show({ title: '提示', message: result.message, topic: this });
         return;
       }
+      LmNotice.settle(this);
       this.failure = null;
       this.items = [...this.items, ...result.items];
       this.page = page;
@@ -120,6 +122,7 @@ export class LmSearchController implements LmController {
 
   onClose(): void {
     this.closed = true;
+    LmNotice.settle(this);
     this.notes.reset();
     this.users.reset();
   }
@@ -149,9 +152,11 @@ export class LmSearchController implements LmController {
   async submit(text = this.text): Promise<void> {
     const keyword = text.trim();
     if (Array.from(keyword).length < 2) {
-      LmNotice.show({ message: '请输入至少两个字' });
+      LmNotice.show({ message: '请输入至少两个字', topic: this });
       return;
     }
+    // The field's notice spoke of the keyword before this one.
+    LmNotice.settle(this);
     this.text = keyword;
     this.keyword = keyword;
     this.recent = withRecent(this.recent, keyword);

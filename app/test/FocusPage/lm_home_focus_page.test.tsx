@@ -49,7 +49,7 @@ describe('following feed controller', () => {
     await c.onLoadMore();
     expect(c.items).toHaveLength(23);
 
-    post.mockResolvedValueOnce(ResponseError.of(500, '网络错误'));
+    post.mockResolvedValueOnce(ResponseError.of(500, '网络不可用，请检查网络设置', 'network'));
     await c.onRefresh(true);
     expect([c.items.length, c.noMore, c.refreshController.headerState]).toEqual([23, true, 'failed']);
     expect(sent()).toEqual([[1, 20, undefined, true], [2, 20, 20, false], [1, 20, undefined, true]]);

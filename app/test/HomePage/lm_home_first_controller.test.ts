@@ -112,7 +112,7 @@ describe('paging across tab switches', () => {
     let during = -1;
     vi.mocked(LmDioClient.instance.postRequest).mockImplementationOnce(async () => {
       during = c.items.length;
-      return ResponseError.of(500, '网络错误');
+      return ResponseError.of(500, '网络不可用，请检查网络设置', 'network');
     });
     await c.selectTab('最热');
     expect(during).toBe(0);
@@ -131,7 +131,7 @@ describe('paging across tab switches', () => {
 describe('consent check after the first page', () => {
   it.each([
     ['opens on a fresh install', null, pageOf(3), true],
-    ['opens after a failed first request', null, ResponseError.of(500, '网络错误'), true],
+    ['opens after a failed first request', null, ResponseError.of(500, '网络不可用，请检查网络设置', 'network'), true],
     ['opens when the flag is false', false, pageOf(3), true],
     ['stays closed once agreed', true, pageOf(3), false],
     ['is skipped when the first page cannot be read', null, ResponseData.fromJson({ resp_code: 0, datas: 'x' }), false],

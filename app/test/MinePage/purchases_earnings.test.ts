@@ -74,28 +74,29 @@ describe('purchases paging: pages from 0, the next at 90 % of the scroll range',
     expect(c.purchasedItems.map((p) => p.itemId)).toEqual([1, 2, 3]);
   });
 
-  it('a success without count lists the page but says "网络异常", keeps the page number and stops', async () => {
+  it('a success without count lists the page but says it failed to load, keeps the page number and stops', async () => {
     const c = await opened(pageOf(10, null));
     expect(c.purchasedItems).toHaveLength(10);
     expect([c.page, c.hasMore]).toEqual([0, false]);
-    expect(notices).toEqual([{ title: '网络异常', message: expect.stringContaining('count') }]);
+    expect(notices).toEqual([{ title: '加载失败', message: expect.stringContaining('count') }]);
   });
 
+  // With nothing listed the page says why in place of the list, and no notice says it again.
   it.each([
-    ['a refusal', ResponseError.of(1, '请先登录'), { title: '加载失败', message: '请先登录' }],
-    ['a refusal without a message', ResponseError.of(500, null), { title: '加载失败', message: '未知错误' }],
-  ])('%s shows its notice and stops the paging', async (_, reply, notice) => {
+    ['a refusal', ResponseError.of(1, '请先登录'), '请先登录'],
+    ['a refusal without a message', ResponseError.of(500, null), '未知错误'],
+  ])('%s is said in place of the list and stops the paging', async (_, reply, failure) => {
     const c = await opened(reply);
-    expect(notices).toEqual([notice]);
+    expect([c.failure, notices]).toEqual([failure, []]);
     expect([c.purchasedItems.length, c.hasMore]).toEqual([0, false]);
   });
 
   it.each([
     ['datas that is not a list', ok({ itemId: 1 })],
     ['a price of the wrong type', ResponseData.fromJson({ resp_code: 0, count: 1, datas: [{ itemPrice: '1' }] })],
-  ])('%s fails the page with "网络异常"', async (_, reply) => {
+  ])('%s fails the page in place of the list', async (_, reply) => {
     const c = await opened(reply);
-    expect([c.purchasedItems.length, c.hasMore, notices[0]?.title]).toEqual([0, false, '网络异常']);
+    expect([c.purchasedItems.length, c.hasMore, c.failure, notices]).toEqual([0, false, '数据无法读取', []]);
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe('earnings', () => {
   });
 
   it.each([
-    ['a failed request', ResponseError.of(500, '网络错误')],
+    ['a failed request', ResponseError.of(500, '网络不可用，请检查网络设置', 'network')],
     ['a datas that is not a number', ok('12.5')],
   ])('%s keeps 0.0 without a notice', async (_, reply) => {
     post.mockResolvedValueOnce(reply);

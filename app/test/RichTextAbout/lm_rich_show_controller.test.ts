@@ -85,7 +85,7 @@ describe('getRichData', () => {
   const failures: [string, BaseResponseData | null, string][] = [
     ['a refusal', refused(1, '笔记不存在或已删除'), '笔记不存在或已删除'],
     // Every way of not reaching the server reads as the one offline text.
-    ['a transport failure', refused(500, '网络错误'), '网络不可用，请检查网络设置'],
+    ['a transport failure', refused(500, '网络不可用，请检查网络设置'), '网络不可用，请检查网络设置'],
     ['datas that are not a note', ok({ id: 'seven' }), '内容无法显示'],
     ['no reply record', null, '加载失败'],
   ];
@@ -236,8 +236,8 @@ describe('buyItem', () => {
 
   it.each([
     ['the server message', refused(1, '价格已变更，请刷新后重试'), '价格已变更，请刷新后重试'],
-    ['the default message', refused(500, null), '网络错误，请稍后重试'],
-    ['the default for no reply', null, '网络错误，请稍后重试'],
+    ['the default message', refused(500, null), '下单失败，请稍后重试'],
+    ['the default for no reply', null, '下单失败，请稍后重试'],
   ])('a refusal shows "下单失败" with %s and does not reload', async (_name, reply, message) => {
     const c = await loaded(PAID_NOTE);
     post.mockResolvedValueOnce(reply);

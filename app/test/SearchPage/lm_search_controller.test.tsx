@@ -4,7 +4,7 @@ import { LmDioClient } from '../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseData } from '../../src/Base/DioNetwork/lm_response_data';
 import { ResponseError } from '../../src/Base/DioNetwork/lm_response_error';
 import { lmSession } from '../../src/Base/state/lm_session';
-import { resetLmKit } from '../../src/Kit';
+import { LmNotice, resetLmKit } from '../../src/Kit';
 import { LmSearchController } from '../../src/SearchPage/lm_search_controller';
 import { highlighted } from '../../src/SearchPage/lm_search_highlight';
 import { RECENT_SEARCH_MAX, readRecentSearches } from '../../src/SearchPage/lm_search_recent';
@@ -113,9 +113,36 @@ describe('search controller', () => {
     expect([c.isFollowing(row), row.isProcessing]).toEqual([true, true]);
     await tap;
     expect(notices.at(-1)).toEqual({ title: '成功', message: '关注 导数老师 成功！' });
-    post.mockResolvedValueOnce(ResponseError.of(500, '网络错误', 'network'));
+    post.mockResolvedValueOnce(ResponseError.of(500, '网络不可用，请检查网络设置', 'network'));
     await c.toggleFollow(row);
     expect([c.isFollowing(row), row.isProcessing]).toEqual([true, false]);
     expect(notices.at(-1)).toEqual({ title: '操作失败', message: '网络不可用，请检查网络设置' });
+  });
+
+  it('a failed first page is said in place of the results only; a failed later page, over shown results, by a notice', async () => {
+    const c = new LmSearchController();
+    post.mockResolvedValueOnce(ResponseError.of(500, '网络不可用，请检查网络设置', 'offline'));
+    await c.submit('导数');
+    expect([c.notes.failure, notices]).toEqual(['网络不可用，请检查网络设置', []]);
+    post.mockResolvedValueOnce(notesPage(Array.from({ length: 20 }, (_, i) => i + 1)));
+    await c.notes.start('导数');
+    post.mockResolvedValueOnce(ResponseError.of(500, '网络不可用，请检查网络设置', 'offline'));
+    await c.notes.loadMore('导数');
+    expect([c.notes.failure, c.notes.items.length, notices]).toEqual([null, 20, [{ title: '提示', message: '网络不可用，请检查网络设置' }]]);
+  });
+
+  it('the notice about a short keyword goes once a keyword is searched, and with the page', async () => {
+    vi.mocked(LmNotice.show).mockRestore();
+    const c = new LmSearchController();
+    await c.submit('导');
+    expect(LmNotice.current.map((n) => n.message)).toEqual(['请输入至少两个字']);
+    await c.submit('导');
+    expect(LmNotice.current.map((n) => n.message)).toEqual(['请输入至少两个字']);
+    post.mockResolvedValueOnce(notesPage([1]));
+    await c.submit('导数');
+    expect(LmNotice.current).toEqual([]);
+    await c.submit('导');
+    c.onClose();
+    expect(LmNotice.current).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 // answers an LmApiResult and never throws; screens and controllers call these, never the transport
 // (postRequest, postUpdata). Records that belong to a screen are read by the reader its caller passes, so this
 // layer imports no screen. Groups of their own, so the first screen's script carries only the calls it makes.
-import { LmDioClient, LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from './lm_dio_client';
+import { LmDioClient, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE } from './lm_dio_client';
 import type { BaseResponseData } from './base_response_data';
 import { ResponseData } from './lm_response_data';
 import { ResponseError, type LmFailureKind } from './lm_response_error';
@@ -79,15 +79,22 @@ export async function call<T>(path: string, body: object | null, read: LmRead<T>
   return settle(await LmDioClient.instance.postRequest(path, opts), read);
 }
 
-/** The network did not answer (no network, no reply, a time-out) or the server failed: not its own answer. */
-export function isUnreachable(f: LmApiFailure): boolean {
-  if (f.kind === 'network' || f.kind === 'offline' || f.kind === 'timeout' || f.kind === 'server') return true;
-  return [LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE, LM_SERVER_MESSAGE].includes(f.message);
+/** The server was not reached: no network, no reply, a time-out (the transport's kinds). */
+function notReached(f: LmApiFailure): boolean {
+  return f.kind === 'network' || f.kind === 'offline' || f.kind === 'timeout' || f.message === LM_OFFLINE_MESSAGE;
 }
 
-/** The text a failure shows: one text for every way of not reaching the network, else `fallback` when none. */
+/** The network did not answer (no network, no reply, a time-out) or the server failed: not its own answer. */
+export function isUnreachable(f: LmApiFailure): boolean {
+  return notReached(f) || f.kind === 'server' || f.message === LM_SERVER_MESSAGE;
+}
+
+/**
+ * The text a failure shows: LM_OFFLINE_MESSAGE for every way of not reaching the server, whatever the caller's
+ * own wording; else the server's message, or `fallback` when it sent none.
+ */
 export function failureText(f: LmApiFailure, fallback: string): string {
-  if (f.message === LM_NETWORK_MESSAGE) return LM_OFFLINE_MESSAGE;
+  if (notReached(f)) return LM_OFFLINE_MESSAGE;
   return f.message || fallback;
 }
 

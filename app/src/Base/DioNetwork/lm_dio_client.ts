@@ -11,8 +11,11 @@ import { LM_HTTP_CODES, LmHttp, LmHttpError, type LmHttpResponse } from './lm_ht
 
 type FailureKind = 'network' | 'timeout' | 'signedOut' | 'server' | 'cancelled' | 'other' | 'fault';
 
-/** What the user reads for each kind of failure the client itself reports. */
-export const LM_NETWORK_MESSAGE = '网络错误';
+/**
+ * What the user reads for each kind of failure the client itself reports. Every way of not reaching the
+ * server (no network, a refused or broken connection, no reply in time, a reply that is not the server's)
+ * reads as the one text LM_OFFLINE_MESSAGE; nothing else in the app words a network failure.
+ */
 export const LM_OFFLINE_MESSAGE = '网络不可用，请检查网络设置';
 export const LM_SERVER_MESSAGE = '服务器开小差了，请稍后再试';
 export const LM_SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
@@ -75,18 +78,17 @@ function describe(failure: unknown): string {
 }
 
 /**
- * The reply a failed request answers, of the kind the failure is; `networkText` is what a network failure
- * says. A 401 ends the session first (through the session, which resets the screens).
+ * The reply a failed request answers, of the kind the failure is. A 401 ends the session first (through the
+ * session, which resets the screens).
  */
-async function failureReply(failure: unknown, networkText: string): Promise<ResponseError> {
+async function failureReply(failure: unknown): Promise<ResponseError> {
   const kind = classify(failure);
   const status = failure instanceof LmHttpError ? failure.response?.status : undefined;
   switch (kind) {
     case 'network':
     case 'timeout':
-      // The device knows it has no network at all (flight mode, no signal): say so.
-      if (isOffline()) return ResponseError.of(500, LM_OFFLINE_MESSAGE, 'offline');
-      return ResponseError.of(500, networkText, kind);
+      // The kind tells whether the device knows it has no network at all (flight mode, no signal); the text is one.
+      return ResponseError.of(500, LM_OFFLINE_MESSAGE, isOffline() ? 'offline' : kind);
     case 'signedOut':
       await lmSession.expire();
       return ResponseError.of(401, serverMessage(failure) ?? LM_SIGNED_OUT_MESSAGE, 'signedOut');
@@ -160,7 +162,7 @@ export class LmDioClient {
     } catch (failure) {
       if (loading) lmDioHooks.unblockScreen();
       lmLog.d('请求错误1dio：', describe(failure));
-      return failureReply(failure, LM_NETWORK_MESSAGE);
+      return failureReply(failure);
     }
   }
 
@@ -231,7 +233,7 @@ export class LmDioClient {
       if (loading) lmDioHooks.unblockScreen();
       lmLog.d('请求出错：', describe(failure));
       if (classify(failure) === 'network') lmLog.d('上传失败，网络错误：', (failure as LmHttpError).code ?? LM_UNREADABLE_REPLY);
-      return failureReply(failure, '网络错误，跳转到错误页面');
+      return failureReply(failure);
     }
   }
 

@@ -116,10 +116,11 @@ export abstract class BaseRefreshController<T> implements LmController {
     runInAction(() => {
       this.loaded = true;
       if (result instanceof LmPageFailure) {
+        // With nothing to show the list says why in its place; only a failure over shown items is a notice.
         if (this.items.length === 0) this.failure = result.message;
+        else reportFailure(result, this);
         this.refreshController.refreshFailed();
         if (this.noMore) this.refreshController.loadNoData();
-        reportFailure(result);
         return;
       }
       if (result instanceof LmStalePage) {
@@ -130,7 +131,7 @@ export abstract class BaseRefreshController<T> implements LmController {
           return;
         }
         if (this.noMore) this.refreshController.loadNoData();
-        reportFailure(new LmPageFailure(result.failure));
+        reportFailure(new LmPageFailure(result.failure), this);
         return;
       }
       this.page = 1;
@@ -202,9 +203,10 @@ export abstract class BaseRefreshController<T> implements LmController {
       }
       runInAction(() => {
         if (result instanceof LmPageFailure) {
+          // Said in place of the list (with its retry), so not again by a notice.
           this.items = [];
           this.failure = result.message;
-          reportFailure(result);
+          lmLog.d('请求错误：', result.message);
           return;
         }
         this.failure = null;
@@ -237,6 +239,7 @@ export abstract class BaseRefreshController<T> implements LmController {
   }
 
   onClose(): void {
+    LmNotice.settle(this);
     this.refreshController.dispose();
   }
 
@@ -252,6 +255,8 @@ export abstract class BaseRefreshController<T> implements LmController {
   }
 
   private applyFirstPage(list: T[]): void {
+    // A fresh first page: what a notice said of the list before is over.
+    LmNotice.settle(this);
     if (list.length >= LM_PAGE_LIMIT) {
       this.page += 1;
     } else {
@@ -266,7 +271,7 @@ function keyOf(item: unknown): unknown {
   return typeof item === 'object' && item !== null && 'id' in item ? (item as { id: unknown }).id : item;
 }
 
-function reportFailure(failure: LmPageFailure): void {
+function reportFailure(failure: LmPageFailure, list: object): void {
   lmLog.d('请求错误：', failure.message);
-  LmNotice.show({ message: failure.message });
+  LmNotice.show({ message: failure.message, topic: list });
 }

@@ -39,7 +39,7 @@ export async function toggleRowFollow(row: LmFollowRow, following: boolean, done
   try {
     const resp = await sendFollow(row.id, following ? 2 : 1);
     if (!resp.ok) {
-      LmNotice.show({ title: '操作失败', message: failureText(resp, '网络错误，请稍后重试') });
+      LmNotice.show({ title: '操作失败', message: failureText(resp, '操作失败，请稍后重试') });
       return;
     }
     LmNotice.show({ title: '成功', message: resp.message || doneText(!following) });

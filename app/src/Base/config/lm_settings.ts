@@ -65,19 +65,11 @@ export function serverFileUrl(src: string): string {
 
 const webHost = stripSlash(env('VITE_WEB_HOST') ?? servedOrigin());
 
-function domainOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return url;
-  }
-}
-
-/** Two lines: the notice with the year, then the app's name and web domain; "\n" in the setting breaks a line. */
+/** Two lines: the notice with the year, then the operator's name; "\n" in the setting breaks a line. */
 function copyrightSetting(): string {
   const set = env('VITE_COPYRIGHT');
   if (set !== undefined) return set.replace(/\\n/g, '\n');
-  return `Copyright © ${new Date().getFullYear()}\nOrvana ${domainOf(webHost)} 版权所有`;
+  return `Copyright © ${new Date().getFullYear()}\n${env('VITE_OPERATOR_NAME') ?? 'Orvana'} 版权所有`;
 }
 
 /** Values the app takes from the build environment (VITE_*), with defaults for the local server. */

@@ -1,5 +1,5 @@
 import { lmLog } from '../lm_log';
-import { DiaryModel, isLockedFor } from '../records/lm_note_records';
+import { DiaryModel, isLockedFor, isMyselfAuthor, isPaid } from '../records/lm_note_records';
 import type { JsonObject } from '../records/lm_records';
 import { lmSession } from './lm_session';
 
@@ -134,6 +134,28 @@ export async function staleNote(id: number): Promise<DiaryModel | null> {
     lmLog.d('离线笔记无法读取：', err);
     return null;
   }
+}
+
+/**
+ * The paid notes of others kept with their bodies for the signed-in user (bought), the most recently opened
+ * first: "我的已购" while the server cannot be reached.
+ */
+export async function staleBought(): Promise<DiaryModel[]> {
+  const who = owner();
+  const kept = await withStore<unknown[]>('readonly', [], async (store) => {
+    const order = ((await done(store.get(recentKey(who)))) as number[] | undefined) ?? [];
+    return Promise.all(order.map((id) => done(store.get(noteKey(who, id)))));
+  });
+  if (who !== owner()) return [];
+  return kept.flatMap((json) => {
+    try {
+      const note = readable(DiaryModel.fromJson(json));
+      return isPaid(note) && !isMyselfAuthor(note) && note.content !== null ? [note] : [];
+    } catch (err) {
+      lmLog.d('离线笔记无法读取：', err);
+      return [];
+    }
+  });
 }
 
 /** A note that is gone from the server (deleted) or no longer readable is not kept. */

@@ -75,8 +75,9 @@ export class LmStalePage<T> {
   ) {}
 }
 
-// The stale notice shows once until a fresh reply comes again.
+// The stale notice shows once until a fresh reply comes again, which takes it away.
 let staleShown = false;
+const STALE_TOPIC = 'stale';
 
 class LmOfflineStore {
   /** Whose records a request started now belongs to. */
@@ -118,6 +119,11 @@ class LmOfflineStore {
     return inTurn(true, null, (db) => db.staleNote(id));
   }
 
+  /** The bought notes kept for the signed-in user, the most recently opened first. */
+  staleBought(): Promise<DiaryModel[]> {
+    return inTurn(true, [], (db) => db.staleBought());
+  }
+
   /** A note that is gone from the server (deleted) or no longer readable is not kept. */
   dropNote(owner: number, id: number): Promise<void> {
     return inTurn(false, undefined, (db) => db.dropNote(owner, id));
@@ -132,10 +138,11 @@ class LmOfflineStore {
   noticeStale(): void {
     if (staleShown) return;
     staleShown = true;
-    LmNotice.show({ message: LM_OFFLINE_MESSAGE });
+    LmNotice.show({ message: LM_OFFLINE_MESSAGE, topic: STALE_TOPIC });
   }
 
   private fresh(): void {
+    if (staleShown) LmNotice.settle(STALE_TOPIC);
     staleShown = false;
   }
 }

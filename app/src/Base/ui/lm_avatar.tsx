@@ -85,10 +85,16 @@ function SizedImg(props: { url: string; kind: LmImageKind; width: number; stage:
   );
 }
 
-/** A round avatar of the given radius. */
+/** The device says it has no network: only what was kept can show, and originals are never kept. */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** A round avatar of the given radius; offline, a size that was not kept shows the person glyph, never the original. */
 export function LmAvatar(props: { url?: string | null; radius: number }) {
   const size = props.radius * 2;
-  const [stage, markFailed] = useFailed(props.url);
+  const [stage, fail] = useFailed(props.url);
+  const markFailed = (last?: boolean) => fail(last || deviceOffline());
   if (!props.url || stage >= 2) return <Placeholder width={size} height={size} radius="50%" glyph={LM_PERSON_GLYPH} />;
   return (
     <SizedImg

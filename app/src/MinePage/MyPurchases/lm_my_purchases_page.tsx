@@ -40,7 +40,7 @@ export function PostItem({ item }: { item: PurchasedItemModel }) {
         <div className="lm-note-excerpt lm-purchase-excerpt">{item.contentMin}</div>
         <div className="lm-purchase-meta">
           {_buildCoinShape(item.itemPrice)}
-          <span className="lm-purchase-time">{'购买时间' + purchaseDate(item.createTime)}</span>
+          {item.createTime !== '' ? <span className="lm-purchase-time">{'购买时间' + purchaseDate(item.createTime)}</span> : null}
         </div>
       </div>
       <LmIcon code={CHEVRON_GLYPH} size={20} color="#CCCCCC" />

@@ -1,8 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { failureText } from '../../Base/DioNetwork/lm_api';
+import { failureText, isUnreachable } from '../../Base/DioNetwork/lm_api';
 import { buyList } from '../../Base/DioNetwork/lm_api_orders';
 import { lmLog } from '../../Base/lm_log';
 import { lmNoteStore } from '../../Base/state/lm_note_store';
+import { lmOfflineStore } from '../../Base/state/lm_offline_store';
 import { LmNotice, type LmController } from '../../Kit';
 import { PurchasedItemModel } from './purchased_item_model';
 
@@ -32,6 +33,8 @@ export class LmMyPurchasesPageController implements LmController {
   purchasedItems: PurchasedItemModel[] = [];
   /** Why the first page failed while nothing is shown: the page says so, never "no purchases". */
   failure: string | null = null;
+  /** The items are the bought notes kept on the device, shown because the server was not reached. */
+  stale = false;
 
   constructor() {
     makeAutoObservable(this, { limit: false }, { autoBind: true });
@@ -55,17 +58,27 @@ export class LmMyPurchasesPageController implements LmController {
     try {
       const resp = await buyList({ page: this.page, limit: this.limit, itemType: this.selectedTabIndex + 1 }, (e) => PurchasedItemModel.fromJson(e));
       if (!resp.ok) {
+        // The server not reached and nothing shown: the bought notes kept on the device, which open offline.
+        const kept = this.purchasedItems.length === 0 && isUnreachable(resp) ? await lmOfflineStore.staleBought() : [];
         runInAction(() => {
           this.hasMore = false;
-          if (this.purchasedItems.length === 0) this.failure = failureText(resp, '未知错误');
+          if (kept.length > 0) {
+            this.stale = true;
+            this.failure = null;
+            this.purchasedItems = kept.map((note) => PurchasedItemModel.fromNote(note));
+          } else if (this.purchasedItems.length === 0) this.failure = failureText(resp, '未知错误');
         });
-        LmNotice.show({ title: resp.kind === 'unreadable' ? '网络异常' : '加载失败', message: failureText(resp, '未知错误') });
+        // Kept notes are marked once as not fresh; a failure said in place of the list is not said again.
+        if (kept.length > 0) lmOfflineStore.noticeStale();
+        else if (this.failure === null) LmNotice.show({ title: '加载失败', message: failureText(resp, '未知错误') });
         return;
       }
       const items = resp.data;
       runInAction(() => {
+        // A fresh page replaces kept notes as a refresh replaces the list.
+        this.purchasedItems = isRefresh || this.stale ? items : [...this.purchasedItems, ...items];
         this.failure = null;
-        this.purchasedItems = isRefresh ? items : [...this.purchasedItems, ...items];
+        this.stale = false;
       });
       if (resp.count === null) throw new Error('缺少字段 count');
       const count = resp.count;
@@ -79,7 +92,8 @@ export class LmMyPurchasesPageController implements LmController {
         this.hasMore = false;
         if (this.purchasedItems.length === 0) this.failure = '内容无法显示';
       });
-      LmNotice.show({ title: '网络异常', message: describe(err) });
+      lmLog.d('已购页无法读取：', describe(err));
+      if (this.failure === null) LmNotice.show({ title: '加载失败', message: describe(err) });
     } finally {
       runInAction(() => {
         this.isLoading = false;

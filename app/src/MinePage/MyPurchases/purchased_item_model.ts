@@ -1,3 +1,4 @@
+import type { DiaryModel } from '../../Base/records/lm_note_records';
 import { asObject, optInt, optReal, optText } from '../../Base/records/lm_records';
 
 // One purchase of the signed-in user. Missing or null keys take their defaults; a present value of another
@@ -5,7 +6,7 @@ import { asObject, optInt, optReal, optText } from '../../Base/records/lm_record
 export class PurchasedItemModel {
   itemId = 0;
   itemPrice = 0;
-  /** The purchase time, a date and a time joined by "T". */
+  /** The purchase time, a date and a time joined by "T"; '' for a note kept on the device, which has none. */
   createTime = '';
   title = '无标题';
   contentMin = '';
@@ -23,6 +24,16 @@ export class PurchasedItemModel {
     m.createTime = optText(o, 'createTime') ?? '';
     m.title = optText(o, 'title') ?? '无标题';
     m.contentMin = optText(o, 'contentMin') ?? '';
+    return m;
+  }
+
+  /** A bought note kept on the device, as its purchase shows while the server cannot be reached. */
+  static fromNote(note: DiaryModel): PurchasedItemModel {
+    const m = new PurchasedItemModel();
+    m.itemId = note.id ?? 0;
+    m.itemPrice = note.payPrice ?? 0;
+    m.title = note.title ?? '无标题';
+    m.contentMin = note.contentMin ?? '';
     return m;
   }
 }

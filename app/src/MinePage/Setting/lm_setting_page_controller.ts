@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { failureText } from '../../Base/DioNetwork/lm_api';
 import { feedback } from '../../Base/DioNetwork/lm_api_files';
 import { cancelAccount } from '../../Base/DioNetwork/lm_api_users';
 import { lmSession } from '../../Base/state/lm_session';
@@ -63,7 +64,7 @@ export class LmSettingPageController implements LmController {
     if (this.feedbackImages.length > 0) body.images = this.feedbackImages.join(',');
     const result = await feedback(body);
     if (!result.ok) {
-      LmNotice.show({ title: '失败', message: '反馈失败，请检查网络重试' });
+      LmNotice.show({ title: '失败', message: failureText(result, '反馈失败，请稍后重试') });
       return;
     }
     runInAction(() => {

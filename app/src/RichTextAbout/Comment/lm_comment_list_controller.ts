@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
+import { failureText } from '../../Base/DioNetwork/lm_api';
 import { commentAdd, commentDelete, commentList, type CommentListBody } from '../../Base/DioNetwork/lm_api_comments';
 import { CommentModel } from './lm_comment_records';
 
@@ -96,7 +97,7 @@ export class LmCommentListController implements LmController {
     const body: { diaryId: number; content: string; replyToId?: number } = { diaryId: this.diaryId, content };
     if (replyTo !== null) body.replyToId = replyTo.id;
     const resp = await commentAdd(body, (c) => CommentModel.fromJson(c));
-    if (!resp.ok) return { ok: false, message: resp.kind === 'unreadable' ? '评论失败，请稍后重试' : resp.message || '评论失败，请稍后重试' };
+    if (!resp.ok) return { ok: false, message: resp.kind === 'unreadable' ? '评论失败，请稍后重试' : failureText(resp, '评论失败，请稍后重试') };
     const comment = resp.data;
     runInAction(() => {
       if (resp.count !== null) this.count = resp.count;
@@ -124,7 +125,7 @@ export class LmCommentListController implements LmController {
   async remove(c: CommentModel): Promise<void> {
     const resp = await commentDelete({ id: c.id });
     if (!resp.ok) {
-      LmNotice.show({ title: '删除失败', message: resp.message || '网络错误，请稍后重试' });
+      LmNotice.show({ title: '删除失败', message: failureText(resp, '删除失败，请稍后重试') });
       return;
     }
     runInAction(() => {

@@ -15,8 +15,8 @@ const success = (datas: unknown, count?: number) => ResponseData.fromJson({ resp
 // Every call answers one of these for the same envelope; what differs per call is its path, body and record.
 const OUTCOMES: [string, BaseResponseData, Partial<LmApiResult<unknown>> & { unreachable?: boolean; shown?: string }][] = [
   ['a refusal with the server\u2019s message', ResponseError.fromJson({ resp_code: 1001, resp_msg: '笔记不存在或已删除' }), { ok: false, kind: 'refused', code: 1001, message: '笔记不存在或已删除', unreachable: false, shown: '笔记不存在或已删除' }],
-  ['a transport failure', ResponseError.of(500, '网络错误', 'network'), { ok: false, kind: 'network', code: 500, unreachable: true, shown: '网络不可用，请检查网络设置' }],
-  ['a time-out', ResponseError.of(500, '网络错误', 'timeout'), { ok: false, kind: 'timeout', code: 500, unreachable: true }],
+  ['a transport failure', ResponseError.of(500, '网络不可用，请检查网络设置', 'network'), { ok: false, kind: 'network', code: 500, unreachable: true, shown: '网络不可用，请检查网络设置' }],
+  ['a time-out', ResponseError.of(500, '网络不可用，请检查网络设置', 'timeout'), { ok: false, kind: 'timeout', code: 500, unreachable: true }],
   ['HTTP 401', ResponseError.of(401, '登录已失效，请重新登录', 'signedOut'), { ok: false, kind: 'signedOut', code: 401, unreachable: false, shown: '登录已失效，请重新登录' }],
   ['HTTP 5xx', ResponseError.of(502, '服务器开小差了，请稍后再试', 'server'), { ok: false, kind: 'server', code: 502, unreachable: true }],
   ['a refusal without a message', ResponseError.fromJson({ resp_code: 7 }), { ok: false, kind: 'refused', code: 7, message: '', unreachable: false, shown: '备用' }],

@@ -151,11 +151,11 @@ describe('postRequest failure table', () => {
     ['200 success envelope', '/ok', { kind: 'data', respCode: 0, respMsg: '成功', count: 2, datas: [{ id: 1 }, { id: 2 }] }],
     ['200 refusal keeps the server code and message', '/refused', { kind: 'error', respCode: 1001, respMsg: '验证码错误', count: null, datas: { left: 4 } }],
     ['200 without resp_code', '/nocode', { kind: 'error', respCode: null, respMsg: '缺少代码', count: null, datas: null }],
-    ['200 with resp_code "0"', '/stringcode', { kind: 'error', respCode: 500, respMsg: '网络错误', count: null, datas: null }],
-    ['200 with a wrongly typed count', '/badcount', { kind: 'error', respCode: 500, respMsg: '网络错误', count: null, datas: null }],
-    ['200 with a list body', '/list', { kind: 'error', respCode: 500, respMsg: '网络错误', count: null, datas: null }],
-    ['200 with a bare text body', '/text', { kind: 'error', respCode: 500, respMsg: '网络错误', count: null, datas: null }],
-    ['200 with broken JSON', '/broken', { kind: 'error', respCode: 500, respMsg: '网络错误', count: null, datas: null }],
+    ['200 with resp_code "0"', '/stringcode', { kind: 'error', respCode: 500, respMsg: '网络不可用，请检查网络设置', count: null, datas: null }],
+    ['200 with a wrongly typed count', '/badcount', { kind: 'error', respCode: 500, respMsg: '网络不可用，请检查网络设置', count: null, datas: null }],
+    ['200 with a list body', '/list', { kind: 'error', respCode: 500, respMsg: '网络不可用，请检查网络设置', count: null, datas: null }],
+    ['200 with a bare text body', '/text', { kind: 'error', respCode: 500, respMsg: '网络不可用，请检查网络设置', count: null, datas: null }],
+    ['200 with broken JSON', '/broken', { kind: 'error', respCode: 500, respMsg: '网络不可用，请检查网络设置', count: null, datas: null }],
     ['200 with no body', '/empty', { kind: 'error', respCode: 200, respMsg: 'OK', count: null, datas: null }],
     ['201', '/s201', { kind: 'error', respCode: 201, respMsg: 'Created', count: null, datas: null }],
     ['204', '/s204', { kind: 'error', respCode: 204, respMsg: 'No Content', count: null, datas: null }],
@@ -170,9 +170,9 @@ describe('postRequest failure table', () => {
     expect(openLogin).not.toHaveBeenCalled();
   });
 
-  it('a refused connection gives 500 "网络错误"', async () => {
+  it('a refused connection gives 500 with the one offline text', async () => {
     client.baseUrl = closedPortBase;
-    expect(summary(await client.postRequest('/ok'))).toMatchObject({ kind: 'error', respCode: 500, respMsg: '网络错误' });
+    expect(summary(await client.postRequest('/ok'))).toMatchObject({ kind: 'error', respCode: 500, respMsg: '网络不可用，请检查网络设置' });
   });
 
   it('a device without any network says so', async () => {
@@ -185,12 +185,12 @@ describe('postRequest failure table', () => {
     }
   });
 
-  it('a reply that never comes gives 500 "网络错误" after the time-out and hides the overlay', async () => {
+  it('a reply that never comes gives 500 with the one offline text after the time-out and hides the overlay', async () => {
     LmSettings.requestTimeoutMs = 150;
     LmNav.push({ name: 'Page', build: () => null });
     const pending = client.postRequest('/hang', { isShowLoading: true });
     expect(LmLoading.isShown).toBe(true);
-    expect(summary(await pending)).toMatchObject({ respCode: 500, respMsg: '网络错误' });
+    expect(summary(await pending)).toMatchObject({ respCode: 500, respMsg: '网络不可用，请检查网络设置' });
     expect(LmLoading.isShown).toBe(false);
   });
 
@@ -343,7 +343,7 @@ describe('postUpdata', () => {
   it.each([
     ['401 ends the session, as for every request', json(401, {}), { respCode: 401, respMsg: '登录已失效，请重新登录', kind: 'signedOut' }, false],
     ['500 is a server failure', json(500, {}), { respCode: 500, respMsg: '服务器开小差了，请稍后再试', kind: 'server' }, true],
-    ['an unreadable reply is a network failure', json(200, null, 'nope'), { respCode: 500, respMsg: '网络错误，跳转到错误页面', kind: 'network' }, true],
+    ['an unreadable reply is a network failure', json(200, null, 'nope'), { respCode: 500, respMsg: '网络不可用，请检查网络设置', kind: 'network' }, true],
   ])('%s', async (_name, handler, expected, signedIn) => {
     uploadHandler = handler;
     const r = await client.postUpdata(form());
@@ -354,7 +354,7 @@ describe('postUpdata', () => {
 
   it('a refused connection gives 500 with its own message', async () => {
     client.baseUrl = closedPortBase;
-    expect(summary(await client.postUpdata(form()))).toMatchObject({ respCode: 500, respMsg: '网络错误，跳转到错误页面' });
+    expect(summary(await client.postUpdata(form()))).toMatchObject({ respCode: 500, respMsg: '网络不可用，请检查网络设置' });
   });
 });
 

@@ -160,7 +160,8 @@ describe('list view', () => {
     view(list);
     await act(() => list.initialLoad());
     expect(screen.queryByText('暂无数据，点击刷新数据')).toBeNull();
-    expect(LmNotice.current.map((n) => n.message)).toEqual(['网络错误']);
+    // Said in place of the list, so not again by a notice.
+    expect(LmNotice.current).toEqual([]);
     await act(async () => fireEvent.click(screen.getByText('网络错误，点击重试')));
     await vi.waitFor(() => expect(screen.getByText('p1-1')).toBeTruthy());
     expect(list.failure).toBeNull();

@@ -81,7 +81,7 @@ describe('the image pipeline', () => {
 
   it.each([
     ['an ended session', ResponseError.of(401, '登录已失效，请重新登录', 'signedOut'), IMAGE_UPLOAD_FAILED],
-    ['a transport failure', ResponseError.of(500, '网络错误，跳转到错误页面'), IMAGE_UPLOAD_FAILED],
+    ['a transport failure', ResponseError.of(500, '网络不可用，请检查网络设置', 'network'), IMAGE_UPLOAD_FAILED],
     ['a refusal of the server', ResponseError.of(1, '图片太大，请换一张不超过 10 MB 的图片'), '图片太大，请换一张不超过 10 MB 的图片'],
     ['a success without an address', ok([]), IMAGE_UPLOAD_FAILED],
   ])('returns null after %s', async (_case, reply, message) => {

@@ -12,7 +12,7 @@ import { lmUserStore } from '../../../src/Base/state/lm_user_store';
 
 const ok = (datas: unknown = null) => ResponseData.fromJson({ resp_code: 0, datas });
 const REFUSED = ResponseError.fromJson({ resp_code: 1, resp_msg: '操作失败' });
-const OFFLINE = ResponseError.of(500, '网络错误', 'network');
+const OFFLINE = ResponseError.of(500, '网络不可用，请检查网络设置', 'network');
 const card = (id: number, title = '笔记' + id) => HomeCommentModel.fromJson({ id, title, role: 1, userVO: { id: 42 } });
 
 /** Answers the requests in turn; `during` sees the store while the first request is on its way. */

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { LmDioClient, LM_NETWORK_MESSAGE, LM_OFFLINE_MESSAGE } from '../../../src/Base/DioNetwork/lm_dio_client';
+import { LmDioClient, LM_OFFLINE_MESSAGE } from '../../../src/Base/DioNetwork/lm_dio_client';
 import { ResponseError } from '../../../src/Base/DioNetwork/lm_response_error';
+import { ResponseData } from '../../../src/Base/DioNetwork/lm_response_data';
 import { DiaryModel, HomeCommentModel } from '../../../src/Base/records/lm_note_records';
 import { lmOfflineStore, resetLmOfflineStore } from '../../../src/Base/state/lm_offline_store';
 import { OFFLINE_NOTES } from '../../../src/Base/state/lm_offline_db';
@@ -10,6 +11,7 @@ import { LM_PAGE_LIMIT } from '../../../src/Base/Refresh/base_refresh_controller
 import { LmHomeFirstController } from '../../../src/HomePage/lm_home_first_controller';
 import { resetLmKit } from '../../../src/Kit';
 import { LMRichShowController } from '../../../src/RichTextAbout/lm_rich_show_controller';
+import { LmMyPurchasesPageController } from '../../../src/MinePage/MyPurchases/lm_my_purchases_page_controller';
 import { captureNotices, ok, type ShownNotice } from '../../support/stubs';
 
 const BODY = JSON.stringify([{ insert: '只给买家看的正文\n' }]);
@@ -18,7 +20,7 @@ const note = (id: number, fields: Record<string, unknown> = {}) =>
   DiaryModel.fromJson({ id, title: `笔记${id}`, payType: 1, isLocked: 1, content: BODY, userVO: author, ...fields });
 const cards = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => HomeCommentModel.fromJson({ id: from + i, title: `卡片${from + i}`, content: null, userVO: author }));
-const offline = () => ResponseError.of(500, LM_NETWORK_MESSAGE);
+const offline = () => ResponseError.of(500, LM_OFFLINE_MESSAGE, 'network');
 
 function signIn(userId: number): void {
   lmSession.take({ userId, token: `t${userId}`, phone: '13900139000' });
@@ -152,12 +154,12 @@ describe('the screens without network', () => {
     expect(notices.map((n) => n.message)).toEqual([LM_OFFLINE_MESSAGE]);
   });
 
-  it('a feed never read here stays empty and says the one offline text', async () => {
+  it('a feed never read here stays empty and says the one offline text in its place, not again in a notice', async () => {
     post.mockResolvedValue(offline());
     const c = new LmHomeFirstController();
     await c.initialLoad();
     expect(c.items).toEqual([]);
-    expect(notices.map((n) => n.message)).toEqual([LM_OFFLINE_MESSAGE]);
+    expect([c.failure, notices]).toEqual([LM_OFFLINE_MESSAGE, []]);
   });
 
   it('a note opened before opens offline; a paid one not bought shows no body', async () => {
@@ -172,5 +174,42 @@ describe('the screens without network', () => {
       expect(c.loadFailure).toBeNull();
     }
     expect(notices.map((n) => n.message)).toEqual([LM_OFFLINE_MESSAGE]);
+  });
+
+  it('"我的已购" without network lists the bought notes kept here, newest opened first, marked once as not fresh', async () => {
+    const paid = { payType: 2, payPrice: 9.9 };
+    await lmOfflineStore.keepNote(2, note(11, { ...paid, isLocked: 1, contentMin: '买过的摘要' }));
+    await lmOfflineStore.keepNote(2, note(12, { ...paid, isLocked: 0, content: null }));
+    await lmOfflineStore.keepNote(2, note(13));
+    await lmOfflineStore.keepNote(2, note(14, { ...paid, isLocked: 1, userVO: { ...author, isMyself: 1 } }));
+    await lmOfflineStore.keepNote(2, note(15, { ...paid, isLocked: 1 }));
+    // Another user's purchase on the same device is not theirs to see.
+    signIn(3);
+    await lmOfflineStore.keepNote(3, note(16, { ...paid, isLocked: 1 }));
+    signIn(2);
+    post.mockResolvedValue(offline());
+    const c = new LmMyPurchasesPageController();
+    await c.fetchPurchasedItems({ isRefresh: true });
+    expect(c.shownItems.map((p) => [p.itemId, p.title, p.itemPrice])).toEqual([[15, '笔记15', 9.9], [11, '笔记11', 9.9]]);
+    expect(c.shownItems[1]!.contentMin).toBe('买过的摘要');
+    expect([c.stale, c.failure]).toEqual([true, null]);
+    // Opened again, still without network: the same list, not marked a second time.
+    const again = new LmMyPurchasesPageController();
+    await again.fetchPurchasedItems({ isRefresh: true });
+    expect(again.shownItems.map((p) => p.itemId)).toEqual([15, 11]);
+    expect(notices.map((n) => n.message)).toEqual([LM_OFFLINE_MESSAGE]);
+
+    // The next fresh page replaces them.
+    post.mockResolvedValue(ResponseData.fromJson({ resp_code: 0, count: 1, datas: [{ itemId: 11, itemPrice: 9.9, title: '笔记11', createTime: '2027-01-01T10:00:00' }] }));
+    await c.fetchPurchasedItems({ isRefresh: true });
+    expect([c.shownItems.map((p) => p.itemId), c.stale]).toEqual([[11], false]);
+  });
+
+  it('"我的已购" without network and nothing bought kept says the one offline text in place of the list only', async () => {
+    await lmOfflineStore.keepNote(2, note(13));
+    post.mockResolvedValue(offline());
+    const c = new LmMyPurchasesPageController();
+    await c.fetchPurchasedItems({ isRefresh: true });
+    expect([c.shownItems, c.failure, notices]).toEqual([[], LM_OFFLINE_MESSAGE, []]);
   });
 });

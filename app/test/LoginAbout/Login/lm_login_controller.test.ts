@@ -140,7 +140,7 @@ describe('code request and countdown', () => {
 
   it.each([
     ['a refusal shows the server message', refused(1, '请稍后再获取验证码'), '请稍后再获取验证码'],
-    ['a network failure shows the one offline text', ResponseError.of(500, '网络错误'), '网络不可用，请检查网络设置'],
+    ['a network failure shows the one offline text', ResponseError.of(500, '网络不可用，请检查网络设置', 'network'), '网络不可用，请检查网络设置'],
     ['no message at all still says something', null, '获取验证码失败，请稍后重试'],
   ])('%s and starts no countdown', async (_, result, message) => {
     const c = filled(PHONE, '', true);
@@ -214,7 +214,7 @@ describe('login', () => {
 
   it.each([
     ['a refusal', refused(1, '验证码错误'), '验证码错误'],
-    ['a network failure', ResponseError.of(500, '网络错误'), '网络不可用，请检查网络设置'],
+    ['a network failure', ResponseError.of(500, '网络不可用，请检查网络设置', 'network'), '网络不可用，请检查网络设置'],
     ['no user object', ok({ token: TOKEN }), '登录失败，请稍后重试'],
     ['a wrongly typed id', ok({ user: { ...user, id: '42' }, token: TOKEN }), '登录失败，请稍后重试'],
     ['no token', ok({ user }), '登录失败，请稍后重试'],

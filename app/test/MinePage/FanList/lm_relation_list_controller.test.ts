@@ -166,7 +166,7 @@ describe('follow toggle', () => {
     followReplies(ResponseError.of(1, null));
     await c.toggleFollowStatus(c.fanList[0]!);
     expect(c.isFollowing(c.fanList[0]!)).toBe(false);
-    expect(notices).toEqual([{ title: '操作失败', message: '网络错误，请稍后重试' }]);
+    expect(notices).toEqual([{ title: '操作失败', message: '操作失败，请稍后重试' }]);
   });
 });
 

@@ -81,11 +81,11 @@ describe('feedback', () => {
     expect(notices).toEqual([{ title: '提示', message: '请输入反馈内容' }]);
     expect(post).not.toHaveBeenCalled();
 
-    reply[FEEDBACK_PATH] = async () => ResponseError.of(500, '网络错误');
+    reply[FEEDBACK_PATH] = async () => ResponseError.of(500, '网络不可用，请检查网络设置', 'network');
     type('再试一次');
     await attach(1);
     await act(async () => fireEvent.click(top().getByText('提交', { exact: true })));
-    expect(notices[1]).toEqual({ title: '失败', message: '反馈失败，请检查网络重试' });
+    expect(notices[1]).toEqual({ title: '失败', message: '网络不可用，请检查网络设置' });
     expect(names().at(-1)).toBe('FeedBackPage');
     expect(top().getByTestId('feedback-counter').textContent).toBe('4/100');
     expect(top().getAllByTestId('feedback-tile')).toHaveLength(1);
