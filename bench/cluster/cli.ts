@@ -4,7 +4,7 @@
  *   up [--no-reply-cache]   start every host; prints the balancer's address and the logs folder
  *   status                  the hosts, the balancer's view of the app hosts, the database members
  *   faults                  the fault run under load (the cluster must be up); prints the fault table
- *   throughput [--notes N]  feed and detail through the balancer with 1, 2 and 3 app hosts
+ *   throughput [--notes N] [--connections C]   feed and detail through the balancer with 1, 2 and 3 app hosts
  *   test                    up, the fault run with its goals checked, down; "N passed, N failed"
  *   down                    end every process and remove every host
  */
@@ -57,7 +57,10 @@ async function main(): Promise<number> {
       return 0;
     }
     case 'throughput': {
-      const rows = await runThroughput({ notes: flag('--notes') ? Number(flag('--notes')) : undefined });
+      const rows = await runThroughput({
+        notes: flag('--notes') ? Number(flag('--notes')) : undefined,
+        connections: flag('--connections') ? Number(flag('--connections')) : undefined,
+      });
       console.log(`\n${throughputTable(rows)}`);
       return 0;
     }
@@ -74,7 +77,7 @@ async function main(): Promise<number> {
       return failed > 0 ? 1 : 0;
     }
     default:
-      console.error('usage: npm run cluster -- up [--no-reply-cache] | status | faults | throughput [--notes N] | test | down');
+      console.error('usage: npm run cluster -- up [--no-reply-cache] | status | faults | throughput [--notes N] [--connections C] | test | down');
       return 2;
   }
 }
