@@ -92,16 +92,19 @@ function removedText(c: CommentModel): string {
   return c.state === 2 ? '该用户已注销' : '该评论已删除';
 }
 
-/**
- * A comment that is gone but keeps its replies: one grey line that says why, in place of the writer and the
- * text, and the replies under it.
- */
-const RemovedRow = observer(function RemovedRow(props: {
+/** What a row of the section is drawn from: the comment, its list, the comment bar, and whether it is a reply. */
+interface RowProps {
   c: CommentModel;
   list: LmCommentListController;
   bar: LmCallbackDialogController;
   isReply: boolean;
-}) {
+}
+
+/**
+ * A comment that is gone but keeps its replies: one grey line that says why, in place of the writer and the
+ * text, and the replies under it.
+ */
+const RemovedRow = observer(function RemovedRow(props: RowProps) {
   const { c, list, bar, isReply } = props;
   return (
     <div className={isReply ? 'lm-comment-row lm-comment-reply lm-comment-gone' : 'lm-comment-row lm-comment-gone'}
@@ -112,12 +115,7 @@ const RemovedRow = observer(function RemovedRow(props: {
   );
 });
 
-const CommentRow = observer(function CommentRow(props: {
-  c: CommentModel;
-  list: LmCommentListController;
-  bar: LmCallbackDialogController;
-  isReply: boolean;
-}) {
+const CommentRow = observer(function CommentRow(props: RowProps) {
   const { c, list, bar, isReply } = props;
   const press = useLongPress(c.canDelete ? () => openRowMenu(list, c) : null);
   if (c.state !== 0) return <RemovedRow c={c} list={list} bar={bar} isReply={isReply} />;
