@@ -82,6 +82,16 @@ export async function up(opts: UpOptions = {}): Promise<ClusterSettings> {
   const started = Date.now();
   fs.rmSync(STATE, { recursive: true, force: true });
   fs.mkdirSync(LOGS, { recursive: true });
+  try {
+    return await start(started, opts, say);
+  } catch (err) {
+    // A start that failed half-way leaves no host behind; the logs stay for a look at why.
+    await down();
+    throw err;
+  }
+}
+
+async function start(started: number, opts: UpOptions, say: (line: string) => void): Promise<ClusterSettings> {
   createNetwork(HOSTS);
   say(`hosts: ${HOSTS.map((h) => `${h.name} ${h.address}`).join(', ')}`);
   const [database, store] = await Promise.all([startDatabase(), startObjectStore()]);

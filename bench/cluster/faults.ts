@@ -17,23 +17,42 @@ import { MixedLoad, type Outcome } from './load.js';
 import { checkLedger, type CheckReport } from './ledger.js';
 import pg from 'pg';
 
-/** Reads sign-in codes from the console SMS lines the app hosts print into their logs. */
+/**
+ * Reads sign-in codes from the console SMS lines the app hosts print into their logs. Each log is read on from
+ * where the last look ended, so a long run does not read its growing logs again and again.
+ */
 export function smsCodes(): (phone: string) => Promise<string> {
-  const taken = new Set<string>();
-  return async (phone) => {
-    const pattern = new RegExp(`^\\[sms\\] ${phone} (\\d{6})$`, 'gm');
-    let code: string | null = null;
-    await waitFor(`a sign-in code for ${phone}`, () => {
-      for (const app of APPS) {
-        const text = fs.existsSync(logOf(app)) ? fs.readFileSync(logOf(app), 'utf8') : '';
-        for (const m of text.matchAll(pattern)) {
-          if (!taken.has(`${phone} ${m[1]}`)) code = m[1]!;
-        }
+  const offsets = new Map<string, number>();
+  const sent = new Map<string, string[]>();
+  const readOn = () => {
+    for (const app of APPS) {
+      const file = logOf(app);
+      if (!fs.existsSync(file)) continue;
+      const from = offsets.get(file) ?? 0;
+      const size = fs.statSync(file).size;
+      if (size <= from) continue;
+      const fd = fs.openSync(file, 'r');
+      const chunk = Buffer.alloc(size - from);
+      fs.readSync(fd, chunk, 0, chunk.length, from);
+      fs.closeSync(fd);
+      // Only whole lines: a line still being written is read at the next look.
+      const text = chunk.toString('utf8');
+      const end = text.lastIndexOf('\n') + 1;
+      offsets.set(file, from + Buffer.byteLength(text.slice(0, end)));
+      for (const m of text.slice(0, end).matchAll(/^\[sms\] (\d+) (\d{6})$/gm)) {
+        sent.set(m[1]!, [...(sent.get(m[1]!) ?? []), m[2]!]);
       }
-      return code !== null;
+    }
+  };
+  return async (phone) => {
+    await waitFor(`a sign-in code for ${phone}`, () => {
+      readOn();
+      return (sent.get(phone)?.length ?? 0) > 0;
     }, 15_000, 100);
-    taken.add(`${phone} ${code}`);
-    return code!;
+    // The newest code sent to the number; the older ones are spent or superseded.
+    const codes = sent.get(phone)!;
+    sent.delete(phone);
+    return codes.at(-1)!;
   };
 }
 

@@ -171,18 +171,19 @@ export async function waitFor(what: string, probe: () => boolean | Promise<boole
   throw new Error(`${what}: not within ${Math.round(ms / 1000)} s`);
 }
 
+/** CPU seconds (user + system) one process has used so far; 0 once it has ended. */
+export function processCpuSeconds(pid: number): number {
+  const tick = 100; // USER_HZ
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / tick;
+  } catch {
+    return 0;
+  }
+}
+
 /** CPU seconds (user + system) used so far by the processes running in a host now. */
 export function hostCpuSeconds(name: string): number {
-  const tick = 100; // USER_HZ
-  let total = 0;
-  for (const pid of hostPids(name)) {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += (Number(fields[11]) + Number(fields[12])) / tick;
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return total;
+  return hostPids(name).reduce((total, pid) => total + processCpuSeconds(pid), 0);
 }

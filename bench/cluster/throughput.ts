@@ -23,7 +23,7 @@ import { APPS, HOSTS, STATE } from './hosts.js';
 import { startServer, stopServer, waitUntilReady } from './app_hosts.js';
 import { BALANCER_URL, serverName, useAppHosts, waitUntilServing } from './balancer.js';
 import { readSettings } from './cluster.js';
-import { hostCpuSeconds } from './netns.js';
+import { hostCpuSeconds, processCpuSeconds } from './netns.js';
 import { rootDatabaseUrl } from './postgres.js';
 
 export interface ThroughputRow {
@@ -36,16 +36,6 @@ export interface ThroughputRow {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function procCpu(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(f[11]) + Number(f[12])) / 100;
-  } catch {
-    return 0;
-  }
-}
 
 /** Busy and total CPU time of the whole machine so far, in clock ticks (every user's work, the kernel's too). */
 function machineTicks(): { busy: number; total: number } {
@@ -63,14 +53,14 @@ async function wrk(script: string, seconds: number, connections: number): Promis
   // Measured over the middle of the run: connections are open, and wrk has not begun to end.
   await sleep(1000);
   const before = Object.fromEntries(HOSTS.map((h) => [h.name, hostCpuSeconds(h.name)]));
-  const wrkBefore = procCpu(child.pid!);
+  const wrkBefore = processCpuSeconds(child.pid!);
   const machineBefore = machineTicks();
   const t0 = Date.now();
   await sleep((seconds - 2) * 1000);
   const span = (Date.now() - t0) / 1000;
   const cores: Record<string, number> = {};
   for (const h of HOSTS) cores[h.name] = (hostCpuSeconds(h.name) - before[h.name]!) / span;
-  cores.wrk = (procCpu(child.pid!) - wrkBefore) / span;
+  cores.wrk = (processCpuSeconds(child.pid!) - wrkBefore) / span;
   const machine = machineTicks();
   // The whole machine, as cores: the hosts share its cores, and the kernel's work for their links is in no host.
   cores.machine = ((machine.busy - machineBefore.busy) / (machine.total - machineBefore.total)) * os.cpus().length;
