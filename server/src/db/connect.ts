@@ -66,6 +66,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 const DML = /^\s*(select|insert|update|delete|with)\b/i;
+/** Statements that may be sent again when the connection broke under them: they change nothing. */
+const RERUNNABLE = /^\s*(select|begin|start transaction)\b/i;
 
 /** The statement time-out, once `limitQueries` has switched it on (0: none yet). */
 interface QueryLimit {
@@ -91,8 +93,9 @@ function connectionLost(why: string | null): boolean {
  * was demoted) is not used again: its later statements fail at once, so a rollback does not wait behind a
  * statement that never answers, and it is dropped when released, so the next request opens a new one (through
  * the balancer, to the current primary). A pooled connection whose end the pool has not heard of yet (a
- * failover closed it a moment ago) fails the first statement sent on it: nothing was done on it, so that
- * statement goes to another connection instead. With the time-out on, each connection also has it as its
+ * failover closed it a moment ago) fails the first statement sent on it: a read or the start of a transaction
+ * then goes to another connection instead (a write may have been carried out before the connection broke, so it
+ * is not sent twice). With the time-out on, each connection also has it as its
  * statement_timeout, so PostgreSQL itself stops a statement the client gave up on.
  */
 function preparingPool(pool: pg.Pool, limit: QueryLimit, max = 300): PostgresPool {
@@ -155,7 +158,9 @@ function preparingPool(pool: pg.Pool, limit: QueryLimit, max = 300): PostgresPoo
               const why = databaseUnavailable(err);
               // A cancelled statement (57014) leaves a healthy connection; every other such failure does not.
               if (why !== null && why !== '57014') broken = err;
-              if (!(stale && connectionLost(why))) throw err;
+              // The database may have carried a statement out before the connection broke: only one that
+              // changes nothing by running twice (a read, the start of a transaction) goes to another one.
+              if (!(stale && connectionLost(why) && RERUNNABLE.test(config.text))) throw err;
             }
           } else if (!stale) {
             throw broken;

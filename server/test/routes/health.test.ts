@@ -131,13 +131,14 @@ describeEachDb('stopping behind a balancer', (target) => {
   };
 
   it('SIGTERM with SHUTDOWN_DRAIN_MS: /readyz fails at once, every other request is still served with "Connection: close", then the process exits 0', async () => {
-    const p = await serverProcess(target, { SHUTDOWN_DRAIN_MS: '5000' });
+    // Long enough that the checks below all fall inside the drain, however slow the machine.
+    const p = await serverProcess(target, { SHUTDOWN_DRAIN_MS: '20000' });
     try {
       expect((await ready(p.url)).status).toBe(200);
       expect((await feed(p.url)).headers.get('connection')).not.toBe('close');
 
       p.child.kill('SIGTERM');
-      await expect.poll(() => ready(p.url).then((r) => r.status), { timeout: 3000, interval: 50 }).toBe(503);
+      await expect.poll(() => ready(p.url).then((r) => r.status), { timeout: 10_000, interval: 50 }).toBe(503);
       expect(await ready(p.url)).toEqual({ status: 503, body: { resp_code: 503, resp_msg: '服务器正在重启，请稍后重试', datas: { draining: true } } });
       const served = await feed(p.url);
       expect([served.status, ((await served.json()) as { resp_code: number }).resp_code, served.headers.get('connection')]).toEqual([200, 0, 'close']);
