@@ -48,3 +48,13 @@ export const COMMENT_DELETE_PATH = '/api-users/comment/delete';
 export const MESSAGE_LIST_PATH = '/api-users/message/list';
 export const MESSAGE_UNREAD_PATH = '/api-users/message/unread';
 export const MESSAGE_READ_PATH = '/api-users/message/read';
+
+// Reports and blocks
+/** The report reasons, in the order the reason sheet lists them. */
+export const REPORT_REASONS_PATH = '/api-users/report/reasons';
+/** `targetType` 1 note, 2 comment, 3 user; `targetId`; `reason`; optional `detail`. */
+export const REPORT_ADD_PATH = '/api-users/report/add';
+export const BLOCK_ADD_PATH = '/api-users/block/add';
+export const BLOCK_DELETE_PATH = '/api-users/block/delete';
+/** The people the viewer blocked, newest first: `page`, `limit`, `lastId` (the last row's user id). */
+export const BLOCK_LIST_PATH = '/api-users/block/list';
