@@ -6,7 +6,7 @@ import { openPage } from '../nav/lm_pages';
 import { lmSession } from '../state/lm_session';
 import './lm_report_sheet.css';
 
-function Reasons({ c }: { c: LmReportController }) {
+const Reasons = observer(function Reasons({ c }: { c: LmReportController }) {
   if (c.reasonsFailure !== null) {
     return (
       <button type="button" className="lm-report-note lm-report-retry" onClick={() => void c.loadReasons()}>
@@ -26,7 +26,7 @@ function Reasons({ c }: { c: LmReportController }) {
       ))}
     </div>
   );
-}
+});
 
 const LmReportSheet = observer(function LmReportSheet(props: { target: ReportTarget; close: () => void }) {
   const c = useLmController(() => new LmReportController(props.target));
