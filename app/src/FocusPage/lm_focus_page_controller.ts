@@ -32,9 +32,9 @@ export class LmFocusPageController extends BaseRefreshController<FocusItemModel>
     return this.getMyAttentionDiary(isShowLoading, page);
   }
 
-  /** A note deleted here leaves the list at once. */
+  /** A note deleted here, or one of an author blocked here, leaves the list at once. */
   override get shown(): readonly FocusItemModel[] {
-    return lmNoteStore.live(this.items);
+    return lmNoteStore.withoutBlocked(lmNoteStore.live(this.items));
   }
 
   override onInit(): void {

@@ -90,11 +90,14 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     return pageOf(res, '其他错误');
   }
 
-  /** Newest first, the notes the viewer published since on top; a note deleted or made private here leaves. */
+  /**
+   * Newest first, the notes the viewer published since on top; a note deleted or made private here leaves, and
+   * so do the notes of an author blocked here.
+   */
   override get shown(): readonly HomeCommentModel[] {
     const visible = (n: HomeCommentModel) => lmNoteStore.isPublic(n);
     const listed = this.selectedTab === NEWEST ? lmNoteStore.withPublished(this.items, visible) : lmNoteStore.live(this.items);
-    return listed.filter(visible);
+    return lmNoteStore.withoutBlocked(listed.filter(visible));
   }
 
   loadData(_isShowLoading: boolean, page: number): Promise<LmPageResult<HomeCommentModel>> {

@@ -32,6 +32,7 @@ export const LM_PAGES: LmPageTable = {
   payRules: () => settingPages().then((m) => m.payRulesPage),
   purchaseNotes: () => settingPages().then((m) => m.purchaseNotesPage),
   deleteAccount: () => settingPages().then((m) => m.deleteAccountPage),
+  blockList: () => settingPages().then((m) => m.blockListPage),
   openSourceLicense: () => import('../MinePage/open_source_license').then((m) => m.openSourceLicensePage),
   webView: () => import('../WebView/web_view_route').then((m) => m.webViewPage),
 };

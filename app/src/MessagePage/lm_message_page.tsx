@@ -23,6 +23,7 @@ const ACTION: Record<MessageType, string> = {
   writer_grant: '你已成为创作者，可以发布付费笔记',
   writer_revoke: '你的创作者资格已被取消',
   refund: '你购买的笔记已退款',
+  report_resolved: '你的举报已处理',
   other: '你有一条新通知',
 };
 
@@ -36,8 +37,13 @@ export function messageAction(m: MessageModel): string {
   return m.amount === null ? text : `${text}（${priceText(m.amount, '0.0')}元）`;
 }
 
-/** The line under it: the comment's text, else the note's title. */
+/** In place of the title (and of a comment's text) of a note the reader can no longer open. */
+export const DIARY_GONE = '该笔记已不可见';
+
+/** The line under it: a report's outcome, the comment's text, else the note's title. */
 function detailLine(m: MessageModel): string {
+  if (m.type === 'report_resolved') return m.content;
+  if (m.diaryGone) return DIARY_GONE;
   if (m.type === 'comment' || m.type === 'reply') return m.content === '' ? '该评论已删除' : m.content;
   if (m.type === 'follow' || m.type === 'writer_grant' || m.type === 'writer_revoke') return '';
   return m.diaryTitle === '' ? '' : `《${m.diaryTitle}》`;

@@ -33,13 +33,16 @@ export class LmMessagePageController extends BaseRefreshController<MessageModel>
     runInAction(() => lmMessageBadge.setCount(result.data));
   }
 
-  /** A row's tap: the note it is about (which says so when it is gone), or the person who followed. */
+  /**
+   * A row's tap: the note it is about (which says so when it is deleted), or the person who followed; a note
+   * the reader may no longer open is not opened.
+   */
   openRow(m: MessageModel): void {
     if (m.type === 'follow') {
       if (m.user !== null) void openPage('myHome', { userId: m.user.id });
       return;
     }
-    if (m.diaryId !== null) void openPage('richShow', { id: m.diaryId });
+    if (m.diaryId !== null && !m.diaryGone) void openPage('richShow', { id: m.diaryId });
   }
 
   openPerson(m: MessageModel): void {

@@ -11,10 +11,12 @@ export type MessageType =
   | 'writer_grant'
   | 'writer_revoke'
   | 'refund'
+  /** The operators have resolved a report the user made; `content` says the outcome. */
+  | 'report_resolved'
   /** A kind this app does not know yet (a newer server): shown as a plain notice, not a failed page. */
   | 'other';
 
-const TYPES: readonly MessageType[] = ['like', 'favorite', 'follow', 'comment', 'reply', 'sale', 'takedown', 'writer_grant', 'writer_revoke', 'refund'];
+const TYPES: readonly MessageType[] = ['like', 'favorite', 'follow', 'comment', 'reply', 'sale', 'takedown', 'writer_grant', 'writer_revoke', 'refund', 'report_resolved'];
 
 /** One row of the "消息" tab. */
 export class MessageModel {
@@ -24,8 +26,10 @@ export class MessageModel {
   user: { id: number; nickname: string; avatar: string } | null = null;
   diaryId: number | null = null;
   diaryTitle = '';
+  /** The reader can no longer open the note (private, deleted, taken down): no title, and no way to it. */
+  diaryGone = false;
   commentId: number | null = null;
-  /** The comment's text (empty once removed), or what a notice names. */
+  /** The comment's text (empty once removed or once its note is gone), or what a notice names. */
   content = '';
   /** Yuan, for a sale or a refund. */
   amount: number | null = null;
@@ -43,6 +47,7 @@ export class MessageModel {
     m.user = u === null ? null : { id: reqInt(u, 'id'), nickname: optText(u, 'nickname') ?? '', avatar: optText(u, 'avatar') ?? '' };
     m.diaryId = optInt(o, 'diaryId');
     m.diaryTitle = optText(o, 'diaryTitle') ?? '';
+    m.diaryGone = optInt(o, 'diaryGone') === 1;
     m.commentId = optInt(o, 'commentId');
     m.content = optText(o, 'content') ?? '';
     m.amount = optReal(o, 'amount');

@@ -131,9 +131,9 @@ export class LmSearchController implements LmController {
     return this.tab === '笔记' ? this.notes : this.users;
   }
 
-  /** The found notes as they show: a note deleted or made private here leaves the results at once. */
+  /** The found notes as they show: a note deleted or made private here, or one of an author blocked here, leaves the results at once. */
   get shownNotes(): HomeCommentModel[] {
-    return lmNoteStore.live(this.notes.items).filter((n) => lmNoteStore.isPublic(n));
+    return lmNoteStore.withoutBlocked(lmNoteStore.live(this.notes.items).filter((n) => lmNoteStore.isPublic(n)));
   }
 
   setText(text: string): void {

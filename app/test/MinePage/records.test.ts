@@ -6,11 +6,11 @@ import { PurchasedItemModel } from '../../src/MinePage/MyPurchases/purchased_ite
 
 const PROFILE_KEYS = [
   'id', 'nickname', 'avatar', 'sig', 'identity', 'ipLocaltion', 'level', 'isFollow', 'isWriter', 'isMyself', 'labels',
-  'fansCount', 'followCount', 'favoriteCount',
+  'fansCount', 'followCount', 'favoriteCount', 'isBlock',
 ];
 
 describe('UseBaseData', () => {
-  it('a fresh record writes the 14 keys in order, every value null (labels included)', () => {
+  it('a fresh record writes the 15 keys in order, every value null (labels included)', () => {
     const json = new UseBaseData().toJson();
     expect(Object.keys(json)).toEqual(PROFILE_KEYS);
     expect(Object.values(json).every((v) => v === null)).toBe(true);
@@ -19,7 +19,7 @@ describe('UseBaseData', () => {
   it('reads every key, keeps the order on the way out, and turns missing labels into an empty list', () => {
     const full = {
       id: 3, nickname: '小林', avatar: '/uploads/a.jpg', sig: '每天进步', identity: 0, ipLocaltion: '上海', level: 4,
-      isFollow: 1, isWriter: 1, isMyself: 0, labels: ['数学', 'V1'], fansCount: 10, followCount: 2, favoriteCount: 7,
+      isFollow: 1, isWriter: 1, isMyself: 0, labels: ['数学', 'V1'], fansCount: 10, followCount: 2, favoriteCount: 7, isBlock: 1,
     };
     expect(UseBaseData.fromJson(full).toJson()).toEqual(full);
     expect(Object.keys(UseBaseData.fromJson({ ...full }).toJson())).toEqual(PROFILE_KEYS);

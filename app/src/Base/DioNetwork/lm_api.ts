@@ -1,6 +1,6 @@
 // The typed calls of the API server: one function per endpoint (lm_api_session.ts, lm_api_feed.ts,
 // lm_api_notes.ts, lm_api_orders.ts, lm_api_users.ts, lm_api_search.ts, lm_api_files.ts, lm_api_comments.ts,
-// lm_api_messages.ts, grouped as the paths are), each holding its path, its body, the success test and the reading of its records. Every call
+// lm_api_messages.ts, lm_api_reports.ts, grouped as the paths are), each holding its path, its body, the success test and the reading of its records. Every call
 // answers an LmApiResult and never throws; screens and controllers call these, never the transport
 // (postRequest, postUpdata). Records that belong to a screen are read by the reader its caller passes, so this
 // layer imports no screen. Groups of their own, so the first screen's script carries only the calls it makes.

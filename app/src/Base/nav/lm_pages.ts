@@ -39,6 +39,8 @@ export interface LmPageArgs {
   payRules: undefined;
   purchaseNotes: undefined;
   deleteAccount: undefined;
+  /** The people the viewer blocked. */
+  blockList: undefined;
   openSourceLicense: undefined;
   /** A page of the web shown inside the app (see lm_web_page.ts for pages of other sites). */
   webView: { url: string; title: string };

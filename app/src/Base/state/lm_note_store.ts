@@ -161,6 +161,14 @@ export class LmNoteStore {
     return items.filter((item) => !this.isDeleted(item.id));
   }
 
+  /**
+   * The notes a list of everybody's notes shows (the feeds, search): without those whose author the viewer
+   * blocked, so a block takes them off every such list at once, and an unblock brings them back.
+   */
+  withoutBlocked<T extends { userVO?: UserVo | null }>(items: readonly T[]): T[] {
+    return items.filter((n) => !lmUserStore.isBlocked(n.userVO?.id));
+  }
+
   /** Whether a note is public as far as the store knows: one made private here leaves the public lists. */
   isPublic(note: { id: number | null; role?: number | null }): boolean {
     return this.field(note.id, 'role', note.role ?? null) !== 2;

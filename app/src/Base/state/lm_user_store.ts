@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 
-/** What every page shows of one user and what any page may change: follow state, counts, name, avatar. */
+/** What every page shows of one user and what any page may change: follow and block state, counts, name, avatar. */
 export interface UserShadow {
   nickname: string | null;
   avatar: string | null;
@@ -8,6 +8,8 @@ export interface UserShadow {
   isFollow: number | null;
   fansCount: number | null;
   followCount: number | null;
+  /** 1 when the viewer has blocked this user: their notes and comments leave the lists of everybody's. */
+  isBlock: number | null;
 }
 
 export type UserFields = { [K in keyof UserShadow]?: UserShadow[K] | undefined };
@@ -19,6 +21,7 @@ const EMPTY: UserShadow = {
   isFollow: null,
   fansCount: null,
   followCount: null,
+  isBlock: null,
 };
 
 /**
@@ -30,7 +33,7 @@ export class LmUserStore {
   private readonly users = observable.map<number, UserShadow>();
 
   constructor() {
-    makeObservable(this, { take: action, followChanged: action, clear: action });
+    makeObservable(this, { take: action, followChanged: action, blockChanged: action, clear: action });
   }
 
   get(id: number | null | undefined): UserShadow | undefined {
@@ -88,6 +91,21 @@ export class LmUserStore {
       if (user !== undefined) Object.assign(user, { isFollow: before.isFollow, fansCount: before.fansCount });
       const viewer = id === viewerId ? undefined : this.users.get(viewerId);
       if (viewer !== undefined) viewer.followCount = before.viewer;
+    });
+  }
+
+  /** Whether the viewer has blocked this user, as far as the store knows. */
+  isBlocked(id: number | null | undefined): boolean {
+    return this.get(id)?.isBlock === 1;
+  }
+
+  /** A block (`blocked` true) or unblock of `id` by the viewer; answers what puts it back (a failed request). */
+  blockChanged(id: number, blocked: boolean): () => void {
+    const before = this.get(id)?.isBlock ?? null;
+    this.take(id, { isBlock: blocked ? 1 : 0 });
+    return action(() => {
+      const user = this.users.get(id);
+      if (user !== undefined) user.isBlock = before;
     });
   }
 

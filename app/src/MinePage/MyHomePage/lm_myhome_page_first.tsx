@@ -5,8 +5,10 @@ import { LmAppBar } from '../../Base/lm_app_bar';
 import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
 import { lmLog } from '../../Base/lm_log';
 import { useOnFullyVisible } from '../../Base/ui/lm_visibility';
-import { Get, useLmPageOrNull } from '../../Kit';
+import { Get, showConfirmDialog, useLmPageOrNull } from '../../Kit';
 import { openPage } from '../../Base/nav/lm_pages';
+import { showActionSheet } from '../../Base/ui/lm_action_sheet';
+import { openReportSheet } from '../../Base/ui/lm_report_sheet';
 import { showAddInputDialog } from '../SubViews/lm_add_input_view';
 import { LmMyHomePageFirstController } from './lm_myhome_page_first_controller';
 import { TopicsListView } from './topics_list_view';
@@ -18,6 +20,7 @@ const EDIT_GLYPH = 0xefdf;
 const EARNINGS_GLYPH = 0xef61;
 const WALLET_GLYPH = 0xf2ac;
 const SETTINGS_GLYPH = 0xf0e6;
+const MORE_GLYPH = 0xef78;
 
 /** The tag the personal page's controller is registered under: every page of one user shares it. */
 export function myHomePageTag(userId: number): string {
@@ -44,6 +47,40 @@ async function editNickname(c: LmMyHomePageFirstController): Promise<void> {
     value = await showAddInputDialog(20, value);
   }
 }
+
+/** "拉黑" asks first, as the other person loses ways to reach the viewer. */
+function confirmBlock(c: LmMyHomePageFirstController): void {
+  showConfirmDialog({
+    title: '拉黑',
+    content: '拉黑后，对方将无法评论你的笔记、关注你或给你发消息',
+    cancelText: '取消',
+    onConfirm: () => void c.setBlocked(true),
+  });
+}
+
+/** The sheet of another person's page: report them, block or unblock them. */
+async function openPersonMenu(c: LmMyHomePageFirstController): Promise<void> {
+  const blocked = c.isBlocked;
+  const choice = await showActionSheet('用户操作', [
+    { key: 'report', text: '举报' },
+    { key: 'block', text: blocked ? '解除拉黑' : '拉黑', danger: !blocked },
+  ]);
+  if (choice === 'report') await openReportSheet({ type: 3, id: c.userId });
+  else if (choice === 'block') {
+    if (!lmSession.isLogin) void openPage('login');
+    else if (blocked) void c.setBlocked(false);
+    else confirmBlock(c);
+  }
+}
+
+const PersonMenuButton = observer(function PersonMenuButton({ c }: { c: LmMyHomePageFirstController }) {
+  if (!c.isOther) return null;
+  return (
+    <button type="button" className="lm-mine-settings" aria-label="更多" onClick={() => void openPersonMenu(c)}>
+      <LmIcon code={MORE_GLYPH} size={24} color="#757575" />
+    </button>
+  );
+});
 
 function topView(c: LmMyHomePageFirstController): ReactNode {
   const shown = c.shown;
@@ -106,7 +143,11 @@ function editInformation(c: LmMyHomePageFirstController): ReactNode {
       {/* Before the profile has loaded nobody knows yet whether there is a signature. */}
       <div className="lm-mine-sig">{c.loaded ? d.sig ?? '这个人什么都没留下...' : '\u00a0'}</div>
       {tagVeiw(d.labels)}
-      {!c.isOther ? null : (
+      {!c.isOther ? null : c.isBlocked ? (
+        <button type="button" className="lm-mine-follow lm-mine-unblock" data-testid="mine-unblock" onClick={() => void c.setBlocked(false)}>
+          解除拉黑
+        </button>
+      ) : (
         <button type="button" className="lm-mine-follow" data-testid="mine-follow" onClick={() => void c.requestFocus()}>
           {shown.isFollow === 1 ? '已关注' : '关注'}
         </button>
@@ -163,7 +204,7 @@ export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { is
                 <LmIcon code={SETTINGS_GLYPH} size={24} color="#757575" />
               </button>,
             ]
-          : undefined,
+          : [<PersonMenuButton key="more" c={c} />],
       })}
       {topView(c)}
       {editInformation(c)}

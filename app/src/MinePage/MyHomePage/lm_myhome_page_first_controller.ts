@@ -4,6 +4,7 @@ import { diaryList } from '../../Base/DioNetwork/lm_api_feed';
 import { homePage, modifyUser } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_log';
 import { sendFollow } from '../../Base/actions/lm_follow';
+import { sendBlock } from '../../Base/actions/lm_block';
 import { pickAndUploadImage } from '../../Base/actions/lm_image_upload';
 import type { HomeCommentModel } from '../../Base/records/lm_note_records';
 import { lmNoteStore } from '../../Base/state/lm_note_store';
@@ -54,6 +55,11 @@ export class LmMyHomePageFirstController implements LmController {
     return this.loaded && this.userData.isMyself !== 1;
   }
 
+  /** The viewer has blocked this user: the page offers "解除拉黑" in place of the follow button. */
+  get isBlocked(): boolean {
+    return this.isOther && this.shown.isBlock === 1;
+  }
+
   /** The notes the page shows: the viewer's own published here since on top, none deleted here. */
   get shownTopics(): HomeCommentModel[] {
     if (this.userId !== lmSession.userId) return lmNoteStore.live(this.topicsList);
@@ -72,6 +78,7 @@ export class LmMyHomePageFirstController implements LmController {
         isFollow: data.isFollow,
         fansCount: data.fansCount,
         followCount: data.followCount,
+        isBlock: data.isBlock,
       });
       this.userData = data;
     });
@@ -102,6 +109,20 @@ export class LmMyHomePageFirstController implements LmController {
       return;
     }
     LmNotice.show({ message: resp.message || '关注成功', background: '#FFFFFF' });
+  }
+
+  /**
+   * Blocks (after the page's confirmation) or unblocks this user. Their notes and comments leave the lists on
+   * screen at once; the profile is then read again, as the block may have changed what it says (the follow).
+   */
+  async setBlocked(blocked: boolean): Promise<void> {
+    const resp = await sendBlock(this.userId, blocked);
+    if (!resp.ok) {
+      LmNotice.show({ message: failureText(resp, '操作失败，请稍后重试'), background: '#FFFFFF' });
+      return;
+    }
+    LmNotice.show({ message: resp.message || (blocked ? '已拉黑' : '已解除拉黑'), background: '#FFFFFF' });
+    await this.getUserData();
   }
 
   /**

@@ -2,7 +2,8 @@ import { optInt, optText, optTextList, readFields, writeFields, type FieldTable,
 
 // The profile of one user as the signed-in viewer sees it (the personal page). Unlike the author record it
 // carries `isWriter`, types `sig` and `ipLocaltion` as text and `labels` as a list of texts, and a loaded
-// profile without labels has an empty list (a fresh record has null).
+// profile without labels has an empty list (a fresh record has null). `isBlock` is 1 when the viewer has
+// blocked this user.
 export class UseBaseData {
   id: number | null = null;
   nickname: string | null = null;
@@ -18,6 +19,7 @@ export class UseBaseData {
   fansCount: number | null = null;
   followCount: number | null = null;
   favoriteCount: number | null = null;
+  isBlock: number | null = null;
 
   static readonly fields: FieldTable<UseBaseData> = [
     ['id', optInt],
@@ -34,6 +36,7 @@ export class UseBaseData {
     ['fansCount', optInt],
     ['followCount', optInt],
     ['favoriteCount', optInt],
+    ['isBlock', optInt],
   ];
 
   static fromJson(json: unknown): UseBaseData {

@@ -52,7 +52,7 @@ export function navigateToAboutPage(): void {
   void openPage('about');
 }
 
-/** The settings screen: information pages, agreements, feedback, sign-out and account deletion. */
+/** The settings screen: information pages, agreements, feedback, the blocked list, sign-out and account deletion. */
 export function LmSettingPage({ controller: c }: { controller: LmSettingPageController }) {
   return (
     <div className="lm-page lm-page-muted lm-setting-page" data-page="LmSettingPage">
@@ -65,6 +65,7 @@ export function LmSettingPage({ controller: c }: { controller: LmSettingPageCont
           _buildSettingsItem('反馈', () => void openPage('feedback')),
           _buildSettingsItem('付费规则', () => void openPage('payRules')),
           _buildSettingsItem('购买须知', () => void openPage('purchaseNotes')),
+          _buildSettingsItem('黑名单', () => void openPage('blockList')),
         ])}
         {card([
           _buildSettingsItem('退出登录', c.handleLogoutTap),

@@ -2,6 +2,8 @@ import { Get } from '../../Kit';
 import type { LmPageBuilder } from '../../Base/nav/lm_pages';
 import { AboutPage } from './about_page';
 import { FeedBackPage } from './feed_back_page';
+import { LmBlockListController } from './lm_block_list_controller';
+import { LmBlockListPage } from './lm_block_list_page';
 import { LmDelPage } from './lm_del_page';
 import { LmSettingPage } from './lm_setting_page';
 import { LmSettingPageController } from './lm_setting_page_controller';
@@ -31,4 +33,10 @@ export const purchaseNotesPage: LmPageBuilder<'purchaseNotes'> = () => ({ name: 
 export const deleteAccountPage: LmPageBuilder<'deleteAccount'> = () => ({
   name: 'LmDelPage',
   build: () => <LmDelPage controller={Get.find(LmSettingPageController)} />,
+});
+
+/** The people the viewer blocked, with a list controller of its own, closed with the page. */
+export const blockListPage: LmPageBuilder<'blockList'> = () => ({
+  name: 'LmBlockListPage',
+  build: () => <LmBlockListPage controller={Get.put(new LmBlockListController())} />,
 });

@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { commentAdd, commentDelete, commentList, type CommentListBody } from '../../Base/DioNetwork/lm_api_comments';
+import { lmUserStore } from '../../Base/state/lm_user_store';
 import { CommentModel } from './lm_comment_records';
 
 /** Comments per page, and replies per "展开更多回复". */
@@ -30,7 +31,17 @@ export class LmCommentListController implements LmController {
   private readonly repliesLoading = new Set<number>();
 
   constructor() {
-    makeAutoObservable<LmCommentListController, 'repliesLoading'>(this, { items: observable.ref, repliesLoading: false }, { autoBind: true });
+    makeAutoObservable<LmCommentListController, 'repliesLoading'>(this, { items: observable.ref, repliesLoading: false, shownReplies: false }, { autoBind: true });
+  }
+
+  /** The comments the section draws: none by a person the viewer blocked (a block here takes them away at once). */
+  get shown(): CommentModel[] {
+    return this.items.filter((c) => !lmUserStore.isBlocked(c.user?.id));
+  }
+
+  /** The replies of a comment the section draws: as `shown`, none by a blocked person. */
+  shownReplies(c: CommentModel): CommentModel[] {
+    return c.replies.filter((r) => !lmUserStore.isBlocked(r.user?.id));
   }
 
   /** Loads the first page of this note's comments, once per note (again after `reset`). */

@@ -4,6 +4,8 @@ import { dw, LmNav, showConfirmDialog, showLmDialog } from '../../Kit';
 import { LmAvatar, LmIcon } from '../../Base/ui/lm_avatar';
 import { relativeTime } from '../../Base/ui/lm_relative_time';
 import { openPage } from '../../Base/nav/lm_pages';
+import { lmSession } from '../../Base/state/lm_session';
+import { openReportSheet } from '../../Base/ui/lm_report_sheet';
 import { COMMENT_MAX_CHARS, type LmCallbackDialogController } from './lm_callback_dialog_controller';
 import type { LmCommentListController } from './lm_comment_list_controller';
 import type { CommentModel } from './lm_comment_records';
@@ -24,19 +26,29 @@ function confirmRemove(list: LmCommentListController, c: CommentModel): void {
 
 const MENU_NAME = 'LmCommentMenu';
 
-/** The row's menu (a long press or "更多"): "删除", then a confirmation. One menu at a time: false when one is open. */
+/** Another person's comment: the viewer may report it. */
+function mayReport(c: CommentModel): boolean {
+  return c.user !== null && c.user.id !== lmSession.userId;
+}
+
+/**
+ * The row's menu (a long press or "更多"): "删除" (then a confirmation) for what the viewer may delete, "举报"
+ * for another person's comment. One menu at a time: false when one is open.
+ */
 function openRowMenu(list: LmCommentListController, c: CommentModel): boolean {
   if (LmNav.top?.route.name === MENU_NAME) return false;
-  void showLmDialog<'delete'>(
+  void showLmDialog<'delete' | 'report'>(
     (close) => (
       <div className="lm-comment-menu" role="menu" style={{ width: dw(260) }}>
-        <button type="button" role="menuitem" className="lm-comment-menu-delete" onClick={() => close('delete')}>删除</button>
+        {mayReport(c) ? <button type="button" role="menuitem" onClick={() => close('report')}>举报</button> : null}
+        {c.canDelete ? <button type="button" role="menuitem" className="lm-comment-menu-delete" onClick={() => close('delete')}>删除</button> : null}
         <button type="button" role="menuitem" onClick={() => close()}>取消</button>
       </div>
     ),
     { name: MENU_NAME },
   ).then((choice) => {
     if (choice === 'delete') confirmRemove(list, c);
+    else if (choice === 'report') void openReportSheet({ type: 2, id: c.id });
   });
   return true;
 }
@@ -61,7 +73,7 @@ function dropTheReleaseClick(): void {
 }
 
 /**
- * A press held for half a second: the row's delete, for whoever may delete it. A reply lies inside its
+ * A press held for half a second: the row's menu, for whoever may delete or report it. A reply lies inside its
  * comment's row; a press belongs to the innermost row only, so one press never opens two menus.
  */
 function useLongPress(onLongPress: (() => boolean) | null) {
@@ -117,7 +129,8 @@ const RemovedRow = observer(function RemovedRow(props: RowProps) {
 
 const CommentRow = observer(function CommentRow(props: RowProps) {
   const { c, list, bar, isReply } = props;
-  const press = useLongPress(c.canDelete ? () => openRowMenu(list, c) : null);
+  const hasMenu = c.canDelete || mayReport(c);
+  const press = useLongPress(hasMenu ? () => openRowMenu(list, c) : null);
   if (c.state !== 0) return <RemovedRow c={c} list={list} bar={bar} isReply={isReply} />;
   const openPerson = () => {
     if (c.user !== null) void openPage('myHome', { userId: c.user.id });
@@ -138,7 +151,7 @@ const CommentRow = observer(function CommentRow(props: RowProps) {
       <div className="lm-comment-main">
         <div className="lm-comment-head">
           <span className="lm-comment-name" onClick={openPerson}>{c.user?.nickname ?? ''}</span>
-          {c.canDelete ? (
+          {hasMenu ? (
             <button type="button" className="lm-comment-more" aria-label="更多" onClick={() => void openRowMenu(list, c)}>
               <LmIcon code={MORE_GLYPH} size={18} color="#9E9E9E" />
             </button>
@@ -163,7 +176,7 @@ const Replies = observer(function Replies(props: { c: CommentModel; list: LmComm
   if (c.replies.length === 0 && hidden <= 0) return null;
   return (
     <div className="lm-comment-replies">
-      {c.replies.map((r) => <CommentRow key={r.id} c={r} list={list} bar={bar} isReply />)}
+      {list.shownReplies(c).map((r) => <CommentRow key={r.id} c={r} list={list} bar={bar} isReply />)}
       {hidden > 0 ? (
         <button type="button" className="lm-comment-expand" onClick={() => void list.loadReplies(c)}>
           {`展开${hidden}条回复`}
@@ -209,7 +222,7 @@ export const LmCommentSection = observer(function LmCommentSection(props: {
       <div className="lm-comments-heading">
         评论 <span className="lm-comments-count" data-testid="comment-count">{list.count}</span>
       </div>
-      {list.items.map((c) => <CommentRow key={c.id} c={c} list={list} bar={bar} isReply={false} />)}
+      {list.shown.map((c) => <CommentRow key={c.id} c={c} list={list} bar={bar} isReply={false} />)}
       {footer}
     </section>
   );

@@ -117,6 +117,7 @@ describe("the app's table", () => {
     ['payRules', undefined, 'PaysmPage'],
     ['purchaseNotes', undefined, 'PurchaseNotes'],
     ['deleteAccount', undefined, 'LmDelPage'],
+    ['blockList', undefined, 'LmBlockListPage'],
     ['openSourceLicense', undefined, 'OpenSourceLicense'],
     ['webView', { url: '/protocol/userAgreement', title: '用户协议' }, 'WebViewPage'],
   ];

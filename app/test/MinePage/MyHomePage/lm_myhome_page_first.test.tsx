@@ -252,3 +252,51 @@ describe('nickname sheet', () => {
     expect(modifies().map((p) => p?.nickName)).toEqual(['坏\u0007名', '好名字']);
   });
 });
+
+describe('reporting and blocking another user', () => {
+  beforeEach(() => {
+    const base = post.getMockImplementation()!;
+    post.mockImplementation(async (path, opts) => {
+      const blocked = { '/api-users/block/add': 1, '/api-users/block/delete': 0 }[path];
+      if (blocked === undefined) return base(path, opts);
+      profiles.set(OTHER, { ...profiles.get(OTHER), isBlock: blocked });
+      return ok(null, blocked === 1 ? '已拉黑' : '已解除拉黑');
+    });
+  });
+
+  const menu = async () => {
+    fireEvent.click(lastPage().getByRole('button', { name: '更多' }));
+    return within(await screen.findByRole('dialog', { name: '用户操作' }));
+  };
+
+  it('"拉黑" asks first, then the page offers "解除拉黑" in place of the follow button; unblocking brings the follow back', async () => {
+    await shellOnTab(0);
+    await act(() => pageOpened('myHome', { userId: OTHER }));
+    await vi.waitFor(() => expect(lastPage().getByTestId('mine-follow').textContent).toBe('关注'));
+    const sheet = await menu();
+    act(() => fireEvent.click(sheet.getByText('拉黑')));
+    await screen.findByText('拉黑后，对方将无法评论你的笔记、关注你或给你发消息');
+    await act(async () => fireEvent.click(screen.getByText('确定')));
+    expect(post.mock.calls.find((c) => c[0] === '/api-users/block/add')?.[1]?.params).toEqual({ userId: OTHER });
+    await vi.waitFor(() => expect(lastPage().getByTestId('mine-unblock').textContent).toBe('解除拉黑'));
+    expect(lastPage().queryByTestId('mine-follow')).toBeNull();
+    expect((await menu()).getByText('解除拉黑')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText('取消')));
+
+    await act(async () => fireEvent.click(lastPage().getByTestId('mine-unblock')));
+    await vi.waitFor(() => expect(lastPage().getByTestId('mine-follow').textContent).toBe('关注'));
+    expect(notices.map((n) => n.message)).toEqual(['已拉黑', '已解除拉黑']);
+  });
+
+  it('"举报" opens the reason sheet for this user; the own page offers no such menu', async () => {
+    await shellOnTab(3);
+    await screen.findByText('用户13');
+    expect(lastPage().queryByRole('button', { name: '更多' })).toBeNull();
+    await act(() => pageOpened('myHome', { userId: OTHER }));
+    await vi.waitFor(() => expect(lastPage().getByTestId('mine-follow')).toBeTruthy());
+    const sheet = await menu();
+    await act(async () => fireEvent.click(sheet.getByText('举报')));
+    await screen.findByTestId('report-sheet');
+    expect(post.mock.calls.map((c) => c[0])).toContain('/api-users/report/reasons');
+  });
+});

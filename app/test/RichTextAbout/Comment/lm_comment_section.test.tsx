@@ -93,3 +93,27 @@ describe('the long press menu', () => {
     expect(menus()).toBe(0);
   });
 });
+
+describe('the row menu', () => {
+  it.each([
+    ['one\'s own comment: 删除', row(1), ['删除', '取消']],
+    ['another person\'s comment under one\'s note: 举报 beside 删除', row(1, { user: replier }), ['举报', '删除', '取消']],
+    ['another person\'s comment elsewhere: 举报', row(1, { user: replier, canDelete: 0 }), ['举报', '取消']],
+  ])('%s', async (_name, comment, items) => {
+    const comments = await section([comment]);
+    fireEvent.click(within(comments).getByRole('button', { name: '更多' }));
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(items);
+  });
+
+  it('"举报" opens the reason sheet of that comment', async () => {
+    const comments = await section([row(8, { user: replier, canDelete: 0 })]);
+    fireEvent.click(within(comments).getByRole('button', { name: '更多' }));
+    post.mockResolvedValueOnce(ok([{ id: 1, name: '垃圾广告' }]));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: '举报' })));
+    await screen.findByRole('radio', { name: '垃圾广告' });
+    fireEvent.click(screen.getByRole('radio', { name: '垃圾广告' }));
+    post.mockResolvedValueOnce(ok({ id: 1 }, '举报成功，我们会尽快处理'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '提交' })));
+    expect(post.mock.calls.at(-1)).toEqual(['/api-users/report/add', { params: { targetType: 2, targetId: 8, reason: 1 }, isShowLoading: true }]);
+  });
+});
