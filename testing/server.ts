@@ -21,6 +21,8 @@ export interface OrvanaServer {
    * earlier call has taken: a line printed before the call counts, so the call may come after the tap.
    */
   waitForSms(phone: string, timeoutMs?: number): Promise<string>;
+  /** Runs one operator command (`npm run admin -- <args>`) with this server's settings and database. */
+  admin(args: readonly string[]): Promise<{ code: number | null; output: string }>;
   stop(): Promise<void>;
 }
 
@@ -139,6 +141,20 @@ async function startOnce(extraEnv: ServerEnv): Promise<OrvanaServer> {
           }
         };
         waiters.add(wake);
+      });
+    },
+    admin(args) {
+      const run = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'admin', 'cli.js'), ...args], {
+        cwd: dataDir,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      run.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      run.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      return new Promise((resolve, reject) => {
+        run.once('error', reject);
+        run.once('close', (code) => resolve({ code, output }));
       });
     },
     async stop() {
