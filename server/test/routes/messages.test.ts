@@ -23,6 +23,7 @@ interface Message {
   user: { id: number } | null;
   diaryId: number | null;
   diaryTitle: string | null;
+  diaryGone: 0 | 1;
   commentId: number | null;
   content: string;
   amount: number | null;
@@ -101,7 +102,8 @@ describeEachDb('messages', (target) => {
       ['writer_revoke', null],
       ['takedown', null],
     ]);
-    expect(notices[2]).toMatchObject({ diaryId: note, diaryTitle: '我的笔记' });
+    // The note is down: the notice names it in its own text, not as a note to open.
+    expect(notices[2]).toMatchObject({ diaryId: note, diaryTitle: '', diaryGone: 1, content: '我的笔记' });
     expect((await messages(actor))[0]).toMatchObject({ type: 'refund', user: null, diaryId: paid, amount: 1 });
   });
 
@@ -161,7 +163,7 @@ describeEachDb('messages', (target) => {
     expect(await messages(author)).toHaveLength(3);
     expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
     const left = await messages(author);
-    expect(left.map((m) => [m.user?.id, m.diaryId, m.diaryTitle])).toEqual([[stranger.userId, note, '将被删除']]);
+    expect(left.map((m) => [m.user?.id, m.diaryId, m.diaryTitle, m.diaryGone])).toEqual([[stranger.userId, note, '', 1]]);
     const rows = await t.app.dbHandle.db.selectFrom('messages').select('id').where('user_id', '=', leaving.userId).execute();
     expect(rows).toEqual([]);
   });
