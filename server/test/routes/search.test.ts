@@ -67,7 +67,7 @@ describeEachDb('search', (target) => {
     expect(privately.body.resp_code, privately.body.resp_msg).toBe(0);
     const banned = await publish('违规被下架的笔记', '下架之后不再出现');
     const { app } = t;
-    await new OperatorService({ changes: app.changes, repos: app.repos, config: { clock: () => t.clock.now, timezone: app.config.timezone } }).takeDown(banned);
+    await new OperatorService({ changes: app.changes, repos: app.repos, config: { clock: () => t.clock.now, timezone: app.config.timezone }, words: app.services.words }).takeDown(banned);
     const leaving = await login(t);
     await insertNote(t, { userId: leaving.userId, title: '注销之前写的笔记' });
     expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不用了' }, leaving.headers)).body.resp_code).toBe(0);
