@@ -1,4 +1,4 @@
-import AhoCorasick from 'modern-ahocorasick';
+import { AhoCorasick } from '@monyone/aho-corasick/fast';
 import { Converter } from 'opencc-js/t2cn';
 
 /**
@@ -75,28 +75,36 @@ class Skeleton {
   }
 }
 
-/** A compiled list of words (each in `wordForm`), asked whether a text holds any of them. */
+/**
+ * A compiled list of words (each in `wordForm`), asked whether a text holds any of them: one pass of an
+ * Aho–Corasick automaton over the text, whatever the number of words.
+ */
 export class WordMatcher {
   static readonly EMPTY = new WordMatcher([]);
-  private readonly automaton: AhoCorasick<Edges> | null;
+  private readonly automaton: AhoCorasick | null;
+  /** The words with spaced-script edges, which count only where words of the text begin or end. */
+  private readonly edged = new Map<string, Edges>();
   readonly size: number;
 
   constructor(words: readonly string[]) {
     const forms = [...new Set(words.map(wordForm).filter((w) => w !== ''))];
     this.size = forms.length;
-    this.automaton =
-      forms.length === 0
-        ? null
-        : new AhoCorasick<Edges>(forms.map((w) => ({ pattern: w, data: { start: SPACED.test(firstChar(w)), end: SPACED.test(lastChar(w)) } })));
+    for (const w of forms) {
+      const edges = { start: SPACED.test(firstChar(w)), end: SPACED.test(lastChar(w)) };
+      if (edges.start || edges.end) this.edged.set(w, edges);
+    }
+    this.automaton = forms.length === 0 ? null : new AhoCorasick(forms);
   }
 
   /** True when the text holds a listed word; with no words listed the text is not even looked at. */
   hits(text: string): boolean {
     if (this.automaton === null) return false;
     const skeleton = new Skeleton(fold(text));
-    for (const m of this.automaton.iterate(skeleton.text)) {
-      const edges = m.data!;
-      if ((!edges.start && !edges.end) || skeleton.standsAlone(m.start, m.end, edges)) return true;
+    if (this.edged.size === 0) return this.automaton.hasKeywordInText(skeleton.text);
+    // Every occurrence, overlapping ones too: "and rugby drug" holds "drug" only at its second one.
+    for (const m of this.automaton.matchInText(skeleton.text)) {
+      const edges = this.edged.get(m.keyword);
+      if (!edges || skeleton.standsAlone(m.begin, m.end, edges)) return true;
     }
     return false;
   }
