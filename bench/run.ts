@@ -81,6 +81,15 @@ for (const r of await measureSocial()) {
   const cost = r.like.withMessage / r.like.without;
   console.log(`  ${mark(cost <= 1.3)} like with its message [${r.db}]: ${r.like.withMessage.toFixed(3)} ms vs ${r.like.without.toFixed(3)} ms for a like that writes none -> ${cost.toFixed(2)}x   goal <= 1.3`);
 }
+console.log('\nWord list: a comment write and a note save through the server with 0, 1,000 and 10,000 listed words (median of 200 requests each, taken in turns, SQLite, over HTTP):');
+const { measureWordList } = await import('./words.js');
+const lists = await measureWordList();
+for (const [name, key] of [['comment/add, 20 to 300 characters', 'comment'], ['diary/saveOrUpdate, 300 to 3,000 characters', 'note']] as const) {
+  const at = (n: number) => lists.find((l) => l.words === n)![key];
+  const figures = lists.map((l) => `${l.words.toLocaleString('en')} words ${l[key].toFixed(3)} ms`).join(', ');
+  const ratio = at(10_000) / at(1_000);
+  console.log(`  ${mark(ratio <= 1.1)} ${name}: ${figures} -> 10,000 / 1,000 = ${ratio.toFixed(2)}   goal <= 1.1 (10,000 / none = ${(at(10_000) / at(0)).toFixed(2)})`);
+}
 await (await import('./editor.js')).reportEditor(mark, kb);
 console.log(`\nSearch, page 1 of 20 through the server (p50 and p99 of 300 requests each, no reply cache; the goal is stated for 1,000,000 notes, BENCH_SEARCH_NOTES):`);
 const { measureSearch, searchReport } = await import('./search.js');

@@ -140,6 +140,8 @@ export interface ServerConfig {
   commentLimitPerHour: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
+  /** How often a process asks the database whether the word list changed (0: at every check). */
+  wordListCheckMs: number;
   /** Days after a purchase before its sale counts in the seller's income. */
   incomeSettleDays: number;
   /** Server processes on the one port (node:cluster); 1 = this process serves alone. */
@@ -461,6 +463,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     feedbackDailyLimit: int(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10_000),
     commentLimitPerHour: int(env, 'COMMENT_LIMIT_PER_HOUR', 60, 1, 100_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
+    wordListCheckMs: int(env, 'WORD_LIST_CHECK_MS', 10_000, 0, 30_000),
     incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),
     workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),

@@ -19,13 +19,13 @@ describeEachDb('change counters behind the caches', (target) => {
     const { db } = t.app.dbHandle;
     let before = await changes.current();
     await changes.write('content', (trx) => trx.updateTable('users').set({ sig: 'x' }).where('id', '=', -1).execute());
-    expect(await changes.current()).toEqual({ content: before.content + 1, sessions: before.sessions });
+    expect(await changes.current()).toEqual({ content: before.content + 1, sessions: before.sessions, words: before.words });
 
     before = await changes.current();
     await changes.write(['sessions', 'content', 'sessions'], async (trx) => {
       await trx.updateTable('users').set({ sig: 'y' }).where('id', '=', -1).execute();
     });
-    expect(await changes.current()).toEqual({ content: before.content + 1, sessions: before.sessions + 1 });
+    expect(await changes.current()).toEqual({ content: before.content + 1, sessions: before.sessions + 1, words: before.words });
 
     before = await changes.current();
     await expect(

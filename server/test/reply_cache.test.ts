@@ -8,7 +8,7 @@ import { ReplyCache } from '../src/services/reply_cache.js';
 
 /** The cache against counters and a clock the test moves; requests carry only what the cache reads. */
 function setup(opts: { ttlMs?: number; maxEntries?: number; maxBytes?: number } = {}) {
-  const state = { now: 1_000, versions: { content: 1, sessions: 1 } as ChangeVersions, computed: 0 };
+  const state = { now: 1_000, versions: { content: 1, sessions: 1, words: 0 } as ChangeVersions, computed: 0 };
   const changes = { seenBy: async () => state.versions } as unknown as Changes;
   const cache = new ReplyCache(changes, () => state.now, opts.ttlMs ?? 3000, opts.maxEntries ?? 100, opts.maxBytes ?? 1 << 20);
   const req = (url: string, viewerId: number) => ({ routeOptions: { url }, viewer: viewerId ? { userId: viewerId, sessionId: 1 } : null }) as unknown as FastifyRequest;
@@ -36,7 +36,7 @@ describe('reply cache', () => {
     const { get, state, cache } = setup();
     await get('/a', 1, { page: 1 });
     await get('/a', 2, { page: 1 });
-    state.versions = { content: 2, sessions: 1 };
+    state.versions = { content: 2, sessions: 1, words: 0 };
     await get('/a', 1, { page: 1 });
     expect([state.computed, cache.size]).toEqual([3, 1]);
     state.now += 2999;

@@ -6,6 +6,7 @@ import { feedbackListCommand, feedbackShowCommand } from './feedback_commands.js
 import { commentListCommand, commentTakeDownCommand } from './comment_commands.js';
 import { imageSizesCommand } from './image_commands.js';
 import { payoutCommand, refundCommand, settlementsCommand } from './payments.js';
+import { wordsCommand } from './word_commands.js';
 
 /** The operator commands by name; a new command is one more row here. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -26,4 +27,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   settlements: settlementsCommand,
   payout: payoutCommand,
   'image-sizes': imageSizesCommand,
+  words: wordsCommand,
 };

@@ -1,3 +1,4 @@
+import { cleanText } from '../lib/text_rules.js';
 import { localDateTime } from '../lib/time.js';
 import type { AdminCommand } from './command.js';
 import { DEFAULT_LIST, commentService, parseId, usage, withDatabase } from './database.js';
@@ -5,9 +6,9 @@ import { DEFAULT_LIST, commentService, parseId, usage, withDatabase } from './da
 const PREVIEW_CHARS = 30;
 const REMOVED_BY: Record<string, string> = { writer: '作者删除', author: '笔记作者删除', operator: '已下架', account: '账号已注销' };
 
-/** One line per comment, control characters shown as spaces so that a comment cannot forge lines. */
+/** One line per comment, control characters shown as spaces so that a comment cannot forge lines or steer the terminal. */
 const preview = (text: string) => {
-  const flat = text.replace(/[\u0000-\u001f\u007f]/g, ' ');
+  const flat = cleanText(text);
   return [...flat].length > PREVIEW_CHARS ? `${[...flat].slice(0, PREVIEW_CHARS).join('')}…` : flat;
 };
 

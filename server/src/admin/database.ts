@@ -9,6 +9,7 @@ import { createRepositories } from '../repositories/index.js';
 import type { ServiceDeps } from '../services/deps.js';
 import { OperatorService } from '../services/operator_service.js';
 import { CommentService } from '../services/comment_service.js';
+import { WordListService } from '../services/word_list_service.js';
 import { EXIT_FAILED, EXIT_USAGE, type AdminContext } from './command.js';
 
 /**
@@ -43,12 +44,18 @@ export function serviceDeps(h: DbHandle, ctx: AdminContext): Pick<ServiceDeps, '
   return { db: h.db, changes: new Changes(h.db, new ChangesRepo()), repos: createRepositories(h.reads), config: ctx.config };
 }
 
+export function wordListService(h: DbHandle, ctx: AdminContext): WordListService {
+  return new WordListService(serviceDeps(h, ctx));
+}
+
 export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService {
-  return new OperatorService(serviceDeps(h, ctx));
+  const deps = serviceDeps(h, ctx);
+  return new OperatorService({ ...deps, words: new WordListService(deps) });
 }
 
 export function commentService(h: DbHandle, ctx: AdminContext): CommentService {
-  return new CommentService(serviceDeps(h, ctx));
+  const deps = serviceDeps(h, ctx);
+  return new CommentService({ ...deps, words: new WordListService(deps) });
 }
 
 /** A row id from the command line: a whole number from 1; null for anything else. */

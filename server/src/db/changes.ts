@@ -4,9 +4,10 @@ import type { Db, Executor, OrvanaDb } from './schema.js';
 
 /**
  * What the in-process caches hold that a write can make stale: `sessions` (sign-ins, revocations, deleted
- * accounts) and `content` (everything the read endpoints show: notes, counts, likes, follows, orders, users).
+ * accounts), `content` (everything the read endpoints show: notes, counts, likes, follows, orders, users) and
+ * `words` (the operators' word list, compiled by every process for the checks of what users write).
  */
-export type ChangeScope = 'content' | 'sessions';
+export type ChangeScope = 'content' | 'sessions' | 'words';
 export type ChangeVersions = Readonly<Record<ChangeScope, number>>;
 
 /** Where the counters are kept (repositories/changes_repo.ts): the SQL stays with the other repositories. */

@@ -364,6 +364,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('uploads_unsized').on('uploads').column('id').where(sql<boolean>`sized = 0`).execute();
       },
     },
+    // The operators' list of words refused in what users write, and the counter every process watches it by.
+    '0014_words': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('banned_words')
+          .addColumn('word', 'varchar(100)', (c) => c.primaryKey())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.insertInto('change_counters').values({ scope: 'words', version: 0 }).execute();
+      },
+    },
   };
 }
 

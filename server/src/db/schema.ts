@@ -170,6 +170,12 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+/** A word refused in what users write, in the one form words and texts are compared in (lib/word_matcher.ts). */
+export interface BannedWordsTable {
+  word: string;
+  created_at: number;
+}
+
 /** Request counts per client and route in fixed windows, shared by every server process. */
 export interface RateLimitsTable {
   key: string;
@@ -250,6 +256,7 @@ export interface OrvanaDb {
   comments: CommentsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  banned_words: BannedWordsTable;
 }
 
 export type Db = Kysely<OrvanaDb>;

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DialectName } from './schema.js';
 
 /**
@@ -33,6 +33,14 @@ const CAPITALS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 /** SQLite has no translate(): `foldCase` of an SQL expression as 26 replacements. */
 function foldSql(expr: string): string {
   return [...CAPITALS].reduce((e, c) => `replace(${e}, '${c}', '${c.toLowerCase()}')`, expr);
+}
+
+/**
+ * `foldCase` of a column in a query, in the same SQL on both databases: `lower()` would fold more than Latin
+ * capitals on PostgreSQL ("Ä", "İ") and no more than them on SQLite, so the two would find different people.
+ */
+export function foldedColumn(column: string): RawBuilder<string> {
+  return [...CAPITALS].reduce<RawBuilder<string>>((e, c) => sql`replace(${e}, ${sql.lit(c)}, ${sql.lit(c.toLowerCase())})`, sql.ref(column));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { excerpt, plainText, type DeltaOp } from './delta.js';
 import { RespCode, refuse } from './envelope.js';
+import { characterFault, checkCharacters, isBlank } from './text_rules.js';
 
 /**
  * The body of a note: a JSON list of insert operations, each a text or an image embed, with formatting
@@ -49,7 +50,7 @@ const isLink: Check = (v) => {
   }
 };
 const isDimension: Check = (v) => (typeof v === 'string' && /^\d{1,4}(px|%)?$/.test(v)) || (Number.isInteger(v) && (v as number) > 0 && (v as number) < 10_000);
-const isAltText: Check = (v) => typeof v === 'string' && v.length <= 200 && !/[\u0000-\u001f\u007f]/.test(v);
+const isAltText: Check = (v) => typeof v === 'string' && v.length <= 200 && characterFault(v) === null;
 const isIntIn =
   (min: number, max: number): Check =>
   (v) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
@@ -82,8 +83,7 @@ const IMAGE: Record<string, Check> = { alt: isAltText, width: isDimension, heigh
 
 /** Addresses of images stored on this server; anything else (other hosts, data:, local files) is refused. */
 const UPLOAD_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:jpe?g|png|gif|webp)$/;
-// Text may hold tabs and line breaks, no other control characters (PostgreSQL refuses NUL in text).
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+const BODY_TEXT = { name: '笔记内容', multiLine: true };
 
 const bad = (msg: string): never => refuse(RespCode.badInput, msg);
 
@@ -132,7 +132,7 @@ export function parseNoteDocument(text: string): NoteDocument {
     const { insert, attributes } = o;
     if (typeof insert === 'string') {
       if (insert === '') bad('笔记内容格式不正确');
-      if (CONTROL.test(insert)) bad('笔记内容不能包含控制字符');
+      checkCharacters(insert, BODY_TEXT);
       checkAttributes(attributes, /^\n+$/.test(insert) ? 'lineBreaks' : 'text');
     } else if (isPlainObject(insert)) {
       const keys = Object.keys(insert);
@@ -150,7 +150,8 @@ export function parseNoteDocument(text: string): NoteDocument {
   // Bounded work: at most MAX_DOCUMENT_OPS operations within the request's size limit.
   const plain = plainText(ops);
   if (!plain.endsWith('\n')) bad('笔记内容格式不正确：正文须以换行结束');
-  if (plain === '\n') bad('请输入笔记内容');
+  // Images count as content; white space and invisible characters alone do not.
+  if (isBlank(plain)) bad('请输入笔记内容');
   if (plain.length - 1 > MAX_BODY_CHARS) bad(`正文不能超过${MAX_BODY_CHARS}个字`);
   if (images.length > MAX_DOCUMENT_IMAGES) bad(`一篇笔记最多插入${MAX_DOCUMENT_IMAGES}张图片`);
 

@@ -30,7 +30,7 @@ export class ChangesRepo implements ChangeCounters {
 }
 
 function versionsOf(rows: readonly { scope: string; version: number | string }[]): ChangeVersions {
-  const v = { content: 0, sessions: 0 };
-  for (const r of rows) if (r.scope === 'content' || r.scope === 'sessions') v[r.scope] = Number(r.version);
+  const v = { content: 0, sessions: 0, words: 0 };
+  for (const r of rows) if (r.scope === 'content' || r.scope === 'sessions' || r.scope === 'words') v[r.scope] = Number(r.version);
   return v;
 }

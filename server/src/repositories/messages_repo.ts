@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Executor, MessageKind } from '../db/schema.js';
+import { viewerConditions, type Eb } from '../records/note_records.js';
 import { pastKey } from './keyset.js';
 
 /** Counted up to this many unread messages: the badge shows "99+" beyond 99, so no count walks further. */
@@ -34,6 +36,8 @@ export interface MessageRow {
   diary_title: string | null;
   comment_content: string | null;
   comment_deleted_at: number | null;
+  /** 1 when the message names a note its reader cannot open now. */
+  diary_gone: number | boolean;
 }
 
 /** Messages and what each user has seen of them. */
@@ -95,6 +99,26 @@ export class MessagesRepo {
         'c.content as comment_content',
         'c.deleted_at as comment_deleted_at',
       ])
+      // As the note's page decides: a live note that is public or the reader's own, or one the reader bought.
+      .select((eb) =>
+        eb
+          .case()
+          .when(
+            eb.and([
+              eb('m.diary_id', 'is not', null),
+              eb.not(
+                eb.or([
+                  eb.and([eb('d.deleted_at', 'is', null), eb.or([eb('d.role', '=', 1), eb('d.user_id', '=', o.userId)])]),
+                  viewerConditions(eb as unknown as Eb, o.userId).bought,
+                ]),
+              ),
+            ]),
+          )
+          .then(sql.lit(1))
+          .else(sql.lit(0))
+          .end()
+          .as('diary_gone'),
+      )
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .execute()) as MessageRow[];

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Executor, OrvanaDb } from '../db/schema.js';
+import { foldedColumn } from '../db/search_index.js';
 
 import type { RelationType } from '../records/people_records.js';
 
@@ -46,7 +47,10 @@ export function personColumns(viewerId: number) {
 
 /** The follow rows read as lists of people: newest relation first, deleted accounts left out. */
 export class RelationsRepo {
-  /** `nickname`: only those whose nickname holds this text (Latin capitals already made small), as text, never a pattern. */
+  /**
+   * `nickname`: only those whose nickname holds this text (folded as search folds it), as text, never a
+   * pattern. SQLite's LIKE ignores the case of ASCII letters, which a folded text and keyword no longer have.
+   */
   private base(ex: Executor, userId: number, type: RelationType, nickname?: string) {
     // Following: rows where the user is the follower, listing the followee; fans: the other way round.
     const [own, other] = type === 1 ? (['f.follower_id', 'f.followee_id'] as const) : (['f.followee_id', 'f.follower_id'] as const);
@@ -57,7 +61,7 @@ export class RelationsRepo {
       .where('u.deleted_at', 'is', null);
     if (!nickname) return q;
     const pattern = `%${nickname.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return q.where(sql<boolean>`lower(${sql.ref('u.nickname')}) like ${pattern} escape '\\'`);
+    return q.where(sql<boolean>`${foldedColumn('u.nickname')} like ${pattern} escape '\\'`);
   }
 
   page(ex: Executor, o: { userId: number; viewerId: number; type: RelationType; limit: number; offset: number; nickname?: string }): Promise<RelationRow[]> {

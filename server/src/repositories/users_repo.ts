@@ -111,7 +111,7 @@ export class UsersRepo {
     return rows[0];
   }
 
-  async updateProfile(ex: Executor, id: number, change: { nickname?: string; avatar?: string }): Promise<void> {
+  async updateProfile(ex: Executor, id: number, change: { nickname?: string; avatar?: string; sig?: string }): Promise<void> {
     await ex.updateTable('users').set(change).where('id', '=', id).where('deleted_at', 'is', null).execute();
   }
 

@@ -1,13 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
+import { cleanText } from '../lib/text_rules.js';
 import { APP_VERSION_MAX_CHARS, CANCEL_REASON_MAX_CHARS } from '../services/account_service.js';
 import { body, text } from './schemas.js';
 
 /** The app may name its version in an `appVersion` header; kept for the operators, never trusted for anything. */
 function appVersionOf(header: string | string[] | undefined): string {
   const raw = Array.isArray(header) ? header[0] : header;
-  return (raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, APP_VERSION_MAX_CHARS);
+  return [...cleanText(raw ?? '', '')].slice(0, APP_VERSION_MAX_CHARS).join('');
 }
 
 export default async function accountRoutes(app: FastifyInstance) {

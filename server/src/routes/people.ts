@@ -29,7 +29,7 @@ export default async function peopleRoutes(app: FastifyInstance) {
   api.post(
     '/api-users/userInfo/modify',
     {
-      schema: { body: body({ userId: id, nickName: text(200), avatar: text(500, 1) }) },
+      schema: { body: body({ userId: id, nickName: text(200), avatar: text(500, 1), sig: text(200) }) },
       config: { auth: 'required' },
     },
     async (req) => {

@@ -11,15 +11,15 @@ import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
 import { RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import { sha256Hex } from '../lib/secrets.js';
+import { checkCharacters, cleanText, isBlank } from '../lib/text_rules.js';
 import { startOfLocalDay } from '../lib/time.js';
 import type { DepsOf } from './deps.js';
+import type { WordListService } from './word_list_service.js';
 
 export const FEEDBACK_MAX_CHARS = 100;
 export const FEEDBACK_MAX_IMAGES = 3;
 export const APP_VERSION_MAX_CHARS = 32;
 export const CANCEL_REASON_MAX_CHARS = 200;
-// Line breaks and tabs are text; other control characters are not (PostgreSQL refuses NUL outright).
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 /** PostgreSQL's code for a transaction chosen as a deadlock's victim: safe to run again from the start. */
 const DEADLOCK = '40P01';
 
@@ -61,9 +61,10 @@ export class AccountService {
   private readonly timezone: string;
   private readonly comments: CommentsRepo;
   private readonly messages: MessagesRepo;
+  private readonly words: WordListService;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'repos', 'feedbackDailyLimit'>) {
+  constructor(deps: DepsOf<'changes' | 'repos', 'feedbackDailyLimit'> & { words: WordListService }) {
     this.clock = deps.config.clock;
     this.changes = deps.changes;
     this.users = deps.repos.users;
@@ -76,16 +77,18 @@ export class AccountService {
     this.timezone = deps.config.timezone;
     this.comments = deps.repos.comments;
     this.messages = deps.repos.messages;
+    this.words = deps.words;
   }
 
   /** Stores a feedback with its sender, time and app version; at most `feedbackDailyLimit` per user and local day. */
   async sendFeedback(userId: number, req: FeedbackRequest, appVersion: string): Promise<void> {
     const content = req.content;
-    if (content.trim() === '') refuse(RespCode.badInput, '请输入反馈内容');
+    if (isBlank(content)) refuse(RespCode.badInput, '请输入反馈内容');
     if (content.length > FEEDBACK_MAX_CHARS) refuse(RespCode.badInput, `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`);
-    if (CONTROL.test(content)) refuse(RespCode.badInput, '反馈内容不能包含控制字符');
+    checkCharacters(content, { name: '反馈内容', multiLine: true });
     const images = req.images === undefined || req.images === '' ? [] : req.images.split(',');
     if (images.length > FEEDBACK_MAX_IMAGES) refuse(RespCode.badInput, `最多上传${FEEDBACK_MAX_IMAGES}张图片`);
+    await this.words.check(content);
 
     const now = this.clock();
     await this.changes.write('content', async (trx) => {
@@ -120,7 +123,8 @@ export class AccountService {
    * that finds the account gone already (a repeat, or one that waited for the first) is a stale session: 401.
    */
   async cancel(userId: number, reason: string): Promise<void> {
-    const cleanReason = reason.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, CANCEL_REASON_MAX_CHARS);
+    // The reason is kept whatever it holds: a deletion is never refused for its words.
+    const cleanReason = [...cleanText(reason)].slice(0, CANCEL_REASON_MAX_CHARS).join('');
     for (let attempt = 1; ; attempt += 1) {
       try {
         await this.changes.write(['content', 'sessions'], (trx) => this.erase(trx, userId, cleanReason));

@@ -5,19 +5,19 @@ import { INLINE_REPLIES } from '../repositories/comments_repo.js';
 import type { MessagesRepo } from '../repositories/messages_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, Unauthorized, refuse } from '../lib/envelope.js';
+import { checkCharacters, trimText } from '../lib/text_rules.js';
 import { localDateTime } from '../lib/time.js';
 import { pageSize } from './diary_service.js';
 import type { Eb } from '../records/note_records.js';
 import { viewerConditions } from '../records/note_records.js';
 import type { DepsOf } from './deps.js';
+import type { WordListService } from './word_list_service.js';
 
 export const COMMENT_MAX_CHARS = 300;
 export const LOCKED_COMMENTS = '购买后可查看和发表评论';
 export const COMMENT_GONE = '评论不存在或已删除';
 const REPEAT_WINDOW_MS = 60_000;
 const HOUR_MS = 3_600_000;
-// Line breaks and tabs are text; other control characters are not (PostgreSQL refuses NUL outright).
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 export interface AddComment {
   diaryId: number;
@@ -38,17 +38,19 @@ export class CommentService {
   private readonly comments: CommentsRepo;
   private readonly messages: MessagesRepo;
   private readonly users: UsersRepo;
+  private readonly words: WordListService;
   private readonly commentLimitPerHour: number;
   private readonly timezone: string;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'commentLimitPerHour'>) {
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'commentLimitPerHour'> & { words: WordListService }) {
     this.clock = deps.config.clock;
     this.db = deps.db;
     this.changes = deps.changes;
     this.comments = deps.repos.comments;
     this.messages = deps.repos.messages;
     this.users = deps.repos.users;
+    this.words = deps.words;
     this.commentLimitPerHour = deps.config.commentLimitPerHour;
     this.timezone = deps.config.timezone;
   }
@@ -127,10 +129,11 @@ export class CommentService {
 
   /** Adds a comment or a reply; a repeat of the same text within a minute answers with the first one. */
   async add(userId: number, req: AddComment) {
-    const content = req.content.trim();
+    const content = trimText(req.content);
     if (content === '') refuse(RespCode.badInput, '请输入评论内容');
     if ([...content].length > COMMENT_MAX_CHARS) refuse(RespCode.badInput, `评论不能超过${COMMENT_MAX_CHARS}个字`);
-    if (CONTROL.test(content)) refuse(RespCode.badInput, '评论不能包含控制字符');
+    checkCharacters(content, { name: '评论', multiLine: true });
+    await this.words.check(content);
     const now = this.clock();
     const id = await this.changes.write('content', async (trx) => {
       // The writer's row lock puts one user's comments in a line in every process: the limit and the repeat

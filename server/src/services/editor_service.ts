@@ -7,8 +7,10 @@ import type { UsersRepo } from '../repositories/users_repo.js';
 import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import { PAID_MIN_CHARS, countedTextLength, parseNoteDocument, storedImageSources } from '../lib/note_document.js';
+import { checkCharacters, trimText } from '../lib/text_rules.js';
 import { localDay, localMidnight } from '../lib/time.js';
 import type { DepsOf } from './deps.js';
+import type { WordListService } from './word_list_service.js';
 
 export const MAX_TITLE_CHARS = 50;
 /** A publish repeating one of the same user's notes from this recent is the same publish again. */
@@ -69,11 +71,12 @@ export class EditorService {
   private readonly categories: CategoriesRepo;
   private readonly uploads: UploadsRepo;
   private readonly users: UsersRepo;
+  private readonly words: WordListService;
   private readonly timezone: string;
   private readonly publishLimitPerHour: number;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'publishLimitPerHour'>) {
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'publishLimitPerHour'> & { words: WordListService }) {
     this.clock = deps.config.clock;
     this.db = deps.db;
     this.changes = deps.changes;
@@ -81,6 +84,7 @@ export class EditorService {
     this.categories = deps.repos.categories;
     this.uploads = deps.repos.uploads;
     this.users = deps.repos.users;
+    this.words = deps.words;
     this.timezone = deps.config.timezone;
     this.publishLimitPerHour = deps.config.publishLimitPerHour;
   }
@@ -102,9 +106,10 @@ export class EditorService {
   async save(authorId: number, req: SaveNoteRequest): Promise<{ id: number }> {
     // The author is the session's user, always: a note is never written under another name.
     if (req.userId !== authorId) refuse(RespCode.forbidden, '不能以他人的身份发布笔记');
-    if (req.title.length === 0) refuse(RespCode.badInput, '请输入笔记标题');
-    if (req.title.length > MAX_TITLE_CHARS) refuse(RespCode.badInput, `标题不能超过${MAX_TITLE_CHARS}个字`);
-    if (/[\u0000-\u001f\u007f]/.test(req.title)) refuse(RespCode.badInput, '标题不能包含换行或控制字符');
+    const title = trimText(req.title);
+    if (title.length === 0) refuse(RespCode.badInput, '请输入笔记标题');
+    if (title.length > MAX_TITLE_CHARS) refuse(RespCode.badInput, `标题不能超过${MAX_TITLE_CHARS}个字`);
+    checkCharacters(title, { name: '标题', forbiddenMessage: '标题不能包含换行或控制字符' });
     const doc = parseNoteDocument(req.content);
     if (req.role !== 1 && req.role !== 2) refuse(RespCode.badInput, '请选择可见范围');
     if (req.channelId !== 0) refuse(RespCode.badInput, '专栏不存在');
@@ -118,6 +123,8 @@ export class EditorService {
     if (req.writeTime < EARLIEST_WRITE_DAY || req.writeTime > localDay(now, this.timezone)) {
       refuse(RespCode.badInput, `撰写时间须在${EARLIEST_WRITE_DAY}到今天之间`);
     }
+    // The free excerpt is the start of the plain text, so the text covers it.
+    await this.words.check(title, doc.plainText);
 
     return this.changes.write('content', async (trx) => {
       const author = await this.users.lockLive(trx, authorId);
@@ -138,7 +145,7 @@ export class EditorService {
       if (toCheck.some((src) => !stored.has(src))) refuse(RespCode.badInput, '笔记中的图片须先上传，请重新插入图片');
 
       const fields = {
-        title: req.title,
+        title,
         content: doc.content,
         content_min: doc.excerpt,
         image_url: doc.cover,
@@ -158,7 +165,7 @@ export class EditorService {
       }
 
       // A double tap or a retried request: the note is there already, and that is success.
-      const repeat = await this.diaries.findRecentSame(trx, { userId: authorId, title: req.title, content: doc.content, since: now - REPEAT_WINDOW_MS });
+      const repeat = await this.diaries.findRecentSame(trx, { userId: authorId, title, content: doc.content, since: now - REPEAT_WINDOW_MS });
       if (repeat !== null) return { id: repeat };
       if ((await this.diaries.countCreatedSince(trx, authorId, now - HOUR_MS)) >= this.publishLimitPerHour) {
         refuse(RespCode.tooFrequent, `每小时最多发布${this.publishLimitPerHour}篇笔记，请稍后再试`);

@@ -25,20 +25,25 @@ export class MessageService {
       this.messages.page(this.db, { userId, beforeId: q.beforeId ?? null, offset: (q.page - 1) * size, limit: size }),
       this.messages.readMark(this.db, userId),
     ]);
-    return rows.map((m) => ({
-      id: m.id,
-      type: m.kind,
-      // Notices come from the operators; a deleted actor's messages are gone with the account.
-      user: m.actor_id === null ? null : { id: m.actor_id, nickname: m.actor_nickname ?? '', avatar: m.actor_avatar ?? '' },
-      diaryId: m.diary_id,
-      diaryTitle: m.diary_title ?? m.text,
-      commentId: m.comment_id,
-      content: m.comment_id === null ? m.text : m.comment_deleted_at === null ? (m.comment_content ?? '') : '',
-      amount: m.amount_cents === null ? null : m.amount_cents / 100,
-      createTime: localDateTime(m.created_at, this.timezone),
-      createdAt: m.created_at,
-      isRead: m.id <= mark.upToId ? 1 : 0,
-    }));
+    return rows.map((m) => {
+      // A note the reader can no longer open shows neither its title nor the comments under it.
+      const gone = Number(m.diary_gone) === 1;
+      return {
+        id: m.id,
+        type: m.kind,
+        // Notices come from the operators; a deleted actor's messages are gone with the account.
+        user: m.actor_id === null ? null : { id: m.actor_id, nickname: m.actor_nickname ?? '', avatar: m.actor_avatar ?? '' },
+        diaryId: m.diary_id,
+        diaryTitle: gone ? '' : (m.diary_title ?? m.text),
+        diaryGone: gone ? 1 : 0,
+        commentId: m.comment_id,
+        content: m.comment_id === null ? m.text : !gone && m.comment_deleted_at === null ? (m.comment_content ?? '') : '',
+        amount: m.amount_cents === null ? null : m.amount_cents / 100,
+        createTime: localDateTime(m.created_at, this.timezone),
+        createdAt: m.created_at,
+        isRead: m.id <= mark.upToId ? 1 : 0,
+      };
+    });
   }
 
   async unread(userId: number): Promise<number> {

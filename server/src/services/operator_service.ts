@@ -4,11 +4,12 @@ import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import type { MessagesRepo } from '../repositories/messages_repo.js';
 import { RespCode, refuse } from '../lib/envelope.js';
+import { characterFault, trimText } from '../lib/text_rules.js';
 import { PHONE_PATTERN } from './login_service.js';
 import type { DepsOf } from './deps.js';
+import type { WordListService } from './word_list_service.js';
 
 export const CATEGORY_NAME_MAX_CHARS = 64;
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export interface WriterChange {
   userId: number;
@@ -34,15 +35,17 @@ export class OperatorService {
   private readonly diaries: DiariesRepo;
   private readonly categories: CategoriesRepo;
   private readonly messages: MessagesRepo;
+  private readonly words: WordListService;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'repos'>) {
+  constructor(deps: DepsOf<'changes' | 'repos'> & { words: WordListService }) {
     this.clock = deps.config.clock;
     this.changes = deps.changes;
     this.users = deps.repos.users;
     this.diaries = deps.repos.diaries;
     this.categories = deps.repos.categories;
     this.messages = deps.repos.messages;
+    this.words = deps.words;
   }
 
   /** Grants (1) or revokes (0) writer status of the live user with this phone number. */
@@ -82,17 +85,20 @@ export class OperatorService {
     });
   }
 
-  private checkName(raw: string): string {
-    const name = raw.trim();
-    if (name === '' || name.length > CATEGORY_NAME_MAX_CHARS || CONTROL.test(name)) {
+  private async checkName(raw: string): Promise<string> {
+    const name = trimText(raw);
+    const fault = characterFault(name);
+    if (fault === 'malformed') refuse(RespCode.badInput, '分类名包含无法识别的字符');
+    if (name === '' || name.length > CATEGORY_NAME_MAX_CHARS || fault === 'forbidden') {
       refuse(RespCode.badInput, `分类名须为1到${CATEGORY_NAME_MAX_CHARS}个字，不含控制字符`);
     }
+    await this.words.check(name);
     return name;
   }
 
   /** Adds a first-level category, or with `parentId` a second-level one under a live first-level category. */
   async addCategory(rawName: string, parentId: number | null): Promise<CategoryChange> {
-    const name = this.checkName(rawName);
+    const name = await this.checkName(rawName);
     return this.changes.write('content', async (trx) => {
       if (parentId !== null) {
         const parent = await this.categories.findAny(trx, parentId);
@@ -105,7 +111,7 @@ export class OperatorService {
   }
 
   async renameCategory(id: number, rawName: string): Promise<CategoryChange & { before: string }> {
-    const name = this.checkName(rawName);
+    const name = await this.checkName(rawName);
     return this.changes.write('content', async (trx) => {
       const c = await this.categories.findAny(trx, id);
       if (!c || c.deleted_at !== null) refuse(RespCode.notFound, `没有编号为 ${id} 的分类`);

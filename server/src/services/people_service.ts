@@ -10,21 +10,25 @@ import { relationUser, useBaseData, type RelationType } from '../records/people_
 import { purchasedItem } from '../records/order_records.js';
 import { after, pageSize } from './diary_service.js';
 import { searchKeyword } from './search_service.js';
-import { FORBIDDEN_IN_SHORT_TEXT } from '../lib/text_rules.js';
+import { checkCharacters, isBlank, trimText } from '../lib/text_rules.js';
 import type { DepsOf } from './deps.js';
+import type { WordListService } from './word_list_service.js';
 
 const DAY = 24 * 3600 * 1000;
 export const NICKNAME_MAX = 20;
+export const SIG_MAX = 30;
 export const USER_GONE = '用户不存在或已注销';
 /** A relation list's nickname filter: a search keyword of one character or more, or none. */
 function nicknameFilter(keyword: string): string {
-  return keyword.trim() === '' ? '' : searchKeyword(keyword, 1);
+  return isBlank(keyword) ? '' : searchKeyword(keyword, 1);
 }
 
 export interface ProfileChange {
   userId?: number;
   nickName?: string;
   avatar?: string;
+  /** The signature line; empty clears it. */
+  sig?: string;
 }
 
 /** People: profiles, relation lists, the following feed, purchases and income, each for the session's user. */
@@ -36,11 +40,12 @@ export class PeopleService {
   private readonly followingFeed: FollowingFeedRepo;
   private readonly orders: OrdersRepo;
   private readonly uploads: UploadsRepo;
+  private readonly words: WordListService;
   private readonly timezone: string;
   private readonly incomeSettleDays: number;
 
   private readonly clock: () => number;
-  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'incomeSettleDays'>) {
+  constructor(deps: DepsOf<'changes' | 'db' | 'repos', 'incomeSettleDays'> & { words: WordListService }) {
     this.clock = deps.config.clock;
     this.db = deps.db;
     this.changes = deps.changes;
@@ -49,6 +54,7 @@ export class PeopleService {
     this.followingFeed = deps.repos.followingFeed;
     this.orders = deps.repos.orders;
     this.uploads = deps.repos.uploads;
+    this.words = deps.words;
     this.timezone = deps.config.timezone;
     this.incomeSettleDays = deps.config.incomeSettleDays;
   }
@@ -83,17 +89,24 @@ export class PeopleService {
     return { items: rows.map((r) => relationUser(r, viewerId, type)), count };
   }
 
-  /** Changes the session user's nickname and/or avatar; with neither it changes nothing and succeeds. */
+  /** Changes the session user's nickname, signature and/or avatar; with none of them it changes nothing and succeeds. */
   async modify(viewerId: number, req: ProfileChange): Promise<void> {
     if (req.userId !== undefined && req.userId !== viewerId) refuse(RespCode.forbidden, '只能修改自己的资料');
-    const change: { nickname?: string; avatar?: string } = {};
+    const change: { nickname?: string; avatar?: string; sig?: string } = {};
     if (req.nickName !== undefined) {
-      const nickname = req.nickName.trim();
+      const nickname = trimText(req.nickName);
       if (nickname === '') refuse(RespCode.badInput, '昵称不能为空');
       if ([...nickname].length > NICKNAME_MAX) refuse(RespCode.badInput, `昵称不能超过${NICKNAME_MAX}个字`);
-      if (FORBIDDEN_IN_SHORT_TEXT.test(nickname)) refuse(RespCode.badInput, '昵称不能包含控制字符');
+      checkCharacters(nickname, { name: '昵称' });
       change.nickname = nickname;
     }
+    if (req.sig !== undefined) {
+      const sig = trimText(req.sig);
+      if ([...sig].length > SIG_MAX) refuse(RespCode.badInput, `签名不能超过${SIG_MAX}个字`);
+      checkCharacters(sig, { name: '签名' });
+      change.sig = sig;
+    }
+    await this.words.check(change.nickname ?? '', change.sig ?? '');
     if (req.avatar !== undefined) {
       // The user's own upload or one of the built-in images (stored without an uploader), never another user's.
       const upload = await this.uploads.findByPath(this.db, req.avatar);

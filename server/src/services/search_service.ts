@@ -5,7 +5,7 @@ import { foundUser } from '../records/people_records.js';
 import type { SearchOrder, SearchRepo } from '../repositories/search_repo.js';
 import { pageSize } from './diary_service.js';
 import type { DepsOf } from './deps.js';
-import { FORBIDDEN_IN_SHORT_TEXT } from '../lib/text_rules.js';
+import { checkCharacters, trimText } from '../lib/text_rules.js';
 
 export const KEYWORD_MIN_CHARS = 2;
 export const KEYWORD_MAX_CHARS = 30;
@@ -15,8 +15,8 @@ export const KEYWORD_MAX_CHARS = 30;
  * characters (code points). Anything else is refused in Chinese; nothing in it is ever read as query syntax.
  */
 export function searchKeyword(raw: string, minChars = KEYWORD_MIN_CHARS): string {
-  const keyword = raw.trim();
-  if (FORBIDDEN_IN_SHORT_TEXT.test(keyword)) refuse(RespCode.badInput, '搜索内容不能包含控制字符');
+  const keyword = trimText(raw);
+  checkCharacters(keyword, { name: '搜索内容' });
   const chars = Array.from(keyword).length;
   if (chars < minChars) refuse(RespCode.badInput, '请输入至少两个字');
   if (chars > KEYWORD_MAX_CHARS) refuse(RespCode.badInput, `搜索内容不能超过${KEYWORD_MAX_CHARS}个字`);

@@ -23,6 +23,7 @@ interface Message {
   user: { id: number } | null;
   diaryId: number | null;
   diaryTitle: string | null;
+  diaryGone: 0 | 1;
   commentId: number | null;
   content: string;
   amount: number | null;
@@ -101,7 +102,8 @@ describeEachDb('messages', (target) => {
       ['writer_revoke', null],
       ['takedown', null],
     ]);
-    expect(notices[2]).toMatchObject({ diaryId: note, diaryTitle: '我的笔记' });
+    // The note is down: the notice names it in its own text, not as a note to open.
+    expect(notices[2]).toMatchObject({ diaryId: note, diaryTitle: '', diaryGone: 1, content: '我的笔记' });
     expect((await messages(actor))[0]).toMatchObject({ type: 'refund', user: null, diaryId: paid, amount: 1 });
   });
 
@@ -147,6 +149,48 @@ describeEachDb('messages', (target) => {
     expect((await messages(author, { limit: 20, page: 2 })).map((m) => m.id)).toEqual(p2.map((m) => m.id));
   });
 
+  it('names a note and quotes the comments under it only while the reader may open the note', async () => {
+    const author = await login(t);
+    const reader = await login(t);
+    const buyer = await login(t);
+    await makeWriter(t, author.userId);
+    const notes = {
+      private: await insertNote(t, { userId: author.userId, title: '将设为私密' }),
+      deleted: await insertNote(t, { userId: author.userId, title: '将被删除' }),
+      takenDown: await insertNote(t, { userId: author.userId, title: '将被下架' }),
+      bought: await insertNote(t, { userId: author.userId, title: '买过的笔记', payType: 2 }),
+    };
+    expect((await post(t.app, BUY, { itemId: notes.bought, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, buyer.headers)).body.resp_code).toBe(0);
+    // Under each note a reader asks and the author answers: the reader gets a reply, the author a comment.
+    for (const [diaryId, asker] of [[notes.private, reader], [notes.deleted, reader], [notes.takenDown, reader], [notes.bought, buyer]] as const) {
+      const asked = await post(t.app, COMMENT, { diaryId, content: '请教一下' }, asker.headers);
+      expect(asked.body.resp_code, asked.body.resp_msg).toBe(0);
+      expect((await post(t.app, COMMENT, { diaryId, content: '回复你了', replyToId: asked.body.datas.id }, author.headers)).body.resp_code).toBe(0);
+    }
+    const about = async (s: Session, type: string, diaryId: number) => {
+      const m = (await messages(s)).find((x) => x.type === type && x.diaryId === diaryId)!;
+      return { diaryTitle: m.diaryTitle, diaryGone: m.diaryGone, content: m.content };
+    };
+    expect(await about(reader, 'reply', notes.private)).toEqual({ diaryTitle: '将设为私密', diaryGone: 0, content: '回复你了' });
+
+    // What an edit to private with a new title stores; a deletion by the author; take-downs by the operators.
+    await t.app.changes.write('content', (trx) => trx.updateTable('diaries').set({ role: 2, title: '改过的标题' }).where('id', '=', notes.private).execute());
+    expect((await post(t.app, DELETE_NOTE_PATH, { id: notes.deleted }, author.headers)).body.resp_code).toBe(0);
+    expect(await admin(['note-takedown', String(notes.takenDown)], env)).toBe(0);
+    expect(await admin(['note-takedown', String(notes.bought)], env)).toBe(0);
+
+    const gone = { diaryTitle: '', diaryGone: 1, content: '' };
+    const cases: [string, Session, string, number, object][] = [
+      ['a reply under a note made private', reader, 'reply', notes.private, gone],
+      ['the author’s own private note', author, 'comment', notes.private, { diaryTitle: '改过的标题', diaryGone: 0, content: '请教一下' }],
+      ['a reply under a deleted note', reader, 'reply', notes.deleted, gone],
+      ['the author’s own deleted note', author, 'comment', notes.deleted, gone],
+      ['a reply under a taken-down note', reader, 'reply', notes.takenDown, gone],
+      ['a taken-down note the reader bought', buyer, 'reply', notes.bought, { diaryTitle: '买过的笔记', diaryGone: 0, content: '回复你了' }],
+    ];
+    for (const [name, who, type, diaryId, expected] of cases) expect(await about(who, type, diaryId), name).toEqual(expected);
+  });
+
   it("removes a deleted account's messages, both received and caused; a deleted note's stay", async () => {
     const author = await login(t);
     const leaving = await login(t);
@@ -161,7 +205,7 @@ describeEachDb('messages', (target) => {
     expect(await messages(author)).toHaveLength(3);
     expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '' }, leaving.headers)).body.resp_code).toBe(0);
     const left = await messages(author);
-    expect(left.map((m) => [m.user?.id, m.diaryId, m.diaryTitle])).toEqual([[stranger.userId, note, '将被删除']]);
+    expect(left.map((m) => [m.user?.id, m.diaryId, m.diaryTitle, m.diaryGone])).toEqual([[stranger.userId, note, '', 1]]);
     const rows = await t.app.dbHandle.db.selectFrom('messages').select('id').where('user_id', '=', leaving.userId).execute();
     expect(rows).toEqual([]);
   });

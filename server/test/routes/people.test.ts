@@ -272,6 +272,15 @@ describeEachDb('relation lists and profile changes', (target) => {
     expect((await post(t.app, MODIFY, { nickName: 'x' }, ANON)).status).toBe(401);
   });
 
+  it('sets the signature the profile shows, up to 30 characters, and clears it with an empty one', async () => {
+    const s = others[3]!;
+    const thirty = '签'.repeat(30);
+    expect((await post(t.app, MODIFY, { sig: ` ${thirty}\u200b` }, s.headers)).body.resp_code).toBe(0);
+    expect((await profile(s)).sig).toBe(thirty);
+    expect((await post(t.app, MODIFY, { sig: '' }, s.headers)).body.resp_code).toBe(0);
+    expect((await profile(s)).sig).toBeNull();
+  });
+
   it("takes the user's own upload or a built-in image as the avatar, never another user's", async () => {
     const [s, owner] = [others[1]!, others[2]!];
     const theirs = '/uploads/202612/theirs.jpg';
@@ -295,6 +304,8 @@ describeEachDb('relation lists and profile changes', (target) => {
     [{ nickName: '好\u0007名字' }, '昵称不能包含控制字符'],
     [{ nickName: '好\n名字' }, '昵称不能包含控制字符'],
     [{ nickName: 'abc\u202Edef' }, '昵称不能包含控制字符'],
+    [{ sig: '签'.repeat(31) }, '签名不能超过30个字'],
+    [{ nickName: '合法昵称', sig: '赌\u0000' }, '签名不能包含控制字符'],
     [{ nickName: 12 }, '参数错误：nickName'],
     [{ avatar: '/uploads/never-uploaded.jpg' }, '头像必须是已上传的图片'],
     [{ avatar: 'https://elsewhere.example/a.jpg' }, '头像必须是已上传的图片'],

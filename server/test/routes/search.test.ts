@@ -67,7 +67,7 @@ describeEachDb('search', (target) => {
     expect(privately.body.resp_code, privately.body.resp_msg).toBe(0);
     const banned = await publish('违规被下架的笔记', '下架之后不再出现');
     const { app } = t;
-    await new OperatorService({ changes: app.changes, repos: app.repos, config: { clock: () => t.clock.now, timezone: app.config.timezone } }).takeDown(banned);
+    await new OperatorService({ changes: app.changes, repos: app.repos, config: { clock: () => t.clock.now, timezone: app.config.timezone }, words: app.services.words }).takeDown(banned);
     const leaving = await login(t);
     await insertNote(t, { userId: leaving.userId, title: '注销之前写的笔记' });
     expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不用了' }, leaving.headers)).body.resp_code).toBe(0);
@@ -193,5 +193,28 @@ describeEachDb('search', (target) => {
     expect(await list('没有这个人')).toEqual({ names: [], count: 0 });
     const long = await post(t.app, RELATIONS, { relationType: 1, keyword: '人'.repeat(31) }, me.headers);
     expect(long.body).toMatchObject({ resp_code: 400, resp_msg: '搜索内容不能超过30个字' });
+  });
+
+  it('folds the case of the following list’s filter exactly as user search does', async () => {
+    const me = await login(t);
+    const names = ['ÄBC İstanbul', 'äbc istanbul'];
+    for (const name of names) {
+      const s = await login(t);
+      await post(t.app, MODIFY_USER_PATH, { nickName: name }, s.headers);
+      await post(t.app, FOLLOW_PATH, { userId: s.userId, followType: 1 }, me.headers);
+    }
+    // Latin capitals fold to small letters; other letters keep their case.
+    for (const [keyword, expected] of [
+      ['ÄBC', ['ÄBC İstanbul']],
+      ['Äbc', ['ÄBC İstanbul']],
+      ['İst', ['ÄBC İstanbul']],
+      ['äBC', ['äbc istanbul']],
+      ['IST', ['äbc istanbul']],
+    ] as const) {
+      const following = await post(t.app, RELATIONS, { relationType: 1, page: 1, limit: 10, keyword }, me.headers);
+      const searched = await post(t.app, USERS, { keyword }, me.headers);
+      const nicknames = (r: typeof following) => (r.body.datas as { nickname: string }[]).map((d) => d.nickname).filter((n) => names.includes(n));
+      expect({ following: nicknames(following), count: following.body.count, searched: nicknames(searched) }, keyword).toEqual({ following: expected, count: 1, searched: expected });
+    }
   });
 });

@@ -62,7 +62,7 @@ describeEachDb('stored totals', (target) => {
   const buy = (s: Session, itemId: number) => post(t.app, BUY_PATH, { itemId, itemType: 1, itemPrice: 1, quantity: 1, payMethod: 1 }, s.headers);
   const orderOf = async (buyerId: number, itemId: number) =>
     (await t.app.dbHandle.db.selectFrom('orders').selectAll().where('buyer_id', '=', buyerId).where('item_id', '=', itemId).orderBy('id', 'desc').executeTakeFirstOrThrow());
-  const operator = () => new OperatorService({ changes: new Changes(t.app.dbHandle.db, new ChangesRepo()), repos: createRepositories(), config: t.config });
+  const operator = () => new OperatorService({ changes: new Changes(t.app.dbHandle.db, new ChangesRepo()), repos: createRepositories(), config: t.config, words: t.app.services.words });
 
   const notes: Record<string, number> = {};
   const steps: [string, () => Promise<unknown>][] = [

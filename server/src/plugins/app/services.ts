@@ -10,6 +10,7 @@ import { AccountService } from '../../services/account_service.js';
 import { SearchService } from '../../services/search_service.js';
 import { CommentService } from '../../services/comment_service.js';
 import { MessageService } from '../../services/message_service.js';
+import { WordListService } from '../../services/word_list_service.js';
 import type { ServiceDeps } from '../../services/deps.js';
 
 
@@ -31,6 +32,7 @@ export interface Services {
   search: SearchService;
   comments: CommentService;
   messages: MessageService;
+  words: WordListService;
 }
 
 /** The rules that span tables, each owning its transactions; all made of one dependency object. */
@@ -46,18 +48,21 @@ export default fp(
       pay: app.pay,
     };
     const sessions = new SessionService(deps);
+    // One compiled word list per process, shared by every service that takes user text.
+    const words = new WordListService(deps);
     app.decorate('services', {
       sessions,
       login: new LoginService({ ...deps, sessions }),
       diary: new DiaryService(deps),
       engagement: new EngagementService(deps),
       orders: new OrderService(deps),
-      editor: new EditorService(deps),
-      people: new PeopleService(deps),
-      account: new AccountService(deps),
+      editor: new EditorService({ ...deps, words }),
+      people: new PeopleService({ ...deps, words }),
+      account: new AccountService({ ...deps, words }),
       search: new SearchService(deps),
-      comments: new CommentService(deps),
+      comments: new CommentService({ ...deps, words }),
       messages: new MessageService(deps),
+      words,
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
