@@ -14,6 +14,7 @@ import { CategoriesRepo } from './categories_repo.js';
 import { SearchRepo } from './search_repo.js';
 import { CommentsRepo } from './comments_repo.js';
 import { MessagesRepo } from './messages_repo.js';
+import { ShareRepo } from './share_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -31,6 +32,7 @@ export interface Repositories {
   search: SearchRepo;
   comments: CommentsRepo;
   messages: MessagesRepo;
+  share: ShareRepo;
 }
 
 /** Every repository of one database; `reads` tells where their reads outside transactions run. */
@@ -51,5 +53,6 @@ export function createRepositories(reads: ReadRoute = new ReadRoute()): Reposito
     search: new SearchRepo(reads),
     comments: new CommentsRepo(),
     messages: new MessagesRepo(),
+    share: new ShareRepo(reads),
   };
 }

@@ -10,6 +10,7 @@ import { AccountService } from '../../services/account_service.js';
 import { SearchService } from '../../services/search_service.js';
 import { CommentService } from '../../services/comment_service.js';
 import { MessageService } from '../../services/message_service.js';
+import { ShareService } from '../../services/share_service.js';
 import type { ServiceDeps } from '../../services/deps.js';
 
 
@@ -31,6 +32,7 @@ export interface Services {
   search: SearchService;
   comments: CommentService;
   messages: MessageService;
+  share: ShareService;
 }
 
 /** The rules that span tables, each owning its transactions; all made of one dependency object. */
@@ -58,6 +60,7 @@ export default fp(
       search: new SearchService(deps),
       comments: new CommentService(deps),
       messages: new MessageService(deps),
+      share: new ShareService(deps),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
