@@ -10,6 +10,7 @@ import { lmOfflineStore } from '../Base/state/lm_offline_store';
 import { preloadSizedImage } from '../Base/ui/lm_image_sizes';
 import { warmUpText, type LmWarmText } from '../Base/ui/lm_text_warmup';
 import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
+import { openStartPage } from '../Base/nav/lm_start_page';
 import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_sizes';
 
 const NEWEST = '最新';
@@ -133,24 +134,33 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   async afterShown(): Promise<void> {
     if (this.followedUp) return;
     this.followedUp = true;
+    let loaded = true;
     try {
       await this.firstLoad;
     } catch (err) {
       // An unreadable first page: the list stays empty and this start asks no consent.
       lmLog.d('首页数据无法读取：', err);
-      return;
+      loaded = false;
     }
     if (this.closed) return;
-    preloadPageWhenIdle('richShow');
+    if (loaded) preloadPageWhenIdle('richShow');
     const prefs = await LmPrefs.getInstance();
     if (this.closed) return;
+    const agreed = prefs.getBool('isagreegzs') === true;
     // The consent dialog is a chunk of its own: it is needed once, after the first cards.
-    if (prefs.getBool('isagreegzs') !== true) {
+    if (loaded && !agreed) {
       // After the browser has painted the feed loaded just before: on a slow phone drawing the dialog in the
       // same task would hold back the first cards.
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      if (!this.closed) void openPage('consent');
+      // A shared link the app was opened at: its page over the feed, once the consent is answered.
+      if (!this.closed) void openPage('consent').then(() => this.openStartPage());
+      return;
     }
+    if (agreed) this.openStartPage();
+  }
+
+  private openStartPage(): void {
+    if (!this.closed) void openStartPage();
   }
 
   /** A tap on a tab label, the selected one included: the list starts over with page 1 of that order. */

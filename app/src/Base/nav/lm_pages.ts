@@ -1,5 +1,6 @@
 import { LmNav, LmNotice, type LmRoute } from '../../Kit';
 import { lmLog } from '../lm_log';
+import { pageAddress } from './lm_page_addresses';
 
 /** A note of the user's own as the editor takes it to edit: the stored fields and the body's operations. */
 export interface LmNoteDraft {
@@ -108,7 +109,8 @@ async function show<N extends LmPageName>(
     opening.delete(name);
     inFlight.delete(loading);
   }
-  const route = builder(args);
+  const built = builder(args);
+  const route = built.address === undefined ? { ...built, address: pageAddress(name, args) } : built;
   if (route.single && LmNav.top?.route.name === route.name) return undefined;
   return (await place(route)) as LmPageResult<N> | undefined;
 }
