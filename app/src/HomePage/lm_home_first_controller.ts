@@ -10,7 +10,6 @@ import { lmOfflineStore } from '../Base/state/lm_offline_store';
 import { preloadSizedImage } from '../Base/ui/lm_image_sizes';
 import { warmUpText, type LmWarmText } from '../Base/ui/lm_text_warmup';
 import { openPage, preloadPageWhenIdle } from '../Base/nav/lm_pages';
-import { openStartPage } from '../Base/nav/lm_start_page';
 import { CARD_AVATAR_WIDTH, CARD_COVER_WIDTH } from './SubViews/lm_home_card_sizes';
 
 const NEWEST = '最新';
@@ -159,8 +158,12 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
     if (agreed) this.openStartPage();
   }
 
+  /** Its module is fetched after the first cards: most starts open no link. */
   private openStartPage(): void {
-    if (!this.closed) void openStartPage();
+    if (this.closed) return;
+    import('../Base/nav/lm_start_page')
+      .then((m) => m.openStartPage())
+      .catch((err: unknown) => lmLog.d('链接页面打开失败：', err));
   }
 
   /** A tap on a tab label, the selected one included: the list starts over with page 1 of that order. */

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { LmGlobalData } from '../Base/lm_global_data';
-import { followAppLinks } from '../Base/nav/lm_start_page';
-import { Get, LmClosedHost, LmLoadingHost, LmNav, LmNavigatorHost, LmNoticeHost } from '../Kit';
+import { Get, LmPlatform, LmClosedHost, LmLoadingHost, LmNav, LmNavigatorHost, LmNoticeHost } from '../Kit';
 import { LmAnimationLoad } from './lm_animation_load';
 import { splashRoute } from './lm_sp_page';
 import './lm_app.css';
@@ -13,7 +12,8 @@ function startApp(): void {
   if (started) return;
   started = true;
   Get.put(new LmGlobalData(), { owner: null });
-  followAppLinks();
+  // Only the Android app is handed links while it runs.
+  if (LmPlatform.isNative) void import('../Base/nav/lm_start_page').then((m) => m.followAppLinks());
   void LmNav.replaceAll(splashRoute());
 }
 

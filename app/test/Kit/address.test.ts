@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LmAddress, LmNav, resetLmKit, startLmKit } from '../../src/Kit';
+import { addressOpenedAt, LmNav, resetLmKit, startLmKit } from '../../src/Kit';
 
 afterEach(() => resetLmKit());
 
@@ -10,7 +10,7 @@ describe('the address bar', () => {
   it('follows the page shown: the highest page with an address of its own, "/" when none has', () => {
     window.history.replaceState(null, '', '/s/5?app=1');
     startLmKit();
-    expect(LmAddress.openedAt).toBe('/s/5');
+    expect(addressOpenedAt()).toBe('/s/5');
     const steps: [() => void, string][] = [
       [() => void LmNav.push(page('Splash', '/s/5')), '/s/5'],
       [() => void LmNav.replaceAll(page('Shell', '/')), '/'],

@@ -5,8 +5,8 @@ const MAX_ID = 2_147_483_647;
 
 /**
  * The pages with an address, both ways: a note at "/s/<id>", a person at "/u/<id>" (the addresses that
- * share links open, on the server's share pages as in the app). The tab shell is "/"; every other page shows
- * the address of the page below it.
+ * share links open, on the server's share pages as in the app). The tab shell is "/" (LmApp/); every other
+ * page shows the address of the page below it.
  */
 const ADDRESSES: readonly { name: LmAddressedPage['name']; prefix: string; idOf(args: unknown): number; page(id: number): LmAddressedPage }[] = [
   { name: 'richShow', prefix: '/s/', idOf: (args) => (args as { id: number }).id, page: (id) => ({ name: 'richShow', args: { id } }) },
@@ -15,7 +15,6 @@ const ADDRESSES: readonly { name: LmAddressedPage['name']; prefix: string; idOf(
 
 /** The address of a page opened by name, or undefined for a page that has none of its own. */
 export function pageAddress(name: string, args: unknown): string | undefined {
-  if (name === 'tabShell') return '/';
   const entry = ADDRESSES.find((a) => a.name === name);
   return entry === undefined ? undefined : `${entry.prefix}${entry.idOf(args)}`;
 }

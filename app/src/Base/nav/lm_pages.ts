@@ -1,6 +1,5 @@
 import { LmNav, LmNotice, type LmRoute } from '../../Kit';
 import { lmLog } from '../lm_log';
-import { pageAddress } from './lm_page_addresses';
 
 /** A note of the user's own as the editor takes it to edit: the stored fields and the body's operations. */
 export interface LmNoteDraft {
@@ -109,8 +108,7 @@ async function show<N extends LmPageName>(
     opening.delete(name);
     inFlight.delete(loading);
   }
-  const built = builder(args);
-  const route = built.address === undefined ? { ...built, address: pageAddress(name, args) } : built;
+  const route = builder(args);
   if (route.single && LmNav.top?.route.name === route.name) return undefined;
   return (await place(route)) as LmPageResult<N> | undefined;
 }

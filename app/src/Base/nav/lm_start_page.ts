@@ -1,4 +1,4 @@
-import { LmAddress } from '../../Kit';
+import { LmAppLinks } from '../../Kit/lm_app_links';
 import { lmLog } from '../lm_log';
 import { openPage } from './lm_pages';
 import { addressPage, type LmAddressedPage } from './lm_page_addresses';
@@ -17,7 +17,7 @@ let startTaken = false;
 export async function openStartPage(): Promise<void> {
   if (startTaken) return;
   startTaken = true;
-  const path = await LmAddress.startPath();
+  const path = await LmAppLinks.startPath();
   const page = path === null ? null : addressPage(path);
   if (page === null) return;
   lmLog.d('打开链接：', path);
@@ -26,7 +26,7 @@ export async function openStartPage(): Promise<void> {
 
 /** Opens each link the system hands the running Android app on top of what is shown. */
 export function followAppLinks(): void {
-  LmAddress.onLinkOpened((path) => {
+  LmAppLinks.onLinkOpened((path) => {
     const page = addressPage(path);
     if (page !== null) void openAddressed(page);
   });

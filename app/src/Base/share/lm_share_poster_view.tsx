@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { LmLoading, LmNotice, LmPlatform, showLmDialog } from '../../Kit';
+import { LmLoading, LmNotice, showLmDialog } from '../../Kit';
+import { LmSharePlatform } from '../../Kit/lm_share_platform';
 import { lmLog } from '../lm_log';
 import type { LmShareSubject } from './lm_share';
 import { planPoster, QR_QUIET_MODULES, type LmPosterPlan, type LmPosterStep } from './lm_share_poster';
@@ -86,7 +87,7 @@ export async function renderPoster(subject: LmShareSubject): Promise<Blob> {
 }
 
 async function save(poster: Blob, subject: LmShareSubject): Promise<void> {
-  const saved = await LmPlatform.saveImage(poster, `orvana-${subject.kind}-${subject.id}.png`);
+  const saved = await LmSharePlatform.saveImage(poster, `orvana-${subject.kind}-${subject.id}.png`);
   LmNotice.show({ message: saved ? '图片已保存' : '图片保存失败，请稍后重试' });
 }
 

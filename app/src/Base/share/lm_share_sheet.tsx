@@ -1,4 +1,5 @@
-import { LmNotice, LmPlatform, showLmDialog } from '../../Kit';
+import { LmNotice, showLmDialog } from '../../Kit';
+import { LmSharePlatform } from '../../Kit/lm_share_platform';
 import { LmColor } from '../lm_color';
 import { LmIcon } from '../ui/lm_avatar';
 import type { DiaryModel } from '../records/lm_note_records';
@@ -13,7 +14,7 @@ const POSTER_GLYPH = 0xf03d;
 type ShareChoice = 'copy' | 'system' | 'poster';
 
 async function copyLink(subject: LmShareSubject): Promise<void> {
-  const copied = await LmPlatform.copyText(subject.link);
+  const copied = await LmSharePlatform.copyText(subject.link);
   LmNotice.show({ message: copied ? '链接已复制' : '复制失败，请稍后重试' });
 }
 
@@ -31,7 +32,7 @@ async function makePoster(subject: LmShareSubject): Promise<void> {
 
 /** The share sheet: copy the link, the platform's own share sheet where there is one, or a poster. */
 export async function openShareSheet(subject: LmShareSubject): Promise<void> {
-  const system = LmPlatform.canShare;
+  const system = LmSharePlatform.canShare;
   const choice = await showLmDialog<ShareChoice>(
     (close) => (
       <div className="lm-share-sheet" role="dialog" aria-label="分享">
@@ -58,7 +59,7 @@ export async function openShareSheet(subject: LmShareSubject): Promise<void> {
     { name: 'LmShareSheet' },
   );
   if (choice === 'copy') await copyLink(subject);
-  else if (choice === 'system') await LmPlatform.share({ title: subject.title, url: subject.link });
+  else if (choice === 'system') await LmSharePlatform.share({ title: subject.title, url: subject.link });
   else if (choice === 'poster') await makePoster(subject);
 }
 

@@ -21,7 +21,6 @@ describe('page addresses', () => {
   });
 
   it.each([
-    ['tabShell', undefined, '/'],
     ['settings', undefined, undefined],
     ['fanList', undefined, undefined],
     ['webView', { url: 'https://x.cn', title: 't' }, undefined],
