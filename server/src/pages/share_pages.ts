@@ -61,6 +61,7 @@ h1{font-size:21px;line-height:1.45;margin:0 0 12px}
 .avatar{width:40px;height:40px;border-radius:50%;flex:none;background:#E6E3E5;object-fit:cover}
 .avatar.big{width:64px;height:64px}
 .name{font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+h1.name{margin:0}
 .meta{color:#999;font-size:13px;margin-top:2px}
 .cover{display:block;width:100%;height:auto;border-radius:8px;margin:14px 0 4px;background:#E6E3E5}
 .text{white-space:pre-line;margin:12px 0 0}

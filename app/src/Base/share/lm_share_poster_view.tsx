@@ -125,6 +125,6 @@ export async function showSharePoster(subject: LmShareSubject): Promise<void> {
   }
   await showLmDialog<void>((close) => <LmSharePosterView poster={poster} subject={subject} close={() => close()} />, {
     name: 'LmSharePoster',
-    barrierColor: 'rgba(0, 0, 0, 0.88)',
+    barrierColor: 'rgba(0, 0, 0, 0.94)',
   });
 }
