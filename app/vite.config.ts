@@ -77,8 +77,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz', 'images/icon-*.png'],
         navigateFallback: '/index.html',
-        // Addresses the server answers itself: the API, agreement pages, images, the payment return page, health.
-        navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/, /^\/pay(\/|$)/, /^\/healthz$/],
+        // Addresses the server answers itself: the API, agreement pages, images, the payment return page, health,
+        // the app links' file. A shared note or person ("/s/<id>", "/u/<id>") opens the app at that page, offline too.
+        navigateFallbackDenylist: [/^\/api-users(\/|$)/, /^\/protocol(\/|$)/, /^\/uploads(\/|$)/, /^\/pay(\/|$)/, /^\/healthz$/, /^\/\.well-known\//],
         cleanupOutdatedCaches: true,
         // The first worker takes over the page that installed it, so the pictures shown from then on are kept.
         clientsClaim: true,

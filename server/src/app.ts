@@ -32,6 +32,7 @@ import accountRoutes from './routes/account.js';
 import searchRoutes from './routes/search.js';
 import commentRoutes from './routes/comments.js';
 import messageRoutes from './routes/messages.js';
+import shareRoutes from './routes/share.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -113,6 +114,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(searchRoutes);
   await app.register(commentRoutes);
   await app.register(messageRoutes);
+  await app.register(shareRoutes);
   await app.register(healthRoutes);
 
   return app;

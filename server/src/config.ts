@@ -101,6 +101,13 @@ export interface PaySettings {
   alipay: AlipaySettings | null;
 }
 
+/** The Android app that share links open (`/.well-known/assetlinks.json`); none when no certificate is set. */
+export interface AndroidAppLinks {
+  packageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates, "AB:CD:…" (32 pairs each). */
+  certFingerprints: string[];
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -153,6 +160,9 @@ export interface ServerConfig {
   shutdownDrainMs: number;
   /** Origins other than the server's own that may call the API from a browser: the Android shell's. */
   corsOrigins: string[];
+  /** Where share links point (`<base>/s/<id>`); null: the address each request came to. */
+  publicBaseUrl: string | null;
+  androidAppLinks: AndroidAppLinks | null;
   sms: SmsSettings;
   pay: PaySettings;
   /** Milliseconds since the epoch; replaced in tests to move time. */
@@ -380,6 +390,27 @@ function origins(env: NodeJS.ProcessEnv, key: string, fallback: string[]): strin
   return list;
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function androidAppLinks(env: NodeJS.ProcessEnv): AndroidAppLinks | null {
+  const packageName = text(env, 'ANDROID_PACKAGE_NAME') ?? 'com.orvana.app';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
+    throw new ConfigError(`ANDROID_PACKAGE_NAME is not an Android package name: "${packageName}"`);
+  }
+  const raw = text(env, 'ANDROID_CERT_SHA256');
+  if (raw === undefined) return null;
+  const certFingerprints = raw.split(',').map((f) => f.trim().toUpperCase()).filter((f) => f !== '');
+  const bad = certFingerprints.find((f) => !FINGERPRINT.test(f));
+  if (bad !== undefined) throw new ConfigError(`ANDROID_CERT_SHA256: "${bad}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`);
+  return { packageName, certFingerprints };
+}
+
+/** The public address of share links: an origin, optionally with a path prefix, without a trailing slash. */
+function publicBaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'PUBLIC_BASE_URL');
+  return raw === undefined ? null : httpAddress('PUBLIC_BASE_URL', raw);
+}
+
 /** A proxy address: IPv4 or IPv6, optionally with a /prefix length. */
 function isProxyAddress(a: string): boolean {
   const [ip = '', prefix, ...more] = a.split('/');
@@ -468,6 +499,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     workers: int(env, 'ORVANA_WORKERS', 1, 1, 64),
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
     corsOrigins: origins(env, 'ORVANA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    publicBaseUrl: publicBaseUrl(env),
+    androidAppLinks: androidAppLinks(env),
     sms: loadSms(env, production),
     pay: loadPay(env, production),
     clock: Date.now,

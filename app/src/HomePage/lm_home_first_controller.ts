@@ -136,24 +136,37 @@ export class LmHomeFirstController extends BaseRefreshController<HomeCommentMode
   async afterShown(): Promise<void> {
     if (this.followedUp) return;
     this.followedUp = true;
+    let loaded = true;
     try {
       await this.firstLoad;
     } catch (err) {
       // An unreadable first page: the list stays empty and this start asks no consent.
       lmLog.d('首页数据无法读取：', err);
-      return;
+      loaded = false;
     }
     if (this.closed) return;
-    preloadPageWhenIdle('richShow');
+    if (loaded) preloadPageWhenIdle('richShow');
     const prefs = await LmPrefs.getInstance();
     if (this.closed) return;
+    const agreed = prefs.getBool('isagreegzs') === true;
     // The consent dialog is a chunk of its own: it is needed once, after the first cards.
-    if (prefs.getBool('isagreegzs') !== true) {
+    if (loaded && !agreed) {
       // After the browser has painted the feed loaded just before: on a slow phone drawing the dialog in the
       // same task would hold back the first cards.
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      if (!this.closed) void openPage('consent');
+      // A shared link the app was opened at: its page over the feed, once the consent is answered.
+      if (!this.closed) void openPage('consent').then(() => this.openStartPage());
+      return;
     }
+    if (agreed) this.openStartPage();
+  }
+
+  /** Its module is fetched after the first cards: most starts open no link. */
+  private openStartPage(): void {
+    if (this.closed) return;
+    import('../Base/nav/lm_start_page')
+      .then((m) => m.openStartPage())
+      .catch((err: unknown) => lmLog.d('链接页面打开失败：', err));
   }
 
   /** A tap on a tab label, the selected one included: the list starts over with page 1 of that order. */

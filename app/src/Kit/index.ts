@@ -15,6 +15,7 @@ export { LmLoading, LmLoadingHost } from './lm_loading';
 export { LmPrefs, type LmPrefsStore } from './lm_prefs';
 export { LmScreen, dw, LM_DESIGN_WIDTH, LM_DESIGN_HEIGHT } from './lm_screen';
 export { LmPlatform, LmClosedHost, startLmKit, type LmClipboardContent } from './lm_platform';
+export { openedAt as addressOpenedAt } from './lm_address';
 
 /**
  * Returns the kit to its first state: every page removed (their controllers closed), global controllers

@@ -11,6 +11,11 @@ export interface LmRoute {
   opaque?: boolean;
   /** Guard for system and browser back. */
   canPop?: () => boolean;
+  /**
+   * The page's own address ("/s/12"), shown in the browser while it is the highest page on the stack that
+   * has one; a page without one shows the address of the page below it (a dialog, a list).
+   */
+  address?: string;
 }
 
 /** A page opened by handOver that has not been drawn yet, and the pages it takes the place of. */

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { isNativeShell, nativePlugins } from './lm_native';
 import { LmNav } from './lm_nav';
 import { LmLoading } from './lm_loading';
+import { followAddress, showAddress } from './lm_address';
 
 class LmPlatformStore {
   closed = false;
@@ -216,11 +217,13 @@ export function startLmKit(): void {
     );
     return;
   }
+  followAddress();
   // One guard entry above the app's own: leaving it is a back gesture, answered by popping a page and
-  // putting the guard back so the next back is caught too.
+  // putting the guard back so the next back is caught too (with the address of the page then shown).
   window.history.pushState(GUARD, '');
   window.addEventListener('popstate', () => {
     window.history.pushState(GUARD, '');
     LmNav.back();
+    showAddress();
   });
 }

@@ -1,17 +1,19 @@
 import { useState } from 'react';
 import { LmGlobalData } from '../Base/lm_global_data';
-import { Get, LmClosedHost, LmLoadingHost, LmNav, LmNavigatorHost, LmNoticeHost } from '../Kit';
+import { Get, LmPlatform, LmClosedHost, LmLoadingHost, LmNav, LmNavigatorHost, LmNoticeHost } from '../Kit';
 import { LmAnimationLoad } from './lm_animation_load';
 import { splashRoute } from './lm_sp_page';
 import './lm_app.css';
 
 let started = false;
 
-/** Registers the app-wide data controller and opens the splash, once per process. */
+/** Registers the app-wide data controller, follows the links the system opens the app with, and opens the splash, once per process. */
 function startApp(): void {
   if (started) return;
   started = true;
   Get.put(new LmGlobalData(), { owner: null });
+  // Only the Android app is handed links while it runs.
+  if (LmPlatform.isNative) void import('../Base/nav/lm_start_page').then((m) => m.followAppLinks());
   void LmNav.replaceAll(splashRoute());
 }
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { lmSession } from '../Base/state/lm_session';
-import { LmNav, type LmRoute } from '../Kit';
+import { addressOpenedAt, LmNav, type LmRoute } from '../Kit';
 import { requestFirstFeedPage } from '../HomePage/lm_home_first_controller';
 import { tabShellRoute } from './lm_tabbar_viewcontroller';
 import { installAppShellLater } from './lm_offline';
@@ -38,6 +38,7 @@ export function LmSpPage() {
   );
 }
 
+/** The splash keeps the address the app was opened at, until the page it names is opened over the feed. */
 export function splashRoute(): LmRoute {
-  return { name: 'LmSpPage', build: () => <LmSpPage /> };
+  return { name: 'LmSpPage', build: () => <LmSpPage />, address: addressOpenedAt() ?? undefined };
 }

@@ -67,6 +67,7 @@ export const LmTabbarViewcontroller = observer(function LmTabbarViewcontroller({
 export function tabShellRoute(): LmRoute {
   return {
     name: 'LmTabbarViewcontroller',
+    address: '/',
     build: () => {
       // What the previous viewer saw of notes and users was cleared by the session's transition.
       const controller = Get.put(new LmAppBarController());

@@ -1,5 +1,6 @@
 import { Get } from '../Kit';
 import type { LmPageBuilder } from '../Base/nav/lm_pages';
+import { pageAddress } from '../Base/nav/lm_page_addresses';
 import { LmFanListPage } from './FanList/lm_fan_list_page';
 import { LmFanListPageController } from './FanList/lm_fan_list_page_controller';
 import { LmMyHomeEarningsPage } from './MyHomePage/lm_my_home_earnings_page';
@@ -15,6 +16,7 @@ import { LmMyPurchasesPageController } from './MyPurchases/lm_my_purchases_page_
 /** A user's personal page (the signed-in user's own id gives an own page without settings). */
 export const myHomePage: LmPageBuilder<'myHome'> = ({ userId }) => ({
   name: 'LmMyhomePageFirst',
+  address: pageAddress('myHome', { userId }),
   build: () => <LmMyhomePageFirst isMine={false} userId={userId} />,
 });
 

@@ -19,6 +19,7 @@ import { showPurchaseNotes } from '../Base/ui/lm_purchase_notes';
 import { LmRichViewer } from './lm_rich_viewer';
 import { LmRichOwnMenuButton } from './SubViews/lm_rich_own_menu';
 import { LmRichReportMenuButton } from './SubViews/lm_rich_report_menu';
+import { LmRichShareAction } from './SubViews/lm_rich_share_action';
 import './lm_rich_show.css';
 import { lmNoteStore } from '../Base/state/lm_note_store';
 
@@ -197,8 +198,11 @@ export const LmRichShow = observer(function LmRichShow(props: { isComeFromMine?:
     <div className="lm-rich-show" data-page="LmRichShow">
       {LmAppBar.appBar('详情', {
         backgroundColor: '#FFFFFF',
-        actions: isMyselfAuthor(d) && d.id !== null && !c.deleted ? [<LmRichOwnMenuButton key="own" c={c} />]
-          : hasOtherAuthor(d) && d.id !== null && !c.deleted ? [<LmRichReportMenuButton key="report" noteId={d.id} />] : undefined,
+        actions: [
+          <LmRichShareAction key="share" c={c} />,
+          ...(isMyselfAuthor(d) && d.id !== null && !c.deleted ? [<LmRichOwnMenuButton key="own" c={c} />]
+            : hasOtherAuthor(d) && d.id !== null && !c.deleted ? [<LmRichReportMenuButton key="report" noteId={d.id} />] : []),
+        ],
       })}
       {c.deleted ? (
         <div className="lm-rich-load-failure" data-testid="rich-deleted">

@@ -1,12 +1,10 @@
+import { escapeHtml } from './html.js';
+
 /** The three agreement pages, as plain phone-friendly HTML naming the operator. */
 
 export interface PageSection {
   heading: string;
   paragraphs: string[];
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 function render(title: string, company: string, intro: string, sections: PageSection[]): string {

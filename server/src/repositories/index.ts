@@ -15,6 +15,7 @@ import { SearchRepo } from './search_repo.js';
 import { CommentsRepo } from './comments_repo.js';
 import { MessagesRepo } from './messages_repo.js';
 import { WordsRepo } from './words_repo.js';
+import { ShareRepo } from './share_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -33,6 +34,7 @@ export interface Repositories {
   comments: CommentsRepo;
   messages: MessagesRepo;
   words: WordsRepo;
+  share: ShareRepo;
 }
 
 /** Every repository of one database; `reads` tells where their reads outside transactions run. */
@@ -54,5 +56,6 @@ export function createRepositories(reads: ReadRoute = new ReadRoute()): Reposito
     comments: new CommentsRepo(),
     messages: new MessagesRepo(),
     words: new WordsRepo(),
+    share: new ShareRepo(reads),
   };
 }

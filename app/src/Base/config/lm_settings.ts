@@ -89,6 +89,10 @@ export const LmSettings = {
   },
   /** Host of the agreement pages. */
   webHost,
+  /** Where share links point ("<address>/s/<id>"): the server's PUBLIC_BASE_URL; the API server unless set. */
+  get publicBaseUrl(): string {
+    return stripSlash(env('VITE_PUBLIC_BASE_URL') ?? LmSettings.apiBaseUrl);
+  },
   servicePhone: env('VITE_SERVICE_PHONE') ?? '18800000000',
   companyName: env('VITE_COMPANY_NAME') ?? '奥凡纳学习网络科技有限公司',
   icpNumber: env('VITE_ICP_NUMBER') ?? '',

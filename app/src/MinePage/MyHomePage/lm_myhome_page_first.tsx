@@ -15,6 +15,7 @@ import { TopicsListView } from './topics_list_view';
 import '../../Base/ui/lm_note_card.css';
 import '../../Base/ui/lm_page.css';
 import './lm_myhome_page_first.css';
+import { LmMyHomeShareAction } from './lm_myhome_share_action';
 
 const EDIT_GLYPH = 0xefdf;
 const EARNINGS_GLYPH = 0xef61;
@@ -198,13 +199,16 @@ export const LmMyhomePageFirst = observer(function LmMyhomePageFirst(props: { is
     <div className="lm-page lm-page-muted lm-mine-page" data-page="LmMyhomePageFirst" data-testid="mine-page">
       {LmAppBar.appBar('个人主页', {
         backgroundColor: '#FFFFFF',
-        actions: props.isMine
-          ? [
-              <button key="settings" type="button" className="lm-mine-settings" aria-label="设置" onClick={() => void openPage('settings')}>
-                <LmIcon code={SETTINGS_GLYPH} size={24} color="#757575" />
-              </button>,
-            ]
-          : [<PersonMenuButton key="more" c={c} />],
+        actions: [
+          <LmMyHomeShareAction key="share" c={c} />,
+          ...(props.isMine
+            ? [
+                <button key="settings" type="button" className="lm-mine-settings" aria-label="设置" onClick={() => void openPage('settings')}>
+                  <LmIcon code={SETTINGS_GLYPH} size={24} color="#757575" />
+                </button>,
+              ]
+            : [<PersonMenuButton key="more" c={c} />]),
+        ],
       })}
       {topView(c)}
       {editInformation(c)}

@@ -3,6 +3,7 @@ import { LmIcon } from '../../Base/ui/lm_avatar';
 import { LmColor } from '../../Base/lm_color';
 import type { LMRichShowController } from '../lm_rich_show_controller';
 import { openPage } from '../../Base/nav/lm_pages';
+import { SHARE_GLYPH, openShareFor } from '../../Base/share/lm_share_sheet';
 
 const MORE_GLYPH = 0xef78;
 const EDIT_GLYPH = 0xec86;
@@ -28,14 +29,18 @@ function confirmDelete(c: LMRichShowController): void {
   });
 }
 
-/** The sheet of actions on one's own note. */
+/** The sheet of actions on one's own note; "分享" of a private one says why it cannot be shared. */
 function openOwnMenu(c: LMRichShowController): void {
-  void showLmDialog<'edit' | 'delete'>(
+  void showLmDialog<'edit' | 'share' | 'delete'>(
     (close) => (
       <div className="lm-sheet lm-rich-own-menu" role="dialog" aria-label="笔记操作">
         <button type="button" className="lm-rich-own-action" onClick={() => close('edit')}>
           <LmIcon code={EDIT_GLYPH} size={20} color={LmColor.textDark} />
           <span>编辑</span>
+        </button>
+        <button type="button" className="lm-rich-own-action" onClick={() => close('share')}>
+          <LmIcon code={SHARE_GLYPH} size={20} color={LmColor.textDark} />
+          <span>分享</span>
         </button>
         <button type="button" className="lm-rich-own-action lm-rich-own-danger" onClick={() => close('delete')}>
           <LmIcon code={DELETE_GLYPH} size={20} color="#E53935" />
@@ -47,6 +52,7 @@ function openOwnMenu(c: LMRichShowController): void {
     { name: 'LmRichOwnMenu' },
   ).then((choice) => {
     if (choice === 'edit') void edit(c);
+    else if (choice === 'share') openShareFor(c.diaryModel);
     else if (choice === 'delete') confirmDelete(c);
   });
 }

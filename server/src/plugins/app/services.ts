@@ -11,6 +11,7 @@ import { SearchService } from '../../services/search_service.js';
 import { CommentService } from '../../services/comment_service.js';
 import { MessageService } from '../../services/message_service.js';
 import { WordListService } from '../../services/word_list_service.js';
+import { ShareService } from '../../services/share_service.js';
 import type { ServiceDeps } from '../../services/deps.js';
 
 
@@ -33,6 +34,7 @@ export interface Services {
   comments: CommentService;
   messages: MessageService;
   words: WordListService;
+  share: ShareService;
 }
 
 /** The rules that span tables, each owning its transactions; all made of one dependency object. */
@@ -63,6 +65,7 @@ export default fp(
       comments: new CommentService({ ...deps, words }),
       messages: new MessageService(deps),
       words,
+      share: new ShareService(deps),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
