@@ -88,7 +88,7 @@ describeEachDb('share pages', (target) => {
       }],
       ['taken down', async () => {
         const id = await insertNote(t, { userId: author.userId, title: '秘密标题三' });
-        await new OperatorService({ changes: t.app.changes, repos: t.app.repos, config: t.config }).takeDown(id);
+        await new OperatorService({ changes: t.app.changes, repos: t.app.repos, config: t.config, words: t.app.services.words }).takeDown(id);
         return id;
       }],
       ['of a deleted account', async () => {
