@@ -26,7 +26,7 @@ async function open(isMyself: number): Promise<void> {
   await screen.findByText('我的笔记');
 }
 
-async function choose(action: '编辑' | '删除'): Promise<void> {
+async function choose(action: '编辑' | '分享' | '删除'): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: '更多操作' }));
   await act(async () => fireEvent.click(screen.getByText(action)));
 }
@@ -59,6 +59,14 @@ describe('the menu on one\'s own note', () => {
     await act(async () => fireEvent.click(await screen.findByText('确定')));
     expect(notices).toEqual([{ title: '删除失败', message: '笔记不存在或无权修改' }]);
     expect(names()).toEqual(['Below', 'LmRichShow']);
+  });
+
+  it('"分享" of a private note says it cannot be shared, and the note has no share action of its own', async () => {
+    await open(1);
+    expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
+    await choose('分享');
+    expect(notices).toEqual([{ message: '仅自己可见作品不支持分享' }]);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 
   it('edits in the editor, filled with the note', async () => {
