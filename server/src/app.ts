@@ -32,6 +32,8 @@ import accountRoutes from './routes/account.js';
 import searchRoutes from './routes/search.js';
 import commentRoutes from './routes/comments.js';
 import messageRoutes from './routes/messages.js';
+import reportRoutes from './routes/reports.js';
+import blockRoutes from './routes/blocks.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -113,6 +115,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(searchRoutes);
   await app.register(commentRoutes);
   await app.register(messageRoutes);
+  await app.register(reportRoutes);
+  await app.register(blockRoutes);
   await app.register(healthRoutes);
 
   return app;

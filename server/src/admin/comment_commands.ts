@@ -6,7 +6,7 @@ const PREVIEW_CHARS = 30;
 const REMOVED_BY: Record<string, string> = { writer: '作者删除', author: '笔记作者删除', operator: '已下架', account: '账号已注销' };
 
 /** One line per comment, control characters shown as spaces so that a comment cannot forge lines. */
-const preview = (text: string) => {
+export const preview = (text: string) => {
   const flat = text.replace(/[\u0000-\u001f\u007f]/g, ' ');
   return [...flat].length > PREVIEW_CHARS ? `${[...flat].slice(0, PREVIEW_CHARS).join('')}…` : flat;
 };

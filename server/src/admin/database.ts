@@ -9,6 +9,7 @@ import { createRepositories } from '../repositories/index.js';
 import type { ServiceDeps } from '../services/deps.js';
 import { OperatorService } from '../services/operator_service.js';
 import { CommentService } from '../services/comment_service.js';
+import { ReportService } from '../services/report_service.js';
 import { EXIT_FAILED, EXIT_USAGE, type AdminContext } from './command.js';
 
 /**
@@ -49,6 +50,11 @@ export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService
 
 export function commentService(h: DbHandle, ctx: AdminContext): CommentService {
   return new CommentService(serviceDeps(h, ctx));
+}
+
+export function reportService(h: DbHandle, ctx: AdminContext): ReportService {
+  const deps = serviceDeps(h, ctx);
+  return new ReportService({ ...deps, operator: new OperatorService(deps), comments: new CommentService(deps) });
 }
 
 /** A row id from the command line: a whole number from 1; null for anything else. */

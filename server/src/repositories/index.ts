@@ -14,6 +14,8 @@ import { CategoriesRepo } from './categories_repo.js';
 import { SearchRepo } from './search_repo.js';
 import { CommentsRepo } from './comments_repo.js';
 import { MessagesRepo } from './messages_repo.js';
+import { BlocksRepo } from './blocks_repo.js';
+import { ReportsRepo } from './reports_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -31,6 +33,8 @@ export interface Repositories {
   search: SearchRepo;
   comments: CommentsRepo;
   messages: MessagesRepo;
+  blocks: BlocksRepo;
+  reports: ReportsRepo;
 }
 
 /** Every repository of one database; `reads` tells where their reads outside transactions run. */
@@ -51,5 +55,7 @@ export function createRepositories(reads: ReadRoute = new ReadRoute()): Reposito
     search: new SearchRepo(reads),
     comments: new CommentsRepo(),
     messages: new MessagesRepo(),
+    blocks: new BlocksRepo(),
+    reports: new ReportsRepo(),
   };
 }

@@ -10,6 +10,9 @@ import { AccountService } from '../../services/account_service.js';
 import { SearchService } from '../../services/search_service.js';
 import { CommentService } from '../../services/comment_service.js';
 import { MessageService } from '../../services/message_service.js';
+import { BlockService } from '../../services/block_service.js';
+import { ReportService } from '../../services/report_service.js';
+import { OperatorService } from '../../services/operator_service.js';
 import type { ServiceDeps } from '../../services/deps.js';
 
 
@@ -31,6 +34,8 @@ export interface Services {
   search: SearchService;
   comments: CommentService;
   messages: MessageService;
+  blocks: BlockService;
+  reports: ReportService;
 }
 
 /** The rules that span tables, each owning its transactions; all made of one dependency object. */
@@ -46,18 +51,22 @@ export default fp(
       pay: app.pay,
     };
     const sessions = new SessionService(deps);
+    const engagement = new EngagementService(deps);
+    const comments = new CommentService(deps);
     app.decorate('services', {
       sessions,
       login: new LoginService({ ...deps, sessions }),
       diary: new DiaryService(deps),
-      engagement: new EngagementService(deps),
+      engagement,
       orders: new OrderService(deps),
       editor: new EditorService(deps),
       people: new PeopleService(deps),
       account: new AccountService(deps),
       search: new SearchService(deps),
-      comments: new CommentService(deps),
+      comments,
       messages: new MessageService(deps),
+      blocks: new BlockService({ ...deps, engagement }),
+      reports: new ReportService({ ...deps, operator: new OperatorService(deps), comments }),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
