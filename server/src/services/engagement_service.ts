@@ -67,7 +67,7 @@ export class EngagementService {
         return '已取消关注';
       }
       if (!(await this.users.findLive(trx, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
-      // In a line with any block of the two, which removes their follows: none is made after it.
+      // In a line with any block or unfollow of the two: no follow is made after a block removed them.
       await this.blocks.lockPair(trx, followerId, followeeId);
       if (await this.blocks.anyBetween(trx, followerId, [followeeId])) refuse(RespCode.forbidden, BLOCKED);
       if (await this.engagement.follow(trx, followerId, followeeId, now)) {
@@ -78,8 +78,13 @@ export class EngagementService {
     });
   }
 
-  /** Removes the follow, if there is one, with the counters it moved, in the caller's transaction. */
+  /**
+   * Removes the follow, if there is one, with the counters it moved, in the caller's transaction. The two
+   * users' rows are locked first, as a follow locks them: a follow waiting for this removal's row never holds
+   * a row this removal waits for.
+   */
   async unfollowIn(trx: Executor, followerId: number, followeeId: number): Promise<void> {
+    await this.blocks.lockPair(trx, followerId, followeeId);
     if (await this.engagement.unfollow(trx, followerId, followeeId)) await this.moveFollowCounters(trx, followerId, followeeId, -1);
   }
 
