@@ -3,8 +3,9 @@ import type { DialectName } from './schema.js';
 
 /**
  * The search index: one document per public live note (its id) and per live user (minus their id), neither
- * hidden by reports nor taken down (see `Indexed`), kept by triggers on `diaries` and `users`, so every write path (publish, edit, visibility, delete, take-down,
- * account deletion, the demo content) changes it in its own transaction and none can forget it.
+ * hidden by reports nor taken down (see `Indexed`), kept by triggers on `diaries` and `users`, so every write
+ * path (publish, edit, visibility, delete, take-down, account deletion, reports, the demo content) changes it
+ * in its own transaction and none can forget it.
  *
  * A document is text with Latin capitals made small (`foldCase`): a note's title, a line break and the plain text of its body (a paid note:
  * its free excerpt only, so no locked text can be found); a user's nickname. Keywords are substrings of

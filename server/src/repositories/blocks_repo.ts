@@ -1,4 +1,3 @@
-import type { Expression } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 import { pastKey } from './keyset.js';
@@ -8,7 +7,7 @@ import { pastKey } from './keyset.js';
  * which both planners run once and then look each row's author up in. Only the statements of a viewer who
  * blocked someone carry it (the session says so, see `Viewer.hasBlocks`).
  */
-export function blockedBy(ex: Executor, viewer: number | Expression<number>) {
+export function blockedBy(ex: Executor, viewer: number) {
   return ex.selectFrom('blocks as bl').select('bl.blocked_id').where('bl.blocker_id', '=', viewer);
 }
 

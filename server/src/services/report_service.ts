@@ -166,8 +166,7 @@ export class ReportService {
   async queue(o: { openOnly: boolean; type: ReportTargetType | null; limit: number }): Promise<QueueLine[]> {
     const targets = await this.reports.queue(this.db, o);
     const names = new Map<number, string>(REPORT_REASONS.map((r) => [r.id, r.name]));
-    const lines: QueueLine[] = [];
-    const extras = new Map<string, { reasons: { name: string; n: number }[]; text: string }>();
+    const extras = new Map<string, Pick<QueueLine, 'reasons' | 'text'>>();
     for (const type of [1, 2, 3] as const) {
       const ids = targets.filter((t) => t.target_type === type).map((t) => t.target_id);
       if (ids.length === 0) continue;
@@ -177,8 +176,7 @@ export class ReportService {
         extras.set(`${type}:${id}`, { reasons, text: texts.get(id) ?? '' });
       }
     }
-    for (const t of targets) lines.push({ ...t, ...extras.get(`${t.target_type}:${t.target_id}`)! });
-    return lines;
+    return targets.map((t) => ({ ...t, ...extras.get(`${t.target_type}:${t.target_id}`)! }));
   }
 
   /**
