@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, startSibling, type Session, type TestApp } from '../helpers.js';
 import {
   BLOCK_ADD_PATH,
   BLOCK_DELETE_PATH,
   BLOCK_LIST_PATH,
   BUY_LIST_PATH,
   BUY_PATH,
+  CANCEL_ACCOUNT_PATH,
   COMMENT_ADD_PATH,
   COMMENT_LIST_PATH,
   DIARY_INFO_PATH,
@@ -180,5 +181,27 @@ describeEachDb('blocks', (target) => {
     // A row that is no longer in the list marks no place: the page is taken by its number.
     expect(ids(await list({ page: 2, lastId: p3 }))).toEqual([p2, p1]);
     expect(ids(await list({ page: 3, lastId: p1 }))).toEqual([]);
+    // A blocked account that is deleted leaves the list and its count.
+    expect((await post(t.app, CANCEL_ACCOUNT_PATH, { reason: '不用了' }, people[3]!.headers)).body.resp_code).toBe(0);
+    expect((await list({ page: 1, limit: 10 })).body).toMatchObject({ count: 3 });
+    expect(ids(await list({ page: 1, limit: 10 }))).toEqual([p5, p2, p1]);
+  });
+
+  it('takes effect in every server process at their next reply', async () => {
+    const [reader, author] = [await login(t), await login(t)];
+    const note = await insertNote(t, { userId: author.userId, createdAt: t.clock.now + 3_600_000 });
+    const other = await startSibling(t, target);
+    try {
+      const feed = async () => ids(await post(other.app, DIARY_LIST_PATH, { queryType: 1, page: 1, limit: 5 }, reader.headers));
+      // The other process has the reader's session and this page cached, as the reader has no blocks.
+      expect(await feed()).toContain(note);
+      expect((await block(reader, author.userId)).body.resp_code).toBe(0);
+      expect(await feed()).not.toContain(note);
+      expect((await post(other.app, FOLLOW_PATH, { userId: author.userId, followType: 1 }, reader.headers)).body.resp_msg).toBe(BLOCKED);
+      expect((await unblock(reader, author.userId)).body.resp_code).toBe(0);
+      expect(await feed()).toContain(note);
+    } finally {
+      await other.close();
+    }
   });
 });
