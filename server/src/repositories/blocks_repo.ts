@@ -69,8 +69,8 @@ export class BlocksRepo {
 
   /**
    * Locks both users' rows until the transaction ends (PostgreSQL; SQLite holds its one write lock already),
-   * so that a block and a follow of the same two people run one after the other: a follow never slips in
-   * after a block removed the follows.
+   * in id order, so that the blocks, follows and unfollows of the same two people run one after the other: a
+   * follow never slips in after a block removed the follows.
    */
   lockPair(ex: Executor, a: number, b: number): Promise<void> {
     return dialectOf(ex).lockRow(ex, 'users', ...[a, b].sort((x, y) => x - y));
