@@ -9,7 +9,7 @@ import { connectDb } from '../server/src/db/connect.js';
 import { ChangesRepo } from '../server/src/repositories/changes_repo.js';
 import { createRepositories } from '../server/src/repositories/index.js';
 import { SessionService } from '../server/src/services/session_service.js';
-import { FAN, READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
+import { BLOCKER, FAN, READER, STAR, buildScaleSet, type ScaleSet, type ScaleTarget } from './scale_data.js';
 import { BUY_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, INCOME_PATH, MY_ATTENTION_DIARY_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
@@ -20,7 +20,7 @@ export const SMALL_NOTES = 1_000;
 /** The large set: 200,000 notes unless BENCH_SCALE_NOTES asks for another size (1000000 for the million). */
 export const scaleNotes = () => Number(process.env.BENCH_SCALE_NOTES ?? 200_000);
 
-type Who = 'reader' | 'writer' | 'fan';
+type Who = 'reader' | 'writer' | 'fan' | 'blocker';
 
 interface Page {
   name: string;
@@ -37,6 +37,8 @@ const PAGES: Page[] = [
   { name: 'recommend feed page 1, hot', path: DIARY_LIST_PATH, body: () => ({ queryType: 2, page: 1, limit: 20 }), as: 'reader' },
   { name: 'recommend feed page 500, newest (small set: its last full page)', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, DIARY_LIST_PATH, { queryType: 1 }), as: 'reader' },
   { name: 'recommend feed page 500, hot (small set: its last full page)', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, DIARY_LIST_PATH, { queryType: 2 }), as: 'reader' },
+  { name: 'recommend feed page 1, newest, a reader who blocked 50 authors (the 25,000-note one too)', path: DIARY_LIST_PATH, body: () => ({ queryType: 1, page: 1, limit: 20 }), as: 'blocker' },
+  { name: 'recommend feed page 500, newest, that reader (small set: its last full page)', path: DIARY_LIST_PATH, body: (_s, ask) => deepPage(ask, DIARY_LIST_PATH, { queryType: 1 }), as: 'blocker' },
   { name: 'following feed page 1, a fan of the 25,000-note author', path: MY_ATTENTION_DIARY_PATH, body: () => ({ page: 1, limit: 20 }), as: 'fan' },
   { name: 'following feed page 500, that fan (small set: its last full page)', path: MY_ATTENTION_DIARY_PATH, body: (_s, ask) => deepPage(ask, MY_ATTENTION_DIARY_PATH, {}), as: 'fan' },
   { name: 'a bought paid note, reader with 3,000 orders', path: DIARY_INFO_PATH, body: (s) => ({ id: s.boughtNote }), as: 'reader' },
@@ -79,7 +81,7 @@ async function serve(set: ScaleSet): Promise<Running> {
   try {
     const sessions = new SessionService({ db: handle.db, changes: new Changes(handle.db, new ChangesRepo()), repos: createRepositories(), config });
     const headersOf = async (userId: number) => ({ 'content-type': 'application/json', userId: String(userId), token: await sessions.open(userId) });
-    const headers = { reader: await headersOf(READER), writer: await headersOf(STAR), fan: await headersOf(FAN) };
+    const headers = { reader: await headersOf(READER), writer: await headersOf(STAR), fan: await headersOf(FAN), blocker: await headersOf(BLOCKER) };
     await waitUntilAnswering(`http://127.0.0.1:${port}`, child);
     return { set, child, port, headers };
   } finally {

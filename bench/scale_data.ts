@@ -27,6 +27,9 @@ export const STAR = 1;
 export const READER = USERS;
 /** A fan of the star (and of two other authors): the following feed with 25,000 notes and more. */
 export const FAN = AUTHORS + 1;
+/** A reader who blocked the star and the next 49 authors: the feeds without an eighth of the notes. */
+export const BLOCKER = USERS - 1;
+const BLOCKED_AUTHORS = 50;
 const STAR_FANS = 10_000;
 const DAY = 24 * 3600 * 1000;
 /** Sets up to this size build in seconds; larger ones say how long they took. */
@@ -134,6 +137,7 @@ async function generate(db: Kysely<any>, dialect: ScaleTarget['name'], notes: nu
     on conflict do nothing`.execute(db);
 
   step('follows');
+  await addBlocker(db);
   // Paid orders: 3 or 4 buyers per paid note, 11 more for the star's, then the reader's purchases.
   const paidAt = sql`case when d.created_at + (cast(d.id as bigint) * k.k * 977) % ${lit(30 * DAY)} > ${lit(now)} then ${lit(now)} - k.k * 1000
     else d.created_at + (cast(d.id as bigint) * k.k * 977) % ${lit(30 * DAY)} end`;
@@ -186,6 +190,14 @@ async function generate(db: Kysely<any>, dialect: ScaleTarget['name'], notes: nu
   step('stored counts');
 }
 
+/** The blocker's blocks and their count; a kept set written before blocks existed gets them on reuse. */
+async function addBlocker(db: Kysely<any>): Promise<void> {
+  await sql`insert into blocks (blocker_id, blocked_id, created_at)
+    ${seq(BLOCKED_AUTHORS)} select ${sql.lit(BLOCKER)}, i, 0 from s where true
+    on conflict do nothing`.execute(db);
+  await sql`update users set block_count = (select count(*) from blocks where blocker_id = users.id) where id = ${sql.lit(BLOCKER)}`.execute(db);
+}
+
 /**
  * With BENCH_SCALE_KEEP=1 a set is kept after the run, under a name of its size (`<tmp>/orvana-scale-keep-<db>-<notes>`,
  * PostgreSQL schema `scale_keep_<notes>`), and a later run with it reuses a complete one instead of building
@@ -212,6 +224,12 @@ export async function buildScaleSet(target: ScaleTarget, notes: number): Promise
     const { boughtNote } = JSON.parse(fs.readFileSync(marker, 'utf8')) as { boughtNote: number };
     // The project's migrations, as a server start runs them (a kept set may predate the newest).
     await (await buildServer(loadConfig(env))).close();
+    const reused = await connectDb(loadConfig(env));
+    try {
+      await addBlocker(reused.db as Kysely<any>);
+    } finally {
+      await reused.close();
+    }
     return { notes, env, boughtNote, drop: async () => undefined };
   }
   if (kept) {

@@ -33,6 +33,8 @@ import searchRoutes from './routes/search.js';
 import commentRoutes from './routes/comments.js';
 import messageRoutes from './routes/messages.js';
 import shareRoutes from './routes/share.js';
+import reportRoutes from './routes/reports.js';
+import blockRoutes from './routes/blocks.js';
 
 /**
  * Fastify refuses a bare hop count, so a count becomes the usual rule: trust the nearest N peers (hop 0 is the
@@ -115,6 +117,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(commentRoutes);
   await app.register(messageRoutes);
   await app.register(shareRoutes);
+  await app.register(reportRoutes);
+  await app.register(blockRoutes);
   await app.register(healthRoutes);
 
   return app;

@@ -145,6 +145,10 @@ export interface ServerConfig {
   feedbackDailyLimit: number;
   /** Comments one user may write within an hour; counted in the database. */
   commentLimitPerHour: number;
+  /** New reports one user may make within a local day; counted in the database. */
+  reportLimitPerDay: number;
+  /** Different users with open reports of one target that hide it from others until an operator resolves them. */
+  reportHideThreshold: number;
   /** How long a cached read reply may live (0 = no cache); any committed write empties it sooner. */
   replyCacheTtlMs: number;
   /** How often a process asks the database whether the word list changed (0: at every check). */
@@ -493,6 +497,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     publishLimitPerHour: int(env, 'PUBLISH_LIMIT_PER_HOUR', 30, 1, 100_000),
     feedbackDailyLimit: int(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10_000),
     commentLimitPerHour: int(env, 'COMMENT_LIMIT_PER_HOUR', 60, 1, 100_000),
+    reportLimitPerDay: int(env, 'REPORT_LIMIT_PER_DAY', 20, 1, 10_000),
+    reportHideThreshold: int(env, 'REPORT_HIDE_THRESHOLD', 5, 1, 10_000),
     replyCacheTtlMs: int(env, 'REPLY_CACHE_TTL_MS', 3000, 0, 600_000),
     wordListCheckMs: int(env, 'WORD_LIST_CHECK_MS', 10_000, 0, 30_000),
     incomeSettleDays: int(env, 'INCOME_SETTLE_DAYS', 15, 0, 3650),

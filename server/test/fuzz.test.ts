@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAX_INT } from '../src/routes/schemas.js';
 import { describeEachDb, insertNote, login, postRoutes, startApp, type Session, type TestApp } from './helpers.js';
-import { BUY_LIST_PATH, BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, COMMENT_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, HOME_PAGE_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, LOGOUT_PATH, MESSAGE_LIST_PATH, MESSAGE_READ_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH, SEND_CAPTCHA_PATH, UPLOAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
+import { BUY_LIST_PATH, BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, COMMENT_LIST_PATH, DIARY_INFO_PATH, DIARY_LIST_PATH, FAVORITE_PATH, FOLLOW_PATH, HOME_PAGE_PATH, LIKE_PATH, LOGIN_BY_CAPTCHA_PATH, LOGOUT_PATH, MESSAGE_LIST_PATH, MESSAGE_READ_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH, REPORT_ADD_PATH, SEND_CAPTCHA_PATH, UPLOAD_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /**
  * Hostile input against every API route the server has: generated bodies of wrong types, huge numbers, long
@@ -192,6 +192,7 @@ describeEachDb('hostile input', (target) => {
       [COMMENT_ADD_PATH]: { diaryId: free, content: '评论' },
       [MESSAGE_LIST_PATH]: { page: 1, limit: 20 },
       [MESSAGE_READ_PATH]: { upToId: 1 },
+      [REPORT_ADD_PATH]: { targetType: 1, targetId: free, reason: 1, detail: '说明' },
     };
     validBodies = {
       ...Object.fromEntries(Object.entries(bodies).map(([url, b]) => [url, fc.constant(b)])),

@@ -7,6 +7,7 @@ import { commentListCommand, commentTakeDownCommand } from './comment_commands.j
 import { imageSizesCommand } from './image_commands.js';
 import { payoutCommand, refundCommand, settlementsCommand } from './payments.js';
 import { wordsCommand } from './word_commands.js';
+import { reportListCommand, reportResolveCommand } from './report_commands.js';
 
 /** The operator commands by name; a new command is one more row here. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -19,6 +20,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   'note-takedown': noteTakeDownCommand,
   'comment-takedown': commentTakeDownCommand,
   'comment-list': commentListCommand,
+  reports: reportListCommand,
+  'report-resolve': reportResolveCommand,
   'category-list': categoryListCommand,
   'category-add': categoryAddCommand,
   'category-rename': categoryRenameCommand,

@@ -7,7 +7,7 @@ const PREVIEW_CHARS = 30;
 const REMOVED_BY: Record<string, string> = { writer: '作者删除', author: '笔记作者删除', operator: '已下架', account: '账号已注销' };
 
 /** One line per comment, control characters shown as spaces so that a comment cannot forge lines or steer the terminal. */
-const preview = (text: string) => {
+export const preview = (text: string) => {
   const flat = cleanText(text);
   return [...flat].length > PREVIEW_CHARS ? `${[...flat].slice(0, PREVIEW_CHARS).join('')}…` : flat;
 };

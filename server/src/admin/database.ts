@@ -10,6 +10,7 @@ import type { ServiceDeps } from '../services/deps.js';
 import { OperatorService } from '../services/operator_service.js';
 import { CommentService } from '../services/comment_service.js';
 import { WordListService } from '../services/word_list_service.js';
+import { ReportService } from '../services/report_service.js';
 import { EXIT_FAILED, EXIT_USAGE, type AdminContext } from './command.js';
 
 /**
@@ -56,6 +57,12 @@ export function operatorService(h: DbHandle, ctx: AdminContext): OperatorService
 export function commentService(h: DbHandle, ctx: AdminContext): CommentService {
   const deps = serviceDeps(h, ctx);
   return new CommentService({ ...deps, words: new WordListService(deps) });
+}
+
+export function reportService(h: DbHandle, ctx: AdminContext): ReportService {
+  const deps = serviceDeps(h, ctx);
+  const words = new WordListService(deps);
+  return new ReportService({ ...deps, operator: new OperatorService({ ...deps, words }), comments: new CommentService({ ...deps, words }) });
 }
 
 /** A row id from the command line: a whole number from 1; null for anything else. */

@@ -2,7 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { DialectName, OrvanaDb } from './schema.js';
 import { labelsOf, levelOf } from '../lib/standing.js';
 import { hotScore } from '../lib/hot.js';
-import { createSearchIndex } from './search_index.js';
+import { createSearchIndex, leaveHiddenOutOfSearch } from './search_index.js';
 
 /** Migrations live in code so the built server carries them; each runs once, in name order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -373,6 +373,68 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.insertInto('change_counters').values({ scope: 'words', version: 0 }).execute();
+      },
+    },
+    '0015_safety': {
+      async up(db: Kysely<any>) {
+        await idColumn(db, 'reports')
+          .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('target_type', 'integer', (c) => c.notNull())
+          .addColumn('target_id', 'integer', (c) => c.notNull())
+          .addColumn('target_user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('reason', 'integer', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('open'))
+          .addColumn('resolver_note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('resolved_at', 'bigint')
+          .execute();
+        // The daily limit counts one reporter's reports by time.
+        await db.schema.createIndex('reports_reporter_time').on('reports').columns(['reporter_id', 'created_at']).execute();
+        // One open report per reporter and target: a repeat finds it, and two at once cannot both be new.
+        await db.schema
+          .createIndex('reports_open_once')
+          .on('reports')
+          .columns(['reporter_id', 'target_type', 'target_id'])
+          .unique()
+          .where(sql<boolean>`status = 'open'`)
+          .execute();
+        // The operators' queue by target, and a target's open reports (the hiding count, resolving them all).
+        await db.schema.createIndex('reports_target').on('reports').columns(['target_type', 'target_id', 'status']).execute();
+
+        await idColumn(db, 'blocks')
+          .addColumn('blocker_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('blocks_pair', ['blocker_id', 'blocked_id'])
+          .execute();
+        // The pair the other way round: a write checks both directions with one probe each.
+        await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_id', 'blocker_id']).execute();
+        // The blocker's list, newest first.
+        await db.schema.createIndex('blocks_blocker_newest').on('blocks').expression(sql`blocker_id, created_at desc, id desc`).execute();
+
+        await db.schema.alterTable('users').addColumn('block_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('users').addColumn('banned_at', 'bigint').execute();
+        for (const table of ['users', 'diaries', 'comments']) {
+          await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        // The feed indexes carry the author and the hidden flag after their keys, so leaving out the notes of
+        // people the viewer blocked, and hidden notes, is decided in the index walk without visiting a row.
+        for (const [name, keys] of [
+          ['diaries_feed_newest', sql`created_at desc, id desc, user_id, hidden`],
+          ['diaries_feed_hot', sql`hot_score desc, id desc, user_id, hidden`],
+          ['diaries_user_public', sql`user_id, created_at desc, id desc, hidden`],
+        ] as const) {
+          await db.schema.dropIndex(name).execute();
+          await db.schema
+            .createIndex(name)
+            .on('diaries')
+            .expression(keys)
+            .where(sql.ref('role'), '=', 1)
+            .where(sql.ref('deleted_at'), 'is', null)
+            .execute();
+        }
+        await leaveHiddenOutOfSearch(db, dialect);
       },
     },
   };

@@ -30,6 +30,12 @@ export interface UsersTable {
   purchase_count: ColumnType<number, number | undefined, number>;
   /** Cents of the paid, not refunded orders of the user's notes, whatever their age ("创作收益" before settling). */
   income_cents: ColumnType<number, number | undefined, number>;
+  /** People the user blocked: read with the session, so a viewer who blocked nobody pays nothing for blocks. */
+  block_count: ColumnType<number, number | undefined, number>;
+  /** 1 while enough users' open reports of the user hide them from people search (reports_repo.ts). */
+  hidden: ColumnType<number, number | undefined, number>;
+  /** Set when an operator took the account down: sign-in refused, sessions ended, notes taken down. */
+  banned_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {
@@ -81,6 +87,8 @@ export interface DiariesTable {
   channel_id: number;
   hot_score: number;
   deleted_at: number | null;
+  /** 1 while enough users' open reports hide the note from the feeds and search of everybody else. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 export interface DiaryLikesTable {
@@ -199,6 +207,8 @@ export interface CommentsTable {
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** Who removed it: 'writer', 'author' (of the note), 'operator', 'account' (the writer's account was deleted). */
   deleted_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 while enough users' open reports hide the comment from every list but its writer's. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 export type MessageKind =
@@ -211,7 +221,8 @@ export type MessageKind =
   | 'takedown'
   | 'writer_grant'
   | 'writer_revoke'
-  | 'refund';
+  | 'refund'
+  | 'report_resolved';
 
 /** What happened to a user's notes, comments or account, written in the transaction of the action. */
 export interface MessagesTable {
@@ -237,6 +248,36 @@ export interface MessageReadsTable {
   up_to_at: number;
 }
 
+/** What a report names: 1 a note, 2 a comment, 3 a user. */
+export type ReportTargetType = 1 | 2 | 3;
+
+/** open → takedown or dismissed, by an operator, for every open report of the target at once. */
+export type ReportStatus = 'open' | 'takedown' | 'dismissed';
+
+/** A user's report of a note, comment or user to the operators. */
+export interface ReportsTable {
+  id: Id;
+  reporter_id: number;
+  target_type: ReportTargetType;
+  target_id: number;
+  /** Who wrote the target (the user, for a user): the operators' list names them, and one cannot report oneself. */
+  target_user_id: number;
+  reason: number;
+  detail: ColumnType<string, string | undefined, string>;
+  status: Generated<ReportStatus>;
+  resolver_note: ColumnType<string, string | undefined, string>;
+  created_at: number;
+  resolved_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** `blocker_id` blocked `blocked_id`: neither may comment on, reply to, follow or notify the other. */
+export interface BlocksTable {
+  id: Id;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 export interface OrvanaDb {
   users: UsersTable;
   sessions: SessionsTable;
@@ -257,6 +298,8 @@ export interface OrvanaDb {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   banned_words: BannedWordsTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
 }
 
 export type Db = Kysely<OrvanaDb>;

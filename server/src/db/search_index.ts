@@ -2,9 +2,10 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DialectName } from './schema.js';
 
 /**
- * The search index: one document per public live note (its id) and per live user (minus their id), kept by
- * triggers on `diaries` and `users`, so every write path (publish, edit, visibility, delete, take-down,
- * account deletion, the demo content) changes it in its own transaction and none can forget it.
+ * The search index: one document per public live note (its id) and per live user (minus their id), neither
+ * hidden by reports nor taken down (see `Indexed`), kept by triggers on `diaries` and `users`, so every write
+ * path (publish, edit, visibility, delete, take-down, account deletion, reports, the demo content) changes it
+ * in its own transaction and none can forget it.
  *
  * A document is text with Latin capitals made small (`foldCase`): a note's title, a line break and the plain text of its body (a paid note:
  * its free excerpt only, so no locked text can be found); a user's nickname. Keywords are substrings of
@@ -62,6 +63,56 @@ function sqliteBigrams(doc: string): string {
     join search_positions as p on p.i < length(t.d) where substr(t.d, p.i, 2) not glob ('*[' || char(32, 9, 10, 13) || ']*'))`;
 }
 
+/**
+ * Which rows have a document: conditions on the row `new`, and the columns whose change may change the
+ * document or the condition. The first index had every public live note and live user; since '0015_safety'
+ * a note or user that reports hid, and an account taken down, have none.
+ */
+interface Indexed {
+  note: string;
+  user: string;
+  noteColumns: string;
+  userColumns: string;
+}
+
+const FIRST: Indexed = {
+  note: 'new.role = 1 and new.deleted_at is null',
+  user: 'new.deleted_at is null',
+  noteColumns: 'title, content, content_min, role, pay_type, deleted_at',
+  userColumns: 'nickname, deleted_at',
+};
+
+const UNHIDDEN: Indexed = {
+  note: `${FIRST.note} and new.hidden = 0`,
+  user: `${FIRST.user} and new.hidden = 0 and new.banned_at is null`,
+  noteColumns: `${FIRST.noteColumns}, hidden`,
+  userColumns: `${FIRST.userColumns}, hidden, banned_at`,
+};
+
+const SQLITE_TRIGGERS = ['diaries_search_insert', 'diaries_search_update', 'diaries_search_delete', 'users_search_insert', 'users_search_update', 'users_search_delete'];
+
+/** SQLite: the triggers that keep the index, documents for the rows `ix` names. */
+async function sqliteTriggers(db: Kysely<any>, ix: Indexed): Promise<void> {
+  const add = (id: string, doc: string, when: string) => `
+    insert into search_trigram(rowid, doc) select ${id}, ${doc} where ${when};
+    insert into search_bigram(rowid, grams) select ${id}, ${sqliteBigrams(doc)} where ${when};`;
+  const drop = (id: string) => `
+    delete from search_trigram where rowid = ${id};
+    delete from search_bigram where rowid = ${id};`;
+  const userFolded = foldSql('new.nickname');
+  for (const statement of [
+    `create trigger diaries_search_insert after insert on diaries begin ${add('new.id', sqliteNoteDoc('new'), ix.note)} end`,
+    `create trigger diaries_search_update after update of ${ix.noteColumns} on diaries begin
+       ${drop('old.id')} ${add('new.id', sqliteNoteDoc('new'), ix.note)} end`,
+    `create trigger diaries_search_delete after delete on diaries begin ${drop('old.id')} end`,
+    `create trigger users_search_insert after insert on users begin ${add('-new.id', userFolded, ix.user)} end`,
+    `create trigger users_search_update after update of ${ix.userColumns} on users begin ${drop('-old.id')} ${add('-new.id', userFolded, ix.user)} end`,
+    `create trigger users_search_delete after delete on users begin ${drop('-old.id')} end`,
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+}
+
 async function createSqlite(db: Kysely<any>): Promise<void> {
   // Contentless: the index keeps no second copy of the texts, only what finds them. Case is folded by the
   // documents themselves (Latin capitals only), so the trigram tokenizer keeps case as it is given.
@@ -72,31 +123,12 @@ async function createSqlite(db: Kysely<any>): Promise<void> {
   await sql
     .raw(`insert into search_positions (i) with recursive n(i) as (select 1 union all select i + 1 from n where i < ${MAX_BIGRAM_CHARS}) select i from n`)
     .execute(db);
-
-  const add = (id: string, doc: string, when: string) => `
-    insert into search_trigram(rowid, doc) select ${id}, ${doc} where ${when};
-    insert into search_bigram(rowid, grams) select ${id}, ${sqliteBigrams(doc)} where ${when};`;
-  const drop = (id: string) => `
-    delete from search_trigram where rowid = ${id};
-    delete from search_bigram where rowid = ${id};`;
-  const noteLive = 'new.role = 1 and new.deleted_at is null';
-  const userLive = 'new.deleted_at is null';
-  const userFolded = foldSql('new.nickname');
-  for (const statement of [
-    `create trigger diaries_search_insert after insert on diaries begin ${add('new.id', sqliteNoteDoc('new'), noteLive)} end`,
-    `create trigger diaries_search_update after update of title, content, content_min, role, pay_type, deleted_at on diaries begin
-       ${drop('old.id')} ${add('new.id', sqliteNoteDoc('new'), noteLive)} end`,
-    `create trigger diaries_search_delete after delete on diaries begin ${drop('old.id')} end`,
-    `create trigger users_search_insert after insert on users begin ${add('-new.id', userFolded, userLive)} end`,
-    `create trigger users_search_update after update of nickname, deleted_at on users begin ${drop('-old.id')} ${add('-new.id', userFolded, userLive)} end`,
-    `create trigger users_search_delete after delete on users begin ${drop('-old.id')} end`,
-  ]) {
-    await sql.raw(statement).execute(db);
-  }
+  await sqliteTriggers(db, FIRST);
   // What was written before the index existed.
   const noteDoc = sqliteNoteDoc('new');
-  const notes = `from diaries as new where new.role = 1 and new.deleted_at is null`;
-  const users = `from users as new where new.deleted_at is null`;
+  const userFolded = foldSql('new.nickname');
+  const notes = `from diaries as new where ${FIRST.note}`;
+  const users = `from users as new where ${FIRST.user}`;
   for (const statement of [
     `insert into search_trigram(rowid, doc) select new.id, ${noteDoc} ${notes}`,
     `insert into search_bigram(rowid, grams) select new.id, ${sqliteBigrams(noteDoc)} ${notes}`,
@@ -117,6 +149,36 @@ async function trigramSchema(db: Kysely<any>): Promise<string> {
   }
   if (!found) throw new Error('pg_trgm is not available');
   return found.schema;
+}
+
+/** PostgreSQL: the functions and triggers that keep the index, documents for the rows `ix` names. */
+async function postgresTriggers(db: Kysely<any>, ix: Indexed): Promise<void> {
+  await sql.raw(`create or replace function diaries_search_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and not (${ix.note})) then
+        delete from search_docs where doc_id = old.id;
+      end if;
+      if tg_op <> 'DELETE' and ${ix.note} then
+        perform search_put(new.id, search_note_doc(new.title, new.content, new.content_min, new.pay_type));
+      end if;
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create or replace function users_search_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and not (${ix.user})) then
+        delete from search_docs where doc_id = -old.id;
+      end if;
+      if tg_op <> 'DELETE' and ${ix.user} then
+        perform search_put(-new.id, search_fold(new.nickname));
+      end if;
+      return null;
+    end $$`).execute(db);
+  await sql`drop trigger if exists diaries_search on diaries`.execute(db);
+  await sql`drop trigger if exists users_search on users`.execute(db);
+  await sql.raw(`create trigger diaries_search after insert or delete or update of ${ix.noteColumns} on diaries
+    for each row execute function diaries_search_sync()`).execute(db);
+  await sql.raw(`create trigger users_search after insert or delete or update of ${ix.userColumns} on users
+    for each row execute function users_search_sync()`).execute(db);
 }
 
 async function createPostgres(db: Kysely<any>): Promise<void> {
@@ -152,30 +214,7 @@ async function createPostgres(db: Kysely<any>): Promise<void> {
   await sql`create index search_docs_bigram on search_docs using gin (search_bigrams(body))`.execute(db);
   await sql`create function search_put(id bigint, doc text) returns void language sql as $$
     insert into search_docs (doc_id, body) values (id, doc) on conflict (doc_id) do update set body = excluded.body $$`.execute(db);
-  await sql`create function diaries_search_sync() returns trigger language plpgsql as $$
-    begin
-      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and not (new.role = 1 and new.deleted_at is null)) then
-        delete from search_docs where doc_id = old.id;
-      end if;
-      if tg_op <> 'DELETE' and new.role = 1 and new.deleted_at is null then
-        perform search_put(new.id, search_note_doc(new.title, new.content, new.content_min, new.pay_type));
-      end if;
-      return null;
-    end $$`.execute(db);
-  await sql`create function users_search_sync() returns trigger language plpgsql as $$
-    begin
-      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and new.deleted_at is not null) then
-        delete from search_docs where doc_id = -old.id;
-      end if;
-      if tg_op <> 'DELETE' and new.deleted_at is null then
-        perform search_put(-new.id, search_fold(new.nickname));
-      end if;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger diaries_search after insert or delete or update of title, content, content_min, role, pay_type, deleted_at on diaries
-    for each row execute function diaries_search_sync()`.execute(db);
-  await sql`create trigger users_search after insert or delete or update of nickname, deleted_at on users
-    for each row execute function users_search_sync()`.execute(db);
+  await postgresTriggers(db, FIRST);
   await sql`insert into search_docs (doc_id, body)
     select id, search_note_doc(title, content, content_min, pay_type) from diaries where role = 1 and deleted_at is null`.execute(db);
   await sql`insert into search_docs (doc_id, body) select -id, search_fold(nickname) from users where deleted_at is null`.execute(db);
@@ -183,4 +222,15 @@ async function createPostgres(db: Kysely<any>): Promise<void> {
 
 export function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
   return dialect === 'postgres' ? createPostgres(db) : createSqlite(db);
+}
+
+/**
+ * The triggers again, leaving out the notes and users that reports hide and the accounts taken down (the
+ * columns '0015_safety' adds): a hidden note leaves search in the transaction that hides it, as a deleted
+ * one does, and comes back when it is visible again. No row is hidden yet when the migration runs.
+ */
+export async function leaveHiddenOutOfSearch(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') return postgresTriggers(db, UNHIDDEN);
+  for (const name of SQLITE_TRIGGERS) await sql.raw(`drop trigger ${name}`).execute(db);
+  await sqliteTriggers(db, UNHIDDEN);
 }

@@ -70,3 +70,5 @@ export class Unauthorized extends Error {
 }
 
 export const NOTE_GONE = '笔记不存在或已删除';
+/** Any refusal because one of the two people blocked the other: it never says which one did. */
+export const BLOCKED = '由于对方的设置，你无法进行此操作';

@@ -11,9 +11,14 @@ export type RelationKind = RelationType | 0;
 
 type WithViewer = UserRow & { viewer_follows: number | boolean };
 
-/** `UseBaseData`: a profile as the viewer sees it. */
-export function useBaseData(r: WithViewer & { is_writer: number }, viewerId: number): ProfileRecord {
-  return profileRecord(r, { follows: r.viewer_follows, viewerId });
+/** `UseBaseData`: a profile as the viewer sees it, then whether the viewer blocked the user. */
+export function useBaseData(r: WithViewer & { is_writer: number; viewer_blocks: number | boolean }, viewerId: number): ProfileRecord & { isBlock: 0 | 1 } {
+  return { ...profileRecord(r, { follows: r.viewer_follows, viewerId }), isBlock: flag(r.viewer_blocks) };
+}
+
+/** A row of the blocked people's list; the block's time in epoch milliseconds. */
+export function blockedPerson(r: { id: number; nickname: string; avatar: string; sig: string; blocked_at: number | string }) {
+  return { id: r.id, nickname: r.nickname, avatar: r.avatar, sig: r.sig, blockTime: Number(r.blocked_at) };
 }
 
 export type RelationRecord = UserRecord & { relationType: RelationKind };

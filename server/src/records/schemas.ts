@@ -32,8 +32,11 @@ function userProperties(profile: boolean): Record<string, TSchema> {
   return Object.fromEntries(userFields(profile).map((f) => [f.key, USER_VALUE[f.key]]));
 }
 
-/** `UseBaseData`, the profile. */
-export const profileSchema = Type.Object(userProperties(true), open);
+/** `UseBaseData`, the profile, with whether the viewer blocked the user. */
+export const profileSchema = Type.Object({ ...userProperties(true), isBlock: int }, open);
+
+/** A row of the blocked people's list. */
+export const blockedPersonSchema = Type.Object({ id: int, nickname: str, avatar: str, sig: str, blockTime: int }, open);
 
 /** A row of the fans, following and found-people lists: the viewer's follow first, the relation last. */
 export const relationSchema = Type.Object({ isFollow: int, ...userProperties(false), relationType: int }, open);

@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Executor, OrvanaDb } from '../db/schema.js';
 import { pastKey } from './keyset.js';
+import { blockedBy, type Reader } from './blocks_repo.js';
 
 /** Replies shown with each top-level comment of a page; the rest are paged on request. */
 export const INLINE_REPLIES = 3;
@@ -33,6 +34,18 @@ export interface CommentRow {
   user_deleted_at: number | null;
   reply_to_nickname: string | null;
   reply_to_deleted_at: number | null;
+}
+
+type CommentIds = SelectQueryBuilder<OrvanaDb, 'comments', { id: number }>;
+
+/**
+ * The comments a reader is shown of those `q` picks: one that reports hide only to its writer, and with
+ * `blocks` none of the people the reader blocked (a top-level one goes with its replies). Both decided on
+ * the comment rows the list reads anyway, before the page is cut, so a page stays full.
+ */
+function shownTo(ex: Executor, q: CommentIds, r: Reader): CommentIds {
+  const visible = q.where((eb) => eb.or([eb('hidden', '=', 0), eb('user_id', '=', r.viewerId)]));
+  return r.blocks ? visible.where('user_id', 'not in', blockedBy(ex, r.viewerId)) : visible;
 }
 
 /** Comments and the comment count of their notes. */
@@ -95,6 +108,12 @@ export class CommentsRepo {
       .execute();
   }
 
+  /** Hides the comment from every list but its writer's (1), or shows it again (0); true when it changed. */
+  async setHidden(ex: Executor, id: number, hidden: 0 | 1): Promise<boolean> {
+    const r = await ex.updateTable('comments').set({ hidden }).where('id', '=', id).where('hidden', '<>', hidden).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
   /** Marks a live comment removed; true when this call removed it (a second deletion finds nothing). */
   async markDeleted(ex: Executor, id: number, at: number, by: string): Promise<boolean> {
     const r = await ex.updateTable('comments').set({ deleted_at: at, deleted_by: by }).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
@@ -155,13 +174,17 @@ export class CommentsRepo {
    * which no database can serve from the primary key): live ones, and removed ones that still have live
    * replies (shown as removed, with the replies under them). Keyset paging below `beforeId` when it is given.
    */
-  async topPage(ex: Executor, o: { diaryId: number; beforeId: number | null; offset: number; limit: number }): Promise<CommentRow[]> {
-    let page = ex
-      .selectFrom('comments')
-      .select('id')
-      .where('diary_id', '=', o.diaryId)
-      .where('parent_id', 'is', null)
-      .where((eb) => eb.or([eb('deleted_at', 'is', null), eb('reply_count', '>', 0)]))
+  async topPage(ex: Executor, o: { diaryId: number; reader: Reader; beforeId: number | null; offset: number; limit: number }): Promise<CommentRow[]> {
+    let page = shownTo(
+      ex,
+      ex
+        .selectFrom('comments')
+        .select('id')
+        .where('diary_id', '=', o.diaryId)
+        .where('parent_id', 'is', null)
+        .where((eb) => eb.or([eb('deleted_at', 'is', null), eb('reply_count', '>', 0)])),
+      o.reader,
+    )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(o.limit);
@@ -174,17 +197,13 @@ export class CommentsRepo {
   }
 
   /** The first live replies of each of the comments, oldest first, at most `perComment` each. */
-  async firstReplies(ex: Executor, parentIds: number[], perComment: number): Promise<CommentRow[]> {
+  async firstReplies(ex: Executor, parentIds: number[], perComment: number, reader: Reader): Promise<CommentRow[]> {
     if (parentIds.length === 0) return [];
     // One short index walk per comment, in one statement.
     const walks = parentIds.map((pid) =>
       ex
         .selectFrom(
-          ex
-            .selectFrom('comments')
-            .select('id')
-            .where('parent_id', '=', pid)
-            .where('deleted_at', 'is', null)
+          shownTo(ex, ex.selectFrom('comments').select('id').where('parent_id', '=', pid).where('deleted_at', 'is', null), reader)
             .orderBy('created_at', 'asc')
             .orderBy('id', 'asc')
             .limit(perComment)
@@ -197,13 +216,12 @@ export class CommentsRepo {
   }
 
   /** One page of a reply thread's live replies, oldest first, after the reply `afterId` (from the start without). */
-  async replyPage(ex: Executor, o: { diaryId: number; parentId: number; afterId: number | null; limit: number }): Promise<CommentRow[]> {
-    let page = ex
-      .selectFrom('comments')
-      .select('id')
-      .where('parent_id', '=', o.parentId)
-      .where('diary_id', '=', o.diaryId)
-      .where('deleted_at', 'is', null)
+  async replyPage(ex: Executor, o: { diaryId: number; reader: Reader; parentId: number; afterId: number | null; limit: number }): Promise<CommentRow[]> {
+    let page = shownTo(
+      ex,
+      ex.selectFrom('comments').select('id').where('parent_id', '=', o.parentId).where('diary_id', '=', o.diaryId).where('deleted_at', 'is', null),
+      o.reader,
+    )
       .orderBy('created_at', 'asc')
       .orderBy('id', 'asc')
       .limit(o.limit);

@@ -5,6 +5,7 @@ import { ReadRoute } from '../db/reads.js';
 import { CompiledShape } from './compiled_shape.js';
 import { pastKey } from './keyset.js';
 import { asBytes, noteRecord, pageArray, recordBytes, viewerConditions, type Eb } from '../records/note_records.js';
+import { blockedBy } from './blocks_repo.js';
 
 export type FeedOrder = 'newest' | 'hot';
 
@@ -67,6 +68,24 @@ export function recordsOf(ex: Executor, ids: SelectQueryBuilder<any, any, { id: 
     .select((eb) => [noteRecord(ex, eb as unknown as Eb, viewer, 'home').as('card'), eb.ref(key).as('k1'), eb.ref('d.id').as('k2')]);
 }
 
+/** A feed query for everyone, and the same without the notes of the people the viewer blocked. */
+type FeedShapes<S> = readonly [S, S];
+
+/**
+ * The feeds' notes `x`: public, live, not hidden by reports, and with `blocks` none by the people the viewer
+ * blocked. The author and the hidden flag are columns of the feed indexes, so the walk decides both from the
+ * index entries alone.
+ */
+function feedNotes(ex: Executor, viewer: number, blocks: boolean) {
+  const q = ex
+    .selectFrom('diaries as x')
+    .select('x.id')
+    .where('x.role', '=', sql.lit(1))
+    .where('x.deleted_at', 'is', null)
+    .where('x.hidden', '=', sql.lit(0));
+  return blocks ? q.where('x.user_id', 'not in', blockedBy(ex, viewer)) : q;
+}
+
 /** What publishing writes; counts, hot score and deletion keep their defaults or are set by the caller. */
 export type NewNote = Omit<Insertable<DiariesTable>, 'id' | 'deleted_at'>;
 
@@ -90,14 +109,15 @@ export class DiariesRepo {
    */
   constructor(private readonly reads: ReadRoute = new ReadRoute()) {}
 
-  // The read queries of every page: compiled once per repository (one database, one dialect).
+  // The read queries of every page: compiled once per repository (one database, one dialect). The feeds in
+  // two forms each: `[everyone, a viewer who blocked someone]`.
   private shapes: {
-    newest: CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>;
-    hot: CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>;
+    newest: FeedShapes<CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>>;
+    hot: FeedShapes<CompiledShape<'viewer' | 'limit' | 'offset', { page: Buffer | string }>>;
     userPublic: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
     userAll: CompiledShape<'viewer' | 'user' | 'limit' | 'offset', { page: Buffer | string }>;
-    newestAfter: CompiledShape<'viewer' | 'limit' | 'after', AnchoredPage>;
-    hotAfter: CompiledShape<'viewer' | 'limit' | 'after', AnchoredPage>;
+    newestAfter: FeedShapes<CompiledShape<'viewer' | 'limit' | 'after', AnchoredPage>>;
+    hotAfter: FeedShapes<CompiledShape<'viewer' | 'limit' | 'after', AnchoredPage>>;
     userPublicAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'after', AnchoredPage>;
     userAllAfter: CompiledShape<'viewer' | 'user' | 'limit' | 'after', AnchoredPage>;
     detail: CompiledShape<'viewer' | 'id', Omit<NoteDetail, 'json'> & { json: Buffer | string }>;
@@ -109,14 +129,10 @@ export class DiariesRepo {
     // conditions written as literals, so both planners see that the index answers them, also in a prepared
     // statement); only those rows are then read, joined to their authors and made into records. Skipping to
     // page N walks index entries only, never note rows, author rows or records.
-    const feed = (order: FeedOrder) =>
+    const feed = (order: FeedOrder, blocks: boolean) =>
       new CompiledShape(['viewer', 'limit', 'offset'] as const, (ex, v) => {
         const key = order === 'hot' ? 'x.hot_score' : 'x.created_at';
-        const ids = ex
-          .selectFrom('diaries as x')
-          .select('x.id')
-          .where('x.role', '=', sql.lit(1))
-          .where('x.deleted_at', 'is', null)
+        const ids = feedNotes(ex, v.viewer, blocks)
           .orderBy(key, 'desc')
           .orderBy('x.id', 'desc')
           .limit(v.limit)
@@ -142,14 +158,10 @@ export class DiariesRepo {
     };
     const below = (ex: Executor, key: 'created_at' | 'hot_score', v: Record<'after', number>, user?: number) =>
       pastKey('<', `x.${key}`, 'x.id', sql`(${anchorOf(ex, v, user).select(`a.${key}`)})`, v.after);
-    const feedAfter = (order: FeedOrder) =>
+    const feedAfter = (order: FeedOrder, blocks: boolean) =>
       new CompiledShape(['viewer', 'limit', 'after'] as const, (ex, v) => {
         const key = order === 'hot' ? 'hot_score' : 'created_at';
-        const ids = ex
-          .selectFrom('diaries as x')
-          .select('x.id')
-          .where('x.role', '=', sql.lit(1))
-          .where('x.deleted_at', 'is', null)
+        const ids = feedNotes(ex, v.viewer, blocks)
           .where(below(ex, key, v))
           .orderBy(`x.${key}`, 'desc')
           .orderBy('x.id', 'desc')
@@ -164,12 +176,12 @@ export class DiariesRepo {
         return anchoredPage(ex, recordsOf(ex, ids, v.viewer, 'd.created_at'), anchorOf(ex, v, v.user)) as never;
       });
     this.shapes = {
-      newest: feed('newest'),
-      hot: feed('hot'),
+      newest: [feed('newest', false), feed('newest', true)],
+      hot: [feed('hot', false), feed('hot', true)],
       userPublic: user(false),
       userAll: user(true),
-      newestAfter: feedAfter('newest'),
-      hotAfter: feedAfter('hot'),
+      newestAfter: [feedAfter('newest', false), feedAfter('newest', true)],
+      hotAfter: [feedAfter('hot', false), feedAfter('hot', true)],
       userPublicAfter: userAfter(false),
       userAllAfter: userAfter(true),
       detail: new CompiledShape(['viewer', 'id'] as const, (ex, v) =>
@@ -199,16 +211,19 @@ export class DiariesRepo {
   /**
    * A page of public notes in one of the two feed orders: the JSON array of their `HomeCommentModel` records.
    * With `after` (the last note of the page before), the page follows that note, wherever it now stands;
-   * without it, or when there is no such note, the page is taken by its offset.
+   * without it, or when there is no such note, the page is taken by its offset. Notes hidden by reports are
+   * left out, and with `blocks` (the viewer blocked someone) the notes of the people the viewer blocked, in
+   * the walk itself, so a page is as full as any other.
    */
-  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; limit: number; offset: number; after?: number }): Promise<Buffer> {
+  async feedPage(ex: Executor, o: { order: FeedOrder; viewerId: number; blocks: boolean; limit: number; offset: number; after?: number }): Promise<Buffer> {
     const shapes = this.shapesFor();
+    const form = o.blocks ? 1 : 0;
     if (o.after !== undefined) {
-      const shape = o.order === 'hot' ? shapes.hotAfter : shapes.newestAfter;
+      const shape = (o.order === 'hot' ? shapes.hotAfter : shapes.newestAfter)[form];
       const row = (await this.rowsOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, after: o.after })))[0]!;
       if (row.found !== null) return asBytes(row.page);
     }
-    const shape = shapes[o.order === 'hot' ? 'hot' : 'newest'];
+    const shape = shapes[o.order === 'hot' ? 'hot' : 'newest'][form];
     return this.pageOf(ex, shape.with(ex, { viewer: o.viewerId, limit: o.limit, offset: o.offset }));
   }
 
@@ -321,6 +336,15 @@ export class DiariesRepo {
       .where('created_at', '>=', since)
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  /**
+   * Hides the note from the feeds and search (1), or shows it again (0); true when it changed. Its page, its
+   * author's list and its buyers' purchases keep it.
+   */
+  async setHidden(ex: Executor, id: number, hidden: 0 | 1): Promise<boolean> {
+    const r = await ex.updateTable('diaries').set({ hidden }).where('id', '=', id).where('hidden', '<>', hidden).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   async markDeleted(ex: Executor, id: number, at: number): Promise<void> {

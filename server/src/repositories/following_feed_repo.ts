@@ -35,7 +35,11 @@ function belowAnchor(time: string, id: string, v: Record<string, number>) {
 /** The names of a shape's values, with the anchor's two when the shape pages below one. */
 const named = (anchored: boolean, names: string[]) => (anchored ? [...names, 'key', 'after'] : names);
 
-/** The following feed: the notes of the authors a reader follows, served by indexes at any size. */
+/**
+ * The following feed: the notes of the authors a reader follows, served by indexes at any size; notes hidden
+ * by reports are left out (the indexes hold the flag). A block removes the follows both ways, so no note of
+ * someone the reader blocked, or who blocked the reader, is ever among them.
+ */
 export class FollowingFeedRepo {
   /** SQLite: the page's reads run on the reading threads, as the other pages' do (see `ReadRoute`). */
   constructor(private readonly reads: ReadRoute = new ReadRoute()) {}
@@ -77,6 +81,7 @@ export class FollowingFeedRepo {
           .select('d.id')
           .where('d.role', '=', 1)
           .where('d.deleted_at', 'is', null)
+          .where('d.hidden', '=', sql.lit(0))
           .where('d.created_at', '>=', v.since!);
         if (anchored) q = q.where(belowAnchor('d.created_at', 'd.id', v));
         return (
@@ -107,7 +112,8 @@ export class FollowingFeedRepo {
                     .select(['x.id', 'x.created_at'])
                     .whereRef('x.user_id', '=', 'f.followee_id')
                     .where('x.role', '=', 1)
-                    .where('x.deleted_at', 'is', null);
+                    .where('x.deleted_at', 'is', null)
+                    .where('x.hidden', '=', sql.lit(0));
                   if (anchored) q = q.where(belowAnchor('x.created_at', 'x.id', v));
                   return q
                     .orderBy('x.created_at', 'desc')
@@ -138,7 +144,8 @@ export class FollowingFeedRepo {
                           .select('x.created_at')
                           .whereRef('x.user_id', '=', 'f.followee_id')
                           .where('x.role', '=', 1)
-                          .where('x.deleted_at', 'is', null);
+                          .where('x.deleted_at', 'is', null)
+                          .where('x.hidden', '=', sql.lit(0));
                         if (anchored) nth = nth.where(belowAnchor('x.created_at', 'x.id', v));
                         return [
                           'f.followee_id as uid',
@@ -154,7 +161,8 @@ export class FollowingFeedRepo {
                 .innerJoin('diaries as d', (j) => j.onRef('d.user_id', '=', 't.uid').onRef('d.created_at', '>=', 't.since'))
                 .select('d.id')
                 .where('d.role', '=', 1)
-                .where('d.deleted_at', 'is', null);
+                .where('d.deleted_at', 'is', null)
+                .where('d.hidden', '=', sql.lit(0));
               if (anchored) q = q.where(belowAnchor('d.created_at', 'd.id', v));
               return q.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(v.limit!).offset(v.offset!) as never;
             })(),

@@ -16,6 +16,8 @@ import { CommentsRepo } from './comments_repo.js';
 import { MessagesRepo } from './messages_repo.js';
 import { WordsRepo } from './words_repo.js';
 import { ShareRepo } from './share_repo.js';
+import { BlocksRepo } from './blocks_repo.js';
+import { ReportsRepo } from './reports_repo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -35,6 +37,8 @@ export interface Repositories {
   messages: MessagesRepo;
   words: WordsRepo;
   share: ShareRepo;
+  blocks: BlocksRepo;
+  reports: ReportsRepo;
 }
 
 /** Every repository of one database; `reads` tells where their reads outside transactions run. */
@@ -57,5 +61,7 @@ export function createRepositories(reads: ReadRoute = new ReadRoute()): Reposito
     messages: new MessagesRepo(),
     words: new WordsRepo(),
     share: new ShareRepo(reads),
+    blocks: new BlocksRepo(),
+    reports: new ReportsRepo(),
   };
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Executor, MessageKind } from '../db/schema.js';
 import { viewerConditions, type Eb } from '../records/note_records.js';
 import { pastKey } from './keyset.js';
+import { blockedEitherWay } from './blocks_repo.js';
 
 /** Counted up to this many unread messages: the badge shows "99+" beyond 99, so no count walks further. */
 export const UNREAD_CAP = 100;
@@ -42,8 +43,13 @@ export interface MessageRow {
 
 /** Messages and what each user has seen of them. */
 export class MessagesRepo {
-  /** Writes the message in the caller's transaction; a keyed one that exists already is left as it is. */
+  /**
+   * Writes the message in the caller's transaction; a keyed one that exists already is left as it is. None is
+   * written between two people one of whom blocked the other: nobody hears from someone they blocked, nor
+   * from someone who blocked them.
+   */
   async add(ex: Executor, m: NewMessage): Promise<void> {
+    if (m.actorId != null && m.actorId !== m.userId && (await blockedEitherWay(ex, m.userId, [m.actorId]))) return;
     await ex
       .insertInto('messages')
       .values({
@@ -172,6 +178,11 @@ export class MessagesRepo {
 
   async removeOfComment(ex: Executor, commentId: number): Promise<void> {
     await ex.deleteFrom('messages').where('comment_id', '=', commentId).execute();
+  }
+
+  /** Removes what `actorId` caused in the user's list (the user blocked them). */
+  async removeFromActor(ex: Executor, userId: number, actorId: number): Promise<void> {
+    await ex.deleteFrom('messages').where('actor_id', '=', actorId).where('user_id', '=', userId).execute();
   }
 
   /** Removes what the user received and what the user caused (an account deletion). */

@@ -6,6 +6,7 @@ import { bigramToken } from '../db/search_index.js';
 import { notesOf, recordPage, recordsOf } from './diaries_repo.js';
 import { asBytes, noteRecord, type Eb } from '../records/note_records.js';
 import { personColumns, type RelationRow } from './relations_repo.js';
+import { blockedBy } from './blocks_repo.js';
 
 export type SearchOrder = 'newest' | 'hot';
 
@@ -28,25 +29,36 @@ export const PG_NEWEST_PROBE = 10_000;
 const isPostgres = (ex: Executor) => dialectOf(ex).name === 'postgres';
 
 /**
+ * For a viewer who blocked someone (`blocker`, else null): the condition that a note's author is none of the
+ * people blocked, on the document id `doc`, checked for each match as it is read (one primary-key probe
+ * each), so the page is chosen among the rest and stays full. Nothing for everyone else, who pays nothing.
+ */
+function notBlocked(ex: Executor, doc: RawBuilder<unknown>, blocker: number | null): RawBuilder<unknown> {
+  return blocker === null ? sql`` : sql`and (select bd.user_id from diaries bd where bd.id = ${doc}) not in (${blockedBy(ex, blocker)})`;
+}
+
+/**
  * SQLite: the ids (notes) or minus the ids (users) of matching documents, newest first, as a subquery: FTS5
  * walks its lists from the newest row, so a page costs its own rows. `keyword` is folded and trimmed, two or
  * more characters.
  */
-function sqliteMatches(keyword: string, side: 'notes' | 'users', limit: number, offset: number): RawBuilder<{ id: number }> {
+function sqliteMatches(ex: Executor, keyword: string, side: 'notes' | 'users', limit: number, offset: number, blocker: number | null): RawBuilder<{ id: number }> {
   // One FTS5 phrase: inside double quotes (doubled when in the keyword) no character is query syntax.
   const [table, phrase] =
     Array.from(keyword).length === 2 ? [sql.raw('search_bigram'), `"${bigramToken(keyword)}"`] : [sql.raw('search_trigram'), `"${keyword.replaceAll('"', '""')}"`];
   return side === 'notes'
-    ? sql`select rowid as id from ${table} where ${table} match ${phrase} and rowid > 0 order by rowid desc limit ${limit} offset ${offset}`
+    ? sql`select rowid as id from ${table} where ${table} match ${phrase} and rowid > 0 ${notBlocked(ex, sql`${table}.rowid`, blocker)}
+        order by rowid desc limit ${limit} offset ${offset}`
     : sql`select -rowid as id from ${table} where ${table} match ${phrase} and rowid < 0 order by rowid limit ${limit} offset ${offset}`;
 }
 
 /** PostgreSQL: the first `need` matching ids, newest first: the newest documents read straight, else the index. */
-async function postgresMatches(ex: Executor, keyword: string, side: 'notes' | 'users', need: number): Promise<number[]> {
+async function postgresMatches(ex: Executor, keyword: string, side: 'notes' | 'users', need: number, blocker: number | null): Promise<number[]> {
   const [range, order, id] = side === 'notes' ? [sql`doc_id > 0`, sql`doc_id desc`, sql`doc_id`] : [sql`doc_id < 0`, sql`doc_id`, sql`-doc_id`];
+  const authors = notBlocked(ex, sql`doc_id`, side === 'notes' ? blocker : null);
   // strpos compares the keyword as text: no pattern, no escaping.
   const probe = await sql<{ id: number }>`select ${id} as id from (select doc_id, body from search_docs where ${range} order by ${order} limit ${PG_NEWEST_PROBE}) s
-    where strpos(body, ${keyword}) > 0 order by ${order} limit ${need}`.execute(ex);
+    where strpos(body, ${keyword}) > 0 ${authors} order by ${order} limit ${need}`.execute(ex);
   if (probe.rows.length >= need) return probe.rows.map((r) => Number(r.id));
   // Rare among the newest: the index's matches, all of them (materialised, so the planner cannot walk the
   // table instead), then the newest. The LIKE pattern escapes its own wildcards and escape character.
@@ -55,14 +67,24 @@ async function postgresMatches(ex: Executor, keyword: string, side: 'notes' | 'u
       ? sql`search_bigrams(body) @> array[${keyword}]::text[]`
       : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
   const all = await sql<{ id: number }>`with m as materialized (select doc_id from search_docs where ${match})
-    select ${id} as id from m where ${range} order by ${order} limit ${need}`.execute(ex);
+    select ${id} as id from m where ${range} ${authors} order by ${order} limit ${need}`.execute(ex);
   return all.rows.map((r) => Number(r.id));
 }
 
-/** The ids a page is chosen from, as a list for `in (...)`: SQLite a subquery, PostgreSQL the ids themselves. */
-async function matchingIds(ex: Executor, keyword: string, side: 'notes' | 'users', limit: number, offset: number): Promise<RawBuilder<unknown>> {
-  if (!isPostgres(ex)) return sqliteMatches(keyword, side, limit, offset);
-  const ids = (await postgresMatches(ex, keyword, side, offset + limit)).slice(offset);
+/**
+ * The ids a page is chosen from, as a list for `in (...)`: SQLite a subquery, PostgreSQL the ids themselves;
+ * notes of the people `blocker` blocked are not among them.
+ */
+async function matchingIds(
+  ex: Executor,
+  keyword: string,
+  side: 'notes' | 'users',
+  limit: number,
+  offset: number,
+  blocker: number | null = null,
+): Promise<RawBuilder<unknown>> {
+  if (!isPostgres(ex)) return sqliteMatches(ex, keyword, side, limit, offset, blocker);
+  const ids = (await postgresMatches(ex, keyword, side, offset + limit, blocker)).slice(offset);
   return ids.length === 0 ? sql`null` : sql.join(ids.map((i) => sql.lit(i)));
 }
 
@@ -73,23 +95,29 @@ export class SearchRepo {
     return this.reads.rows(ex, query);
   }
 
-  /** A page of public live notes matching the keyword: the JSON array of their `HomeCommentModel` records. */
-  async notePage(ex: Executor, o: { keyword: string; order: SearchOrder; viewerId: number; limit: number; offset: number }): Promise<Buffer> {
+  /**
+   * A page of public live notes matching the keyword: the JSON array of their `HomeCommentModel` records.
+   * With `blocks` (the viewer blocked someone), none of the people the viewer blocked.
+   */
+  async notePage(ex: Executor, o: { keyword: string; order: SearchOrder; viewerId: number; blocks: boolean; limit: number; offset: number }): Promise<Buffer> {
     const end = Math.min(o.offset + o.limit, SEARCH_WINDOW);
     if (o.offset >= end) return Buffer.from('[]');
     const hot = o.order === 'hot';
+    const blocker = o.blocks ? o.viewerId : null;
     // Newest first: the page is chosen in the index; hottest: among the window's newest matches.
-    const ids = await (hot ? matchingIds(ex, o.keyword, 'notes', SEARCH_WINDOW, 0) : matchingIds(ex, o.keyword, 'notes', end - o.offset, o.offset));
+    const ids = await (hot ? matchingIds(ex, o.keyword, 'notes', SEARCH_WINDOW, 0) : matchingIds(ex, o.keyword, 'notes', end - o.offset, o.offset, blocker));
     // Hottest: the page's ids are picked from the window by hot score first, and records are built for them only.
+    let picked = ex
+      .selectFrom('diaries as x')
+      .select('x.id')
+      .where('x.role', '=', 1)
+      .where('x.deleted_at', 'is', null)
+      .where(sql<boolean>`${sql.ref('x.id')} in (${ids})`);
+    if (blocker !== null) picked = picked.where('x.user_id', 'not in', blockedBy(ex, blocker));
     const inner = hot
       ? recordsOf(
           ex,
-          ex
-            .selectFrom('diaries as x')
-            .select('x.id')
-            .where('x.role', '=', 1)
-            .where('x.deleted_at', 'is', null)
-            .where(sql<boolean>`${sql.ref('x.id')} in (${ids})`)
+          picked
             .orderBy('x.hot_score', 'desc')
             .orderBy('x.id', 'desc')
             .limit(end - o.offset)
@@ -105,17 +133,22 @@ export class SearchRepo {
     return asBytes(rows[0]!.page);
   }
 
-  /** A page of live users whose nickname holds the keyword: those with live notes first, then by fans. */
-  async userPage(ex: Executor, o: { keyword: string; viewerId: number; limit: number; offset: number }): Promise<(RelationRow & { note_count: number })[]> {
+  /**
+   * A page of live users whose nickname holds the keyword: those with live notes first, then by fans. With
+   * `blocks` (the viewer blocked someone), none of the people the viewer blocked.
+   */
+  async userPage(ex: Executor, o: { keyword: string; viewerId: number; blocks: boolean; limit: number; offset: number }): Promise<(RelationRow & { note_count: number })[]> {
     const end = Math.min(o.offset + o.limit, SEARCH_WINDOW);
     if (o.offset >= end) return [];
     const ids = await matchingIds(ex, o.keyword, 'users', SEARCH_WINDOW, 0);
-    const query = ex
+    let query = ex
       .selectFrom('users as u')
       .select(personColumns(o.viewerId))
       .select('u.note_count')
       .where('u.deleted_at', 'is', null)
-      .where(sql<boolean>`${sql.ref('u.id')} in (${ids})`)
+      .where(sql<boolean>`${sql.ref('u.id')} in (${ids})`);
+    if (o.blocks) query = query.where('u.id', 'not in', blockedBy(ex, o.viewerId));
+    query = query
       .orderBy(sql`case when ${sql.ref('u.note_count')} > 0 then 0 else 1 end`)
       .orderBy('u.fans_count', 'desc')
       .orderBy('u.id', 'desc')

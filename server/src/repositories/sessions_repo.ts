@@ -5,6 +5,8 @@ export interface LiveSession {
   user_id: number;
   expires_at: number;
   revoked_at: number | null;
+  /** The people the user blocked, read with the session: the lists leave them out only when there are any. */
+  block_count: number;
 }
 
 export class SessionsRepo {
@@ -12,14 +14,18 @@ export class SessionsRepo {
     await ex.insertInto('sessions').values(s).execute();
   }
 
-  /** The session of a token hash whose user still exists; expiry and revocation are judged by the caller. */
+  /**
+   * The session of a token hash whose user still exists and is not taken down; expiry and revocation are
+   * judged by the caller.
+   */
   findByTokenHash(ex: Executor, tokenHash: string): Promise<LiveSession | undefined> {
     return ex
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.id', 's.user_id', 's.expires_at', 's.revoked_at'])
+      .select(['s.id', 's.user_id', 's.expires_at', 's.revoked_at', 'u.block_count'])
       .where('s.token_hash', '=', tokenHash)
       .where('u.deleted_at', 'is', null)
+      .where('u.banned_at', 'is', null)
       .executeTakeFirst();
   }
 

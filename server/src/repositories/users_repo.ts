@@ -12,6 +12,8 @@ export interface CounterSteps {
   notes?: number;
   /** Live public notes (a note made public or private by an edit moves this one alone). */
   publicNotes?: number;
+  /** People the user blocked. */
+  blocks?: number;
 }
 
 /** A live user with what the viewer's rows say about them. */
@@ -29,6 +31,7 @@ export interface ProfileRow {
   follow_count: number;
   favorite_received_count: number;
   viewer_follows: number | boolean;
+  viewer_blocks: number | boolean;
 }
 
 /** The name that stands for a deleted account wherever one of its rows is still shown (a bought note's author). */
@@ -91,7 +94,7 @@ export class UsersRepo {
       .execute();
   }
 
-  /** The live user with the viewer's follow: one row read, the counts are stored. */
+  /** The live user with the viewer's follow and block: one row read, the counts are stored. */
   async findProfile(ex: Executor, id: number, viewerId: number): Promise<ProfileRow | undefined> {
     const query = ex
       .selectFrom('users as u')
@@ -99,11 +102,14 @@ export class UsersRepo {
         'u.id', 'u.nickname', 'u.avatar', 'u.sig', 'u.identity', 'u.ip_location', 'u.level', 'u.is_writer', 'u.labels',
         'u.fans_count', 'u.follow_count', 'u.favorite_received_count',
       ])
-      .select((eb) =>
+      .select((eb) => [
         eb
           .exists(eb.selectFrom('follows as f').select(sql.lit(1).as('one')).where('f.follower_id', '=', viewerId).whereRef('f.followee_id', '=', 'u.id'))
           .as('viewer_follows'),
-      )
+        eb
+          .exists(eb.selectFrom('blocks as b').select(sql.lit(1).as('one')).where('b.blocker_id', '=', viewerId).whereRef('b.blocked_id', '=', 'u.id'))
+          .as('viewer_blocks'),
+      ])
       .where('u.id', '=', id)
       .where('u.deleted_at', 'is', null)
       .compile();
@@ -129,6 +135,7 @@ export class UsersRepo {
         like_received_count: eb('like_received_count', '+', steps.likesReceived ?? 0),
         note_count: eb('note_count', '+', steps.notes ?? 0),
         public_note_count: eb('public_note_count', '+', steps.publicNotes ?? 0),
+        block_count: eb('block_count', '+', steps.blocks ?? 0),
       }))
       .where('id', '=', userId)
       .returning(['level', 'labels', 'is_writer', 'fans_count', 'note_count', 'like_received_count', 'favorite_received_count'])
@@ -137,6 +144,18 @@ export class UsersRepo {
     const level = levelOf(row);
     const labels = labelsOf(row, row.labels);
     if (level !== row.level || labels !== row.labels) await ex.updateTable('users').set({ level, labels }).where('id', '=', userId).execute();
+  }
+
+  /** Hides the user from people search (1), or shows them again (0); true when it changed. */
+  async setHidden(ex: Executor, id: number, hidden: 0 | 1): Promise<boolean> {
+    const r = await ex.updateTable('users').set({ hidden }).where('id', '=', id).where('hidden', '<>', hidden).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Marks a live account taken down by the operators; false when it is gone or taken down already. */
+  async ban(ex: Executor, id: number, at: number): Promise<boolean> {
+    const r = await ex.updateTable('users').set({ banned_at: at }).where('id', '=', id).where('deleted_at', 'is', null).where('banned_at', 'is', null).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   /** Sets the writer flag of a live user; false when there is no such user. Level and labels are the caller's. */
@@ -169,6 +188,8 @@ export class UsersRepo {
         like_received_count: 0,
         note_count: 0,
         public_note_count: 0,
+        block_count: 0,
+        hidden: 0,
         deleted_at: o.at,
         cancel_reason: o.reason,
       })

@@ -15,7 +15,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     '/api-users/comment/list',
     { schema: { body: body({ diaryId: id, page, limit, beforeId: id, parentId: id, afterId: id }, ['diaryId']) }, config: { auth: 'optional' } },
     async (req) => {
-      const { items, count } = await app.services.comments.list(req.viewer?.userId ?? 0, req.body);
+      const { items, count } = await app.services.comments.list(req.viewer?.userId ?? 0, req.body, req.viewer?.hasBlocks);
       return ok(items, { count });
     },
   );

@@ -28,8 +28,10 @@ export default async function diaryRoutes(app: FastifyInstance) {
       }
       if (queryType === undefined) refuse(RespCode.badInput, '参数错误：queryType');
       const order: FeedOrder = queryType === 2 ? 'hot' : 'newest';
-      const body = await app.replyCache.fetch(req, { order, page, limit, lastId }, async (q, viewerId) =>
-        okBytes(await app.services.diary.feed(q.order, q.page, q.limit, viewerId, q.lastId)),
+      // `blocks`: the viewer blocked someone, whose notes the page leaves out.
+      const blocks = req.viewer?.hasBlocks ?? false;
+      const body = await app.replyCache.fetch(req, { order, page, limit, lastId, blocks }, async (q, viewerId) =>
+        okBytes(await app.services.diary.feed(q.order, q.page, q.limit, viewerId, q.lastId, q.blocks)),
       );
       return sendJson(reply, body);
     },

@@ -16,7 +16,7 @@ export default async function searchRoutes(app: FastifyInstance) {
     { schema: { body: body({ keyword, queryType: { ...oneOfInts(1, 2), default: 1 }, page, limit }, ['keyword']) }, config: { auth: 'optional' } },
     async (req, reply) => {
       const { keyword, queryType, page, limit } = req.body;
-      const items = await app.services.search.notes(req.viewer?.userId ?? 0, keyword, queryType === 2 ? 'hot' : 'newest', page, limit);
+      const items = await app.services.search.notes(req.viewer?.userId ?? 0, keyword, queryType === 2 ? 'hot' : 'newest', page, limit, req.viewer?.hasBlocks);
       return sendJson(reply, okBytes(items));
     },
   );
@@ -24,6 +24,6 @@ export default async function searchRoutes(app: FastifyInstance) {
   api.post(
     '/api-users/search/user',
     { schema: { body: body({ keyword, page, limit }, ['keyword']), response: envelopeSchema(Type.Array(relationSchema)) }, config: { auth: 'optional' } },
-    async (req) => ok(await app.services.search.users(req.viewer?.userId ?? 0, req.body.keyword, req.body.page, req.body.limit)),
+    async (req) => ok(await app.services.search.users(req.viewer?.userId ?? 0, req.body.keyword, req.body.page, req.body.limit, req.viewer?.hasBlocks)),
   );
 }

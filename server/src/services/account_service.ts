@@ -8,6 +8,7 @@ import type { UploadsRepo } from '../repositories/uploads_repo.js';
 import { CommentsRepo } from '../repositories/comments_repo.js';
 import { MessagesRepo } from '../repositories/messages_repo.js';
 import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
+import type { BlocksRepo } from '../repositories/blocks_repo.js';
 import { RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import { sha256Hex } from '../lib/secrets.js';
@@ -36,7 +37,7 @@ class CounterMoves {
   add(userId: number, key: keyof CounterSteps, step: number): void {
     let steps = this.byUser.get(userId);
     if (!steps) {
-      steps = { fans: 0, follows: 0, favoritesReceived: 0, likesReceived: 0, notes: 0, publicNotes: 0 };
+      steps = { fans: 0, follows: 0, favoritesReceived: 0, likesReceived: 0, notes: 0, publicNotes: 0, blocks: 0 };
       this.byUser.set(userId, steps);
     }
     steps[key] += step;
@@ -62,6 +63,7 @@ export class AccountService {
   private readonly comments: CommentsRepo;
   private readonly messages: MessagesRepo;
   private readonly words: WordListService;
+  private readonly blocks: BlocksRepo;
 
   private readonly clock: () => number;
   constructor(deps: DepsOf<'changes' | 'repos', 'feedbackDailyLimit'> & { words: WordListService }) {
@@ -78,6 +80,7 @@ export class AccountService {
     this.comments = deps.repos.comments;
     this.messages = deps.repos.messages;
     this.words = deps.words;
+    this.blocks = deps.repos.blocks;
   }
 
   /** Stores a feedback with its sender, time and app version; at most `feedbackDailyLimit` per user and local day. */
@@ -117,8 +120,8 @@ export class AccountService {
   }
 
   /**
-   * Deletes the account in one transaction: its sessions end, its follows, likes and favourites go with every
-   * counter they moved, its notes are deleted (buyers keep reading them), and the user row becomes a tombstone
+   * Deletes the account in one transaction: its sessions end, its follows, blocks, likes and favourites go
+   * with every counter they moved, its notes are deleted (buyers keep reading them), and the user row becomes a tombstone
    * that frees the phone number and keeps orders and feedback pointing at nobody in particular. A request
    * that finds the account gone already (a repeat, or one that waited for the first) is a stale session: 401.
    */
@@ -161,6 +164,10 @@ export class AccountService {
     for (const pair of await this.engagement.removeFollowsOf(trx, userId)) {
       if (pair.follower_id === userId) moves.add(pair.followee_id, 'fans', -1);
       else moves.add(pair.follower_id, 'follows', -1);
+    }
+    // Those who blocked the account no longer list it; its own blocks go with it.
+    for (const pair of await this.blocks.removeAllOf(trx, userId)) {
+      if (pair.blocked_id === userId) moves.add(pair.blocker_id, 'blocks', -1);
     }
 
     const { liked, favorited } = await this.engagement.removeMarksOf(trx, userId);

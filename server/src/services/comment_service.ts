@@ -4,7 +4,8 @@ import type { CommentRow, CommentsRepo } from '../repositories/comments_repo.js'
 import { INLINE_REPLIES } from '../repositories/comments_repo.js';
 import type { MessagesRepo } from '../repositories/messages_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
-import { NOTE_GONE, RespCode, Unauthorized, refuse } from '../lib/envelope.js';
+import type { BlocksRepo, Reader } from '../repositories/blocks_repo.js';
+import { BLOCKED, NOTE_GONE, RespCode, Unauthorized, refuse } from '../lib/envelope.js';
 import { checkCharacters, trimText } from '../lib/text_rules.js';
 import { localDateTime } from '../lib/time.js';
 import { pageSize } from './diary_service.js';
@@ -39,6 +40,7 @@ export class CommentService {
   private readonly messages: MessagesRepo;
   private readonly users: UsersRepo;
   private readonly words: WordListService;
+  private readonly blocks: BlocksRepo;
   private readonly commentLimitPerHour: number;
   private readonly timezone: string;
 
@@ -51,6 +53,7 @@ export class CommentService {
     this.messages = deps.repos.messages;
     this.users = deps.repos.users;
     this.words = deps.words;
+    this.blocks = deps.repos.blocks;
     this.commentLimitPerHour = deps.config.commentLimitPerHour;
     this.timezone = deps.config.timezone;
   }
@@ -105,20 +108,24 @@ export class CommentService {
   /**
    * A page of the note's top-level comments, newest first, each with its first replies; `count` is the
    * note's comment count. With `parentId`, a page of that comment's replies, oldest first, after `afterId`.
+   * A comment that reports hide shows to its writer only; with `blocks` (the viewer blocked someone), the
+   * comments and replies of the people the viewer blocked are left out.
    */
-  async list(viewerId: number, q: { diaryId: number; page: number; limit: number; beforeId?: number; parentId?: number; afterId?: number }) {
+  async list(viewerId: number, q: { diaryId: number; page: number; limit: number; beforeId?: number; parentId?: number; afterId?: number }, blocks = false) {
     const note = await this.access(this.db, q.diaryId, viewerId);
     const size = pageSize(q.limit);
+    const reader: Reader = { viewerId, blocks };
     if (q.parentId !== undefined) {
-      const rows = await this.comments.replyPage(this.db, { diaryId: q.diaryId, parentId: q.parentId, afterId: q.afterId ?? null, limit: size });
+      const rows = await this.comments.replyPage(this.db, { diaryId: q.diaryId, reader, parentId: q.parentId, afterId: q.afterId ?? null, limit: size });
       const items = rows.map((r) => this.present(r, viewerId, note.authorId));
       return { items, count: note.commentCount };
     }
-    const top = await this.comments.topPage(this.db, { diaryId: q.diaryId, beforeId: q.beforeId ?? null, offset: (q.page - 1) * size, limit: size });
+    const top = await this.comments.topPage(this.db, { diaryId: q.diaryId, reader, beforeId: q.beforeId ?? null, offset: (q.page - 1) * size, limit: size });
     const replies = await this.comments.firstReplies(
       this.db,
       top.filter((c) => c.reply_count > 0).map((c) => c.id),
       INLINE_REPLIES,
+      reader,
     );
     const items = top.map((c) => ({
       ...this.present(c, viewerId, note.authorId),
@@ -152,6 +159,8 @@ export class CommentService {
         parentId = target.parent_id ?? target.id;
         replyTo = target;
       }
+      // Nobody comments on the notes, or answers the comments, of someone they blocked or who blocked them.
+      if (await this.blocks.anyBetween(trx, userId, replyTo ? [note.authorId, replyTo.user_id] : [note.authorId])) refuse(RespCode.forbidden, BLOCKED);
 
       const repeat = await this.comments.findRecentSame(trx, { userId, diaryId: req.diaryId, content, since: now - REPEAT_WINDOW_MS });
       if (repeat !== null) return repeat;
@@ -199,11 +208,17 @@ export class CommentService {
   /** Operators: takes a comment down; answers what it was. */
   async takeDown(id: number) {
     return this.changes.write('content', async (trx) => {
-      const c = await this.comments.findById(trx, id);
-      if (!c) refuse(RespCode.notFound, `没有编号为 ${id} 的评论`);
-      if (!(await this.remove(trx, c, 'operator'))) refuse(RespCode.conflict, `评论 ${id} 已删除或已下架，未改变`);
+      const c = await this.takeDownIn(trx, id);
+      if (!c.removed) refuse(RespCode.conflict, `评论 ${id} 已删除或已下架，未改变`);
       return c;
     });
+  }
+
+  /** The same in the caller's transaction (a resolved report); `removed` is false when it was gone already. */
+  async takeDownIn(trx: Executor, id: number) {
+    const c = await this.comments.findById(trx, id);
+    if (!c) refuse(RespCode.notFound, `没有编号为 ${id} 的评论`);
+    return { ...c, removed: await this.remove(trx, c, 'operator') };
   }
 
   /** Every comment write locks the note row before any comment row, so two of them never wait on each other. */

@@ -40,10 +40,13 @@ export class DiaryService {
     this.timezone = deps.config.timezone;
   }
 
-  /** A feed page: the JSON array of its `HomeCommentModel` records. */
-  async feed(order: FeedOrder, page: number, limit: number, viewerId: number, lastId?: number): Promise<Buffer> {
+  /**
+   * A feed page: the JSON array of its `HomeCommentModel` records; with `blocks` (the viewer blocked someone)
+   * without the notes of the people the viewer blocked.
+   */
+  async feed(order: FeedOrder, page: number, limit: number, viewerId: number, lastId?: number, blocks = false): Promise<Buffer> {
     const size = pageSize(limit);
-    return this.diaries.feedPage(this.db, { order, viewerId, limit: size, offset: (page - 1) * size, ...after(page, lastId) });
+    return this.diaries.feedPage(this.db, { order, viewerId, blocks, limit: size, offset: (page - 1) * size, ...after(page, lastId) });
   }
 
   async userNotes(userId: number, page: number, limit: number, viewerId: number, lastId?: number): Promise<{ items: Buffer; count: number }> {

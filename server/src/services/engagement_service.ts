@@ -4,7 +4,8 @@ import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { EngagementRepo } from '../repositories/engagement_repo.js';
 import { MessagesRepo } from '../repositories/messages_repo.js';
 import type { CounterSteps, UsersRepo } from '../repositories/users_repo.js';
-import { NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
+import type { BlocksRepo } from '../repositories/blocks_repo.js';
+import { BLOCKED, NOTE_GONE, RespCode, refuse } from '../lib/envelope.js';
 import { hotScore } from '../lib/hot.js';
 import type { DepsOf } from './deps.js';
 
@@ -15,6 +16,7 @@ export class EngagementService {
   private readonly engagement: EngagementRepo;
   private readonly users: UsersRepo;
   private readonly messages: MessagesRepo;
+  private readonly blocks: BlocksRepo;
 
   private readonly clock: () => number;
   constructor(deps: DepsOf<'changes' | 'repos'>) {
@@ -24,6 +26,7 @@ export class EngagementService {
     this.engagement = deps.repos.engagement;
     this.users = deps.repos.users;
     this.messages = deps.repos.messages;
+    this.blocks = deps.repos.blocks;
   }
 
   like(userId: number, diaryId: number): Promise<void> {
@@ -60,16 +63,29 @@ export class EngagementService {
     const now = this.clock();
     return this.changes.write('content', async (trx) => {
       if (followType === 2) {
-        if (await this.engagement.unfollow(trx, followerId, followeeId)) await this.moveFollowCounters(trx, followerId, followeeId, -1);
+        await this.unfollowIn(trx, followerId, followeeId);
         return '已取消关注';
       }
       if (!(await this.users.findLive(trx, followeeId))) refuse(RespCode.notFound, '用户不存在或已注销');
+      // In a line with any block or unfollow of the two: no follow is made after a block removed them.
+      await this.blocks.lockPair(trx, followerId, followeeId);
+      if (await this.blocks.anyBetween(trx, followerId, [followeeId])) refuse(RespCode.forbidden, BLOCKED);
       if (await this.engagement.follow(trx, followerId, followeeId, now)) {
         await this.moveFollowCounters(trx, followerId, followeeId, 1);
         await this.messages.add(trx, { userId: followeeId, kind: 'follow', actorId: followerId, onceKey: `follow:${followerId}`, at: now });
       }
       return '关注成功';
     });
+  }
+
+  /**
+   * Removes the follow, if there is one, with the counters it moved, in the caller's transaction. The two
+   * users' rows are locked first, as a follow locks them: a follow waiting for this removal's row never holds
+   * a row this removal waits for.
+   */
+  async unfollowIn(trx: Executor, followerId: number, followeeId: number): Promise<void> {
+    await this.blocks.lockPair(trx, followerId, followeeId);
+    if (await this.engagement.unfollow(trx, followerId, followeeId)) await this.moveFollowCounters(trx, followerId, followeeId, -1);
   }
 
   /** Both rows are updated in id order, so two users following each other at once cannot deadlock. */

@@ -110,6 +110,7 @@ export class LoginService {
     const user = await this.users.findByPhone(this.db, phone);
     if (!user) throw new Error('user row missing right after insert');
     if (user.deleted_at !== null) refuse(RespCode.forbidden, '该账号已注销');
+    if (user.banned_at !== null) refuse(RespCode.forbidden, '该账号因违规已被封禁');
     const token = await this.sessions.open(user.id);
     this.log.info({ phone: maskPhone(phone), userId: user.id }, 'signed in');
     return {

@@ -3,6 +3,8 @@ import type { CategoriesRepo } from '../repositories/categories_repo.js';
 import type { DiariesRepo } from '../repositories/diaries_repo.js';
 import type { UsersRepo } from '../repositories/users_repo.js';
 import type { MessagesRepo } from '../repositories/messages_repo.js';
+import type { SessionsRepo } from '../repositories/sessions_repo.js';
+import type { Executor } from '../db/schema.js';
 import { RespCode, refuse } from '../lib/envelope.js';
 import { characterFault, trimText } from '../lib/text_rules.js';
 import { PHONE_PATTERN } from './login_service.js';
@@ -28,7 +30,7 @@ export interface CategoryChange {
   parentId: number | null;
 }
 
-/** What the operators change by hand: writer status, notes taken down, the category tree. */
+/** What the operators change by hand: writer status, notes and accounts taken down, the category tree. */
 export class OperatorService {
   private readonly changes: Changes;
   private readonly users: UsersRepo;
@@ -36,6 +38,7 @@ export class OperatorService {
   private readonly categories: CategoriesRepo;
   private readonly messages: MessagesRepo;
   private readonly words: WordListService;
+  private readonly sessions: SessionsRepo;
 
   private readonly clock: () => number;
   constructor(deps: DepsOf<'changes' | 'repos'> & { words: WordListService }) {
@@ -46,6 +49,7 @@ export class OperatorService {
     this.categories = deps.repos.categories;
     this.messages = deps.repos.messages;
     this.words = deps.words;
+    this.sessions = deps.repos.sessions;
   }
 
   /** Grants (1) or revokes (0) writer status of the live user with this phone number. */
@@ -68,21 +72,47 @@ export class OperatorService {
    * keep reading it, and the author's counters lose the note and what it had received.
    */
   async takeDown(id: number): Promise<TakenDown> {
-    return this.changes.write('content', async (trx) => {
-      const note = await this.diaries.findForTakeDown(trx, id);
-      if (!note) refuse(RespCode.notFound, `没有编号为 ${id} 的笔记`);
-      if (note.deleted_at !== null) refuse(RespCode.conflict, `笔记 ${id} 已删除或已下架，未改变`);
-      const now = this.clock();
-      await this.diaries.markDeleted(trx, id, now);
-      await this.users.bumpCounters(trx, note.user_id, {
-        notes: -1,
-        publicNotes: note.role === 1 ? -1 : 0,
-        likesReceived: -note.likes,
-        favoritesReceived: -note.favorites,
-      });
-      await this.messages.add(trx, { userId: note.user_id, kind: 'takedown', diaryId: id, text: note.title, at: now });
-      return { id, title: note.title, authorId: note.user_id };
+    return this.changes.write('content', (trx) => this.takeDownIn(trx, id));
+  }
+
+  /** The same in the caller's transaction (a resolved report). */
+  async takeDownIn(trx: Executor, id: number): Promise<TakenDown> {
+    const note = await this.diaries.findForTakeDown(trx, id);
+    if (!note) refuse(RespCode.notFound, `没有编号为 ${id} 的笔记`);
+    if (note.deleted_at !== null) refuse(RespCode.conflict, `笔记 ${id} 已删除或已下架，未改变`);
+    const now = this.clock();
+    await this.diaries.markDeleted(trx, id, now);
+    await this.users.bumpCounters(trx, note.user_id, {
+      notes: -1,
+      publicNotes: note.role === 1 ? -1 : 0,
+      likesReceived: -note.likes,
+      favoritesReceived: -note.favorites,
     });
+    await this.messages.add(trx, { userId: note.user_id, kind: 'takedown', diaryId: id, text: note.title, at: now });
+    return { id, title: note.title, authorId: note.user_id };
+  }
+
+  /**
+   * Takes an account down in the caller's transaction (which must name the `sessions` scope too): sign-in
+   * is refused from now on, every session ends, and its notes are taken down as one note is (they leave every
+   * feed, list, search and page, their buyers keep reading them, and the counts they held go). False when the
+   * account was taken down already.
+   */
+  async banIn(trx: Executor, userId: number): Promise<boolean> {
+    if (!(await this.users.lockLive(trx, userId))) refuse(RespCode.notFound, `没有编号为 ${userId} 的用户`);
+    const now = this.clock();
+    if (!(await this.users.ban(trx, userId, now))) return false;
+    const user = (await this.users.findLive(trx, userId))!;
+    await this.sessions.revokeAllOfUser(trx, userId, now);
+    await this.diaries.markAllDeletedOfUser(trx, userId, now);
+    // With every note gone, nothing is left of what the notes counted.
+    await this.users.bumpCounters(trx, userId, {
+      notes: -user.note_count,
+      publicNotes: -user.public_note_count,
+      likesReceived: -user.like_received_count,
+      favoritesReceived: -user.favorite_received_count,
+    });
+    return true;
   }
 
   private async checkName(raw: string): Promise<string> {

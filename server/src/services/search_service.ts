@@ -33,16 +33,19 @@ export class SearchService {
     this.search = deps.repos.search;
   }
 
-  /** A page of matching notes, newest or hottest first: the JSON array of their `HomeCommentModel` records. */
-  notes(viewerId: number, keyword: string, order: SearchOrder, page: number, limit: number): Promise<Buffer> {
+  /**
+   * A page of matching notes, newest or hottest first: the JSON array of their `HomeCommentModel` records;
+   * with `blocks` (the viewer blocked someone) none of the people the viewer blocked.
+   */
+  notes(viewerId: number, keyword: string, order: SearchOrder, page: number, limit: number, blocks = false): Promise<Buffer> {
     const size = pageSize(limit);
-    return this.search.notePage(this.db, { keyword: searchKeyword(keyword), order, viewerId, limit: size, offset: (page - 1) * size });
+    return this.search.notePage(this.db, { keyword: searchKeyword(keyword), order, viewerId, blocks, limit: size, offset: (page - 1) * size });
   }
 
-  /** A page of matching users as rows of the fans list (`MyFanListModel`). */
-  async users(viewerId: number, keyword: string, page: number, limit: number) {
+  /** A page of matching users as rows of the fans list (`MyFanListModel`); with `blocks`, as `notes` says. */
+  async users(viewerId: number, keyword: string, page: number, limit: number, blocks = false) {
     const size = pageSize(limit);
-    const rows = await this.search.userPage(this.db, { keyword: searchKeyword(keyword), viewerId, limit: size, offset: (page - 1) * size });
+    const rows = await this.search.userPage(this.db, { keyword: searchKeyword(keyword), viewerId, blocks, limit: size, offset: (page - 1) * size });
     return rows.map((r) => foundUser(r, viewerId));
   }
 }

@@ -9,6 +9,12 @@ import type { DepsOf } from './deps.js';
 export interface Viewer {
   userId: number;
   sessionId: number;
+  /**
+   * The user blocked someone: the lists they read leave those people out, the lists of everybody else carry
+   * no such condition. Read with the session; a block or unblock moves the `sessions` counter as well, so
+   * every process sees the change at once.
+   */
+  hasBlocks: boolean;
 }
 
 const DAY = 24 * 3600 * 1000;
@@ -77,7 +83,7 @@ export class SessionService {
     if (!/^[1-9]\d{0,15}$/.test(idText)) throw new Unauthorized();
     const s = await this.find(sha256Hex(token), request);
     if (!s || s.revoked_at !== null || s.expires_at <= this.clock() || s.user_id !== Number(idText)) throw new Unauthorized();
-    return { userId: s.user_id, sessionId: s.id };
+    return { userId: s.user_id, sessionId: s.id, hasBlocks: s.block_count > 0 };
   }
 
   async revoke(sessionId: number): Promise<void> {

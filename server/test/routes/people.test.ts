@@ -18,7 +18,7 @@ const FAV = FAVORITE_PATH;
 
 const DAY = 24 * 3600 * 1000;
 const PROFILE_KEYS = ['id', 'nickname', 'avatar', 'sig', 'identity', 'ipLocaltion', 'level', 'isFollow', 'isWriter', 'isMyself', 'labels',
-  'fansCount', 'followCount', 'favoriteCount'];
+  'fansCount', 'followCount', 'favoriteCount', 'isBlock'];
 const RELATION_KEYS = ['isFollow', 'id', 'nickname', 'avatar', 'sig', 'identity', 'ipLocaltion', 'level', 'isMyself', 'labels', 'fansCount',
   'followCount', 'favoriteCount', 'relationType'];
 const FOCUS_KEYS = ['id', 'title', 'content', 'contentMin', 'imageUrl', 'likeCount', 'studyCount', 'commentCount', 'favoriteCount', 'role',

@@ -12,6 +12,9 @@ import { CommentService } from '../../services/comment_service.js';
 import { MessageService } from '../../services/message_service.js';
 import { WordListService } from '../../services/word_list_service.js';
 import { ShareService } from '../../services/share_service.js';
+import { BlockService } from '../../services/block_service.js';
+import { ReportService } from '../../services/report_service.js';
+import { OperatorService } from '../../services/operator_service.js';
 import type { ServiceDeps } from '../../services/deps.js';
 
 
@@ -35,6 +38,8 @@ export interface Services {
   messages: MessageService;
   words: WordListService;
   share: ShareService;
+  blocks: BlockService;
+  reports: ReportService;
 }
 
 /** The rules that span tables, each owning its transactions; all made of one dependency object. */
@@ -52,20 +57,24 @@ export default fp(
     const sessions = new SessionService(deps);
     // One compiled word list per process, shared by every service that takes user text.
     const words = new WordListService(deps);
+    const engagement = new EngagementService(deps);
+    const comments = new CommentService({ ...deps, words });
     app.decorate('services', {
       sessions,
       login: new LoginService({ ...deps, sessions }),
       diary: new DiaryService(deps),
-      engagement: new EngagementService(deps),
+      engagement,
       orders: new OrderService(deps),
       editor: new EditorService({ ...deps, words }),
       people: new PeopleService({ ...deps, words }),
       account: new AccountService({ ...deps, words }),
       search: new SearchService(deps),
-      comments: new CommentService({ ...deps, words }),
+      comments,
       messages: new MessageService(deps),
       words,
       share: new ShareService(deps),
+      blocks: new BlockService({ ...deps, engagement }),
+      reports: new ReportService({ ...deps, operator: new OperatorService({ ...deps, words }), comments }),
     } satisfies Services);
   },
   { name: 'orvana-services', dependencies: ['orvana-repositories', 'orvana-sms', 'orvana-pay'] },
