@@ -48,6 +48,8 @@ test('a reader reports a comment, blocks its writer and their comments leave; an
   await expect(page.getByText('拉黑后，对方将无法评论你的笔记、关注你或给你发消息')).toBeVisible();
   await snap(page, testInfo, 'block-confirmation');
   await page.getByText('确定', { exact: true }).tap();
+  // Back only once the server took it: going back while the request is under way stops it.
+  await expect(page.getByText('已拉黑', { exact: true })).toBeVisible();
   await expect(person.getByTestId('mine-unblock')).toHaveText('解除拉黑');
   await page.goBack();
 
@@ -63,10 +65,16 @@ test('a reader reports a comment, blocks its writer and their comments leave; an
   expect(queue.output).toContain('人身攻击');
   const resolved = await server.admin(['report-resolve', String(report.datas.id), '--takedown']);
   expect(resolved.code, resolved.output).toBe(0);
+  // Taken down for everyone: the reported comment's words are gone, the writer's other comment stays.
+  const anyone = await api(server, COMMENT_LIST_PATH, { diaryId: note.id, page: 1, limit: 20 });
+  const texts = anyone.datas.map((c: { content: string }) => c.content);
+  expect(texts).toContain('再说一遍：垃圾笔记');
+  expect(texts).not.toContain('你写的这些都是抄来的，垃圾');
 
+  await detail.getByRole('button', { name: '返回' }).tap();
   await bottomTab(page, '消息').tap();
-  const messages = pageRoot(page, 'LmMessagePage').last();
-  await expect(messages.getByText('你的举报已处理')).toBeVisible();
-  await expect(messages.getByText(/相关内容已下架/)).toBeVisible();
+  const notice = pageRoot(page, 'LmTabbarViewcontroller').last().getByTestId('message-page').getByTestId('message-row').first();
+  await expect(notice).toContainText('你的举报已处理');
+  await expect(notice).toContainText('已处理：相关内容已下架');
   await snap(page, testInfo, 'report-notice');
 });
