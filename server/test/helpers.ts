@@ -6,6 +6,7 @@ import { describe, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dropSchema } from '@orvana/testing/pg_schema';
 import { buildServer } from '../src/app.js';
+import { runAdmin } from '../src/admin/main.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { hotScore } from '../src/lib/hot.js';
 import { LOGIN_BY_CAPTCHA_PATH, SEND_CAPTCHA_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
@@ -92,16 +93,26 @@ export async function startApp(target: DbTarget, env: Record<string, string> = {
   };
 }
 
-/**
- * A second server on the same database as `t` (same SQLite file or PostgreSQL schema) with its own caches,
- * connection and clock: what another process would be. Close it before `t`.
- */
 /** The settings an operator command runs with against this test's database: its data folder, or its PostgreSQL address and schema. */
 export function adminEnv(t: TestApp): Record<string, string> {
   const env: Record<string, string> = { ORVANA_DATA_DIR: t.config.dataDir, LOG_LEVEL: 'silent' };
   if (t.config.databaseUrl) Object.assign(env, { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema! });
   return env;
 }
+
+/** Runs one operator command in this process, as `npm run admin -- <argv>` would, and answers its exit code and output. */
+export async function admin(argv: string[], env: Record<string, string>): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const stream = (lines: string[]) => ({ write: (s: string) => (lines.push(s), true) }) as unknown as NodeJS.WritableStream;
+  const code = await runAdmin(argv, env, stream(out), stream(err));
+  return { code, out: out.join(''), err: err.join('') };
+}
+
+/**
+ * A second server on the same database as `t` (same SQLite file or PostgreSQL schema) with its own caches,
+ * connection and clock: what another process would be. Close it before `t`.
+ */
 
 export function startSibling(t: TestApp, target: DbTarget, env: Record<string, string> = {}): Promise<TestApp> {
   return startApp(target, {

@@ -2,20 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/main.js';
 import { WORD_HIT } from '../src/services/word_list_service.js';
-import { adminEnv, describeEachDb, insertNote, login, post, startApp, startSibling, type Session, type TestApp } from './helpers.js';
+import { admin, adminEnv, describeEachDb, insertNote, login, post, startApp, startSibling, type Session, type TestApp } from './helpers.js';
 import { COMMENT_ADD_PATH, FEEDBACK_PATH, MODIFY_USER_PATH, SAVE_NOTE_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const TODAY = '2026-12-19'; // T0 in Shanghai
-
-async function admin(argv: string[], env: Record<string, string>) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const stream = (lines: string[]) => ({ write: (s: string) => (lines.push(s), true) }) as unknown as NodeJS.WritableStream;
-  const code = await runAdmin(argv, env, stream(out), stream(err));
-  return { code, out: out.join(''), err: err.join('') };
-}
 
 describeEachDb('the word list', (target) => {
   let t: TestApp;

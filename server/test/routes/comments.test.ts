@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runAdmin } from '../../src/admin/main.js';
-import { adminEnv, ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { admin, adminEnv, ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
 import { BUY_PATH, CANCEL_ACCOUNT_PATH, COMMENT_ADD_PATH, COMMENT_DELETE_PATH, COMMENT_LIST_PATH, DELETE_NOTE_PATH } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const LIST = COMMENT_LIST_PATH;
@@ -8,14 +7,6 @@ const ADD = COMMENT_ADD_PATH;
 const DELETE = COMMENT_DELETE_PATH;
 const BUY = BUY_PATH;
 const TAKEDOWN_NOTE = DELETE_NOTE_PATH;
-
-async function admin(argv: string[], env: Record<string, string>) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const stream = (lines: string[]) => ({ write: (s: string) => (lines.push(s), true) }) as unknown as NodeJS.WritableStream;
-  const code = await runAdmin(argv, env, stream(out), stream(err));
-  return { code, out: out.join(''), err: err.join('') };
-}
 
 describeEachDb('comments', (target) => {
   let t: TestApp;

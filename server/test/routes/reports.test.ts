@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runAdmin } from '../../src/admin/main.js';
-import { adminEnv, ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
+import { admin, adminEnv, ANON, describeEachDb, insertNote, login, makeWriter, post, startApp, type Session, type TestApp } from '../helpers.js';
 import {
   BUY_LIST_PATH,
   BUY_PATH,
@@ -23,14 +22,6 @@ import {
 } from '../../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 const REPORTED = '举报成功，我们会尽快处理';
-
-async function admin(argv: string[], env: Record<string, string>) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const stream = (lines: string[]) => ({ write: (s: string) => (lines.push(s), true) }) as unknown as NodeJS.WritableStream;
-  const code = await runAdmin(argv, env, stream(out), stream(err));
-  return { code, out: out.join(''), err: err.join('') };
-}
 
 describeEachDb('reports', (target) => {
   let t: TestApp;
