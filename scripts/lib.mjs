@@ -10,6 +10,17 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/**
+ * The Node.js the project runs on: the one its dev dependencies bring (the `node` package), once they are
+ * installed; before that, the one running this script. `npm run` puts it first on the scripts' PATH, but a
+ * script started by an older system Node.js, or one that installed the dependencies itself, starts its
+ * children with this.
+ */
+export function projectNode() {
+  const bin = join(ROOT, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+  return existsSync(bin) ? bin : process.execPath;
+}
+
 /** The commands `run` has started and that are still running. */
 const running = new Set();
 

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ROOT, buildIfStale, ensureDependencies, isStale, needsDependencies, stopRunning } from './lib.mjs';
+import { ROOT, buildIfStale, ensureDependencies, isStale, needsDependencies, projectNode, stopRunning } from './lib.mjs';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 };
 let server = null;
@@ -59,7 +59,7 @@ if (!portFree) {
   process.exit(1);
 }
 
-server = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+server = spawn(projectNode(), [join(ROOT, 'server/dist/main.js')], {
   cwd: process.cwd(),
   stdio: 'inherit',
   env: process.env,

@@ -5,10 +5,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { NPM, ROOT, buildIfStale, ensureDependencies, run } from './lib.mjs';
+import { NPM, ROOT, buildIfStale, ensureDependencies, projectNode, run } from './lib.mjs';
 
 const REPORTS = join(ROOT, '.tmp', 'test-reports');
 const BIN = join(ROOT, 'node_modules', '.bin');
+/** A tool of node_modules/.bin as command and arguments, run by the project's Node.js whichever started this script. */
+const tool = (name, args) => [projectNode(), [join(BIN, name), ...args]];
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const lines = [];
 
@@ -47,7 +49,7 @@ function readJson(path) {
 async function typeChecks() {
   const projects = ['app', 'server', 'e2e', 'bench', 'testing'];
   banner(`type checks: ${projects.map((p) => `tsc -p ${p}`).join(', ')}`);
-  const results = await Promise.all(projects.map((p) => capture(join(BIN, 'tsc'), ['-p', p, '--noEmit'])));
+  const results = await Promise.all(projects.map((p) => capture(...tool('tsc', ['-p', p, '--noEmit']))));
   projects.forEach((p, i) => {
     const { code, out } = results[i];
     console.log(`--- tsc -p ${p} --noEmit: ${code === 0 ? 'ok' : `failed (exit ${code})`}`);
@@ -71,7 +73,7 @@ async function vitest(name, extraEnv = {}) {
   banner(`${name} tests (vitest)`);
   const out = join(REPORTS, `vitest-${name}.json`);
   rmSync(out, { force: true });
-  const code = await run(join(BIN, 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+  const code = await run(...tool('vitest', ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`]), {
     cwd: join(ROOT, name),
     env: { ...process.env, ...extraEnv },
   });
@@ -112,7 +114,7 @@ async function browserTests() {
   banner('browser tests (playwright)');
   const out = join(REPORTS, 'playwright.json');
   rmSync(out, { force: true });
-  const code = await run(join(BIN, 'playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+  const code = await run(...tool('playwright', ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json']), {
     env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, ORVANA_E2E_BUILT: '1' },
   });
   const report = readJson(out);
@@ -145,7 +147,7 @@ async function clusterTest() {
   banner('cluster test: npm run cluster -- test');
   const out = join(REPORTS, 'cluster.json');
   rmSync(out, { force: true });
-  const code = await run(join(BIN, 'tsx'), [join('bench', 'cluster', 'cli.ts'), 'test', '--report', out]);
+  const code = await run(...tool('tsx', [join('bench', 'cluster', 'cli.ts'), 'test', '--report', out]));
   const report = readJson(out);
   if (!report) {
     if (code === 0) record('cluster test', { passed: 0, failed: 0, skipped: 1 }, 'needs root and the cluster packages');

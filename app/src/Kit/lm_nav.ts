@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 import { LmLoading } from './lm_loading';
 
 export interface LmRoute {
@@ -49,8 +49,8 @@ class LmNavStore {
 
   constructor() {
     makeObservable<LmNavStore, 'insert' | 'take' | 'pending'>(this, {
-      records: observable.shallow,
-      pending: observable.shallow,
+      records: observableShallow,
+      pending: observableShallow,
       insert: action,
       take: action,
       drawn: action,

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction, observableRef } from 'mobx';
 import { LmNotice, LmPlatform, type LmController } from '../Kit';
 import { failureText, isUnreachable } from '../Base/DioNetwork/lm_api';
 import { diaryInfo } from '../Base/DioNetwork/lm_api_notes';
@@ -42,7 +42,7 @@ export class LMRichShowController implements LmController {
     this.id = id;
     makeAutoObservable<LMRichShowController, 'loaded' | 'stopFollowingBody'>(
       this,
-      { loaded: false, stopFollowingBody: false, diaryModel: observable.ref, documentController: observable.ref },
+      { loaded: false, stopFollowingBody: false, diaryModel: observableRef, documentController: observableRef },
       { autoBind: true },
     );
   }

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import dayjs from 'dayjs';
 import { LmNotice, type LmController } from '../Kit';
 import { failureText } from '../Base/DioNetwork/lm_api';
@@ -108,7 +108,7 @@ export class LmRichDocumentController {
 
   constructor(ops?: RichOp[]) {
     if (ops && ops.length > 0) this.ops = ops;
-    makeAutoObservable(this, { ops: observable.ref });
+    makeAutoObservable(this, { ops: observableRef });
   }
 
   setOps(ops: RichOp[]): void {
@@ -164,7 +164,7 @@ export class LmRichTextController implements LmController {
     this.initial = { title: draft?.title ?? '', body: draft ? JSON.stringify(draft.ops) : JSON.stringify([{ insert: '\n' }]) };
     makeAutoObservable<LmRichTextController, 'initial' | 'draft'>(
       this,
-      { initial: false, draft: false, editingId: false, documentController: observable.ref, selectedCategory: observable.ref },
+      { initial: false, draft: false, editingId: false, documentController: observableRef, selectedCategory: observableRef },
       { autoBind: true },
     );
   }

@@ -119,6 +119,7 @@ function preparingPool(pool: pg.Pool, limit: QueryLimit, max = 300): PostgresPoo
     }
   };
   return {
+    options: pool.options,
     async connect() {
       let client: pg.PoolClient | null = await checkOut();
       let reused = handedOut.has(client);
@@ -203,10 +204,7 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
       select n.nspname as schema, c.relname as name, c.relkind as kind
       from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
       where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
-    return r.rows.map((t) => ({ schema: t.schema, name: t.name, isView: t.kind === 'v', columns: [] }));
-  }
-  async getMetadata() {
-    return { tables: await this.getTables() };
+    return r.rows.map((t) => ({ schema: t.schema, name: t.name, isView: t.kind === 'v', isForeign: false, columns: [] }));
   }
 }
 

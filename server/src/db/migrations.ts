@@ -1,4 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { DialectName, OrvanaDb } from './schema.js';
 import { labelsOf, levelOf } from '../lib/standing.js';
 import { hotScore } from '../lib/hot.js';

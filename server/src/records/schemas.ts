@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from 'typebox';
 import { userFields, type USER_RECORD } from './user_record.js';
 
 /**

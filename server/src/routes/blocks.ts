@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { ok } from '../lib/envelope.js';
 import { blockedPersonSchema, envelopeSchema } from '../records/schemas.js';
 import { body, id, limit, page } from './schemas.js';

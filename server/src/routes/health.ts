@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { RespCode, ok, refusal } from '../lib/envelope.js';
 import { RESTARTING } from '../plugins/app/closing.js';

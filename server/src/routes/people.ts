@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
 import { envelopeSchema, profileSchema, purchasedItemSchema, relationSchema } from '../records/schemas.js';
 import { MAX_INT, body, id, int, limit, oneOfInts, page, text } from './schemas.js';

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { ok } from '../lib/envelope.js';
 import { envelopeSchema } from '../records/schemas.js';
 import { REPORTED, REPORT_DETAIL_MAX_CHARS, REPORT_REASONS } from '../services/report_service.js';

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { ok, okBytes, sendJson } from '../lib/envelope.js';
 import { envelopeSchema, relationSchema } from '../records/schemas.js';
 import { body, limit, oneOfInts, page, text } from './schemas.js';

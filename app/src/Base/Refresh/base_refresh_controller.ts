@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, observableShallow } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { lmLog } from '../lm_log';
 import { LmStalePage, lmOfflineStore } from '../state/lm_offline_store';
@@ -68,7 +68,7 @@ export abstract class BaseRefreshController<T> implements LmController {
 
   constructor() {
     makeObservable<BaseRefreshController<T>, 'applyFirstPage' | 'applyStale' | 'showFirstPage'>(this, {
-      items: observable.shallow,
+      items: observableShallow,
       noMore: observable,
       enableRefresh: observable,
       initialLoading: observable,

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction, observableShallow } from 'mobx';
 import { relationList, type RelationListBody } from '../../Base/DioNetwork/lm_api_users';
 import { lmLog } from '../../Base/lm_log';
 import { rowFollowing, toggleRowFollow } from '../../Base/actions/lm_follow';
@@ -50,7 +50,7 @@ export abstract class LmRelationListController<T extends RelationUserModel> impl
 
   constructor() {
     makeObservable<LmRelationListController<T>, 'updateList' | 'generation'>(this, {
-      list: observable.shallow,
+      list: observableShallow,
       generation: false,
       isLoading: observable,
       isLoadingMore: observable,

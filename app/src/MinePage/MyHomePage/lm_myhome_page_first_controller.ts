@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, observableRef } from 'mobx';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { diaryList } from '../../Base/DioNetwork/lm_api_feed';
 import { homePage, modifyUser } from '../../Base/DioNetwork/lm_api_users';
@@ -28,7 +28,7 @@ export class LmMyHomePageFirstController implements LmController {
 
   constructor(userId: number) {
     this.userId = userId;
-    makeAutoObservable(this, { userData: observable.ref, topicsList: observable.ref }, { autoBind: true });
+    makeAutoObservable(this, { userData: observableRef, topicsList: observableRef }, { autoBind: true });
   }
 
   onInit(): void {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, observableRef } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { categoryTree } from '../../Base/DioNetwork/lm_api_notes';
 import { lmLog } from '../../Base/lm_log';
@@ -16,7 +16,7 @@ export class LmClassifyDialogController implements LmController {
   confirmed: ChildrenCategoryModel | null = null;
 
   constructor() {
-    makeAutoObservable(this, { classify: observable.ref, confirmed: observable.ref }, { autoBind: true });
+    makeAutoObservable(this, { classify: observableRef, confirmed: observableRef }, { autoBind: true });
   }
 
   onInit(): void {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, observableRef } from 'mobx';
 import { LmNotice, type LmController } from '../../Kit';
 import { failureText } from '../../Base/DioNetwork/lm_api';
 import { commentAdd, commentDelete, commentList, type CommentListBody } from '../../Base/DioNetwork/lm_api_comments';
@@ -31,7 +31,7 @@ export class LmCommentListController implements LmController {
   private readonly repliesLoading = new Set<number>();
 
   constructor() {
-    makeAutoObservable<LmCommentListController, 'repliesLoading'>(this, { items: observable.ref, repliesLoading: false, shownReplies: false }, { autoBind: true });
+    makeAutoObservable<LmCommentListController, 'repliesLoading'>(this, { items: observableRef, repliesLoading: false, shownReplies: false }, { autoBind: true });
   }
 
   /** The comments the section draws: none by a person the viewer blocked (a block here takes them away at once). */
