@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { describeEachDb, insertNote, login, post, startApp, type Session, type TestApp } from './helpers.js';
-import { SEARCH_DIARY_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
+import { SEARCH_DIARY_PATH, SEARCH_USER_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
 /** Every pair of neighbouring characters (code points) that holds no space, tab or line break, once each. */
 function referenceBigrams(text: string): string[] {
@@ -95,6 +95,16 @@ describeEachDb('search among more notes than the newest read straight', (target)
     );
   });
   afterAll(async () => t?.close());
+
+  it('finds users beyond the newest read straight, newest first among equals', async () => {
+    const { db } = t.app.dbHandle;
+    const names = Array.from({ length: 300 }, (_, i) => (i % 50 === 3 ? `稀有昵称${i}` : `学员${i}`));
+    const rows = names.map((nickname, i) => sql`(${`1350000${String(i).padStart(4, '0')}`}, ${nickname}, '', ${t.clock.now})`);
+    await sql`insert into users (phone, nickname, avatar, created_at) values ${sql.join(rows)}`.execute(db);
+    const r = await post(t.app, SEARCH_USER_PATH, { keyword: '稀有昵称', page: 1, limit: 20 }, reader.headers);
+    expect(r.body.resp_code, r.body.resp_msg).toBe(0);
+    expect(r.body.datas.map((u: { nickname: string }) => u.nickname)).toEqual(names.filter((n) => n.startsWith('稀有')).reverse());
+  });
 
   // Pages 1 to `pages` together; the words in every note need every stretch, and any id left out or read twice shows.
   it.each([

@@ -73,9 +73,8 @@ export function foldedColumn(column: string): RawBuilder<string> {
 }
 
 /**
- * SQLite: a note's document from the row `r` (new or old) in plain SQL, so that any connection writing the
- * file (also without this server's functions) keeps the index. A body is a list of operations, or an object
- * with "ops"; what is not valid JSON indexes as its excerpt.
+ * SQLite: a note's document from the row `r` (new or old) in plain SQL. A body is a list of operations, or
+ * an object with "ops"; what is not valid JSON indexes as its excerpt.
  */
 function sqliteNoteDoc(r: string): string {
   const ops = `case when json_valid(${r}.content) then case when json_type(${r}.content) = 'object' then json_extract(${r}.content, '$.ops') else ${r}.content end end`;

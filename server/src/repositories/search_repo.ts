@@ -77,14 +77,15 @@ async function postgresMatches(ex: Executor, keyword: string, side: 'notes' | 'u
     const rate = (found.length + 1) / read;
     const width = Math.ceil((rest / rate) * 2);
     if (rate * edge <= width) {
-      // The index's matches below the edge (materialised, so the planner cannot walk the primary key instead,
-      // and the edge an expression it cannot walk it by). The LIKE pattern escapes its own wildcards and escape character.
+      // The index's matches below the edge: materialised, and the bounds expressions, so that no plan (a
+      // prepared statement's generic one neither) walks or maps the primary key over a stretch of thousands
+      // of ids instead. The LIKE pattern escapes its own wildcards and escape character.
       const match =
         Array.from(keyword).length === 2
           ? sql`search_bigrams(body) @> array[${keyword}]::text[]`
           : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
-      const below = side === 'notes' ? sql`doc_id + 0 < ${edge}` : sql`doc_id + 0 > ${-edge}`;
-      const rows = await sql<{ id: number }>`with m as materialized (select doc_id from search_docs where ${match} and ${below} and ${range})
+      const below = side === 'notes' ? sql`doc_id + 0 < ${edge} and doc_id + 0 > 0` : sql`doc_id + 0 > ${-edge} and doc_id + 0 < 0`;
+      const rows = await sql<{ id: number }>`with m as materialized (select doc_id from search_docs where ${match} and ${below})
         select ${id} as id from m where true ${authors} order by ${order} limit ${rest}`.execute(ex);
       return [...found, ...rows.rows.map((r) => Number(r.id))];
     }
