@@ -91,9 +91,12 @@ for (const [name, key] of [['comment/add, 20 to 300 characters', 'comment'], ['d
   console.log(`  ${mark(ratio <= 1.1)} ${name}: ${figures} -> 10,000 / 1,000 = ${ratio.toFixed(2)}   goal <= 1.1 (10,000 / none = ${(at(10_000) / at(0)).toFixed(2)})`);
 }
 await (await import('./editor.js')).reportEditor(mark, kb);
-console.log(`\nSearch, page 1 of 20 through the server (p50 and p99 of 300 requests each, no reply cache; the goal is stated for 1,000,000 notes, BENCH_SEARCH_NOTES):`);
+console.log(`\nSearch, page 1 of 20 through the server (p50 and p99 of 300 requests each, in turns with 1,000 notes, no reply cache; the goal is stated for 1,000,000 notes, BENCH_SEARCH_NOTES):`);
 const { measureSearch, searchReport } = await import('./search.js');
 for (const line of searchReport(await measureSearch(), mark)) console.log(line);
+console.log('\nWhat a note\'s length costs its publish, through the search index (1,000, 8,000 and 30,000 characters):');
+const { measurePublishByLength, publishReport } = await import('./publish_length.js');
+for (const line of publishReport(await measurePublishByLength(), mark)) console.log(line);
 console.log('\nShare page against the note API on the same note (p50 and p99 of 1,000 requests each, in turns, br/gzip accepted, SQLite, demo content):');
 const { measureShare, shareReport } = await import('./share.js');
 for (const line of shareReport(await measureShare())) console.log(line);

@@ -15,7 +15,8 @@ import { SEARCH_DIARY_PATH } from '../app/src/Base/DioNetwork/lm_api_paths.js';
  * Search at scale: `notes` synthetic notes (BENCH_SEARCH_NOTES, default 100,000; the goal is stated for
  * 1,000,000) of 150 to 450 characters of Chinese study text with Latin words and digits, written through the
  * real schema so the triggers build the index as publishing does. Then, per keyword, the latency of page 1
- * through the whole server (inject, no reply cache), the index's size and what it adds to one publish.
+ * through the whole server (inject, no reply cache) against a database of 1,000 notes asked in turns, the
+ * index's size and what it adds to one publish.
  */
 
 const DAY = 24 * 3600 * 1000;
@@ -104,7 +105,8 @@ export interface SearchFigures {
   database: 'sqlite' | 'postgres';
   notes: number;
   loadSeconds: number;
-  cases: { name: string; keyword: string; found: number; p50: number; p99: number }[];
+  /** Page-1 latencies at `notes` and, asked in turns with them, at BASELINE_NOTES. */
+  cases: { name: string; keyword: string; found: number; p50: number; p99: number; baselineP50: number }[];
   /** Bytes of the search index, and of the notes table for comparison. */
   indexBytes: number;
   notesBytes: number;
@@ -113,11 +115,15 @@ export interface SearchFigures {
   publishWithout: number;
 }
 
+/** The small database every search is compared with: at most 1.5 times its p50 at any size. */
+export const BASELINE_NOTES = 1000;
+
 const p = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]!;
 
-async function measureQueries(env: Record<string, string>): Promise<SearchFigures['cases']> {
-  const app = await buildServer(loadConfig({ ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0', ...env }));
-  try {
+/** Each keyword asked of the large and the small database in turns, so a busy machine slows both alike. */
+async function measureQueries(env: Record<string, string>, baselineEnv: Record<string, string>): Promise<SearchFigures['cases']> {
+  const open = async (e: Record<string, string>) => {
+    const app = await buildServer(loadConfig({ ORVANA_SEED: 'off', LOG_LEVEL: 'warn', REPLY_CACHE_TTL_MS: '0', ...e }));
     const token = await app.services.sessions.open(1);
     const ask = async (keyword: string, queryType: number) => {
       const t0 = performance.now();
@@ -127,21 +133,32 @@ async function measureQueries(env: Record<string, string>): Promise<SearchFigure
       if (body.resp_code !== 0) throw new Error(`search refused: ${r.body}`);
       return { ms, found: body.datas.length };
     };
+    return { app, ask };
+  };
+  const large = await open(env);
+  const small = await open(baselineEnv);
+  try {
     const out: SearchFigures['cases'] = [];
     for (const c of SEARCH_CASES) {
-      for (let i = 0; i < 20; i++) await ask(c.keyword, c.order);
+      for (let i = 0; i < 20; i++) {
+        await large.ask(c.keyword, c.order);
+        await small.ask(c.keyword, c.order);
+      }
       const times: number[] = [];
+      const baseline: number[] = [];
       let found = 0;
       for (let i = 0; i < 300; i++) {
-        const r = await ask(c.keyword, c.order);
+        const r = await large.ask(c.keyword, c.order);
         times.push(r.ms);
         found = r.found;
+        baseline.push((await small.ask(c.keyword, c.order)).ms);
       }
-      out.push({ name: c.name, keyword: c.keyword, found, p50: p(times, 0.5), p99: p(times, 0.99) });
+      out.push({ name: c.name, keyword: c.keyword, found, p50: p(times, 0.5), p99: p(times, 0.99), baselineP50: p(baseline, 0.5) });
     }
     return out;
   } finally {
-    await app.close();
+    await large.app.close();
+    await small.app.close();
   }
 }
 
@@ -154,14 +171,26 @@ function timeEach(n: number, insert: (r: Row) => void | Promise<void>, now: numb
   })();
 }
 
-async function sqliteFigures(notes: number): Promise<SearchFigures> {
+/** A database of `notes` synthetic notes, written through the real schema, ready to be searched. */
+interface Loaded {
+  env: Record<string, string>;
+  loadSeconds: number;
+  indexBytes: number;
+  notesBytes: number;
+  /** Times one publish with the index, then without it (its triggers off): the database is done with after. */
+  publishes(): Promise<{ publishWith: number; publishWithout: number }>;
+  remove(): Promise<void>;
+}
+
+async function loadSqlite(notes: number): Promise<Loaded> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-search-'));
+  const remove = async () => fs.rmSync(dataDir, { recursive: true, force: true });
   try {
     const env = { ORVANA_DATA_DIR: dataDir };
     const app = await buildServer(loadConfig({ ORVANA_SEED: 'off', LOG_LEVEL: 'warn', ...env }));
     await app.close();
     const file = path.join(dataDir, 'orvana.sqlite');
-    let db = openSqlite(file);
+    const db = openSqlite(file);
     const now = Date.now();
     const t0 = performance.now();
     db.transaction(() => {
@@ -187,28 +216,37 @@ async function sqliteFigures(notes: number): Promise<SearchFigures> {
     const indexBytes = size('search_%');
     const notesBytes = size('diaries');
     db.close();
-
-    const cases = await measureQueries(env);
-
-    db = openSqlite(file);
-    const one = db.prepare(`insert into diaries (${COLUMNS}) values (${COLUMNS.split(',').map(() => '?').join(', ')})`);
-    const single = db.transaction((r: Row) => one.run(...values(r)));
-    const publishWith = await timeEach(300, (r) => void single(r), now);
-    for (const t of ['diaries_search_insert']) db.prepare(`drop trigger ${t}`).run();
-    const publishWithout = await timeEach(300, (r) => void single(r), now);
-    db.close();
-    return { database: 'sqlite', notes, loadSeconds, cases, indexBytes, notesBytes, publishWith, publishWithout };
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    const publishes = async () => {
+      const again = openSqlite(file);
+      try {
+        const one = again.prepare(`insert into diaries (${COLUMNS}) values (${COLUMNS.split(',').map(() => '?').join(', ')})`);
+        const single = again.transaction((r: Row) => one.run(...values(r)));
+        const publishWith = await timeEach(300, (r) => void single(r), now);
+        again.prepare('drop trigger diaries_search_insert').run();
+        const publishWithout = await timeEach(300, (r) => void single(r), now);
+        return { publishWith, publishWithout };
+      } finally {
+        again.close();
+      }
+    };
+    return { env, loadSeconds, indexBytes, notesBytes, publishes, remove };
+  } catch (e) {
+    await remove();
+    throw e;
   }
 }
 
-async function postgresFigures(url: string, notes: number): Promise<SearchFigures> {
+async function loadPostgres(url: string, notes: number): Promise<Loaded> {
   const schema = `bench_search_${crypto.randomBytes(4).toString('hex')}`;
   const env = { DATABASE_URL: url, DATABASE_SCHEMA: schema, ORVANA_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'orvana-search-pg-')) };
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema},public` });
-  await client.connect();
+  const remove = async () => {
+    await client.end().catch(() => undefined);
+    await dropSchema(url, schema);
+    fs.rmSync(env.ORVANA_DATA_DIR, { recursive: true, force: true });
+  };
   try {
+    await client.connect();
     const app = await buildServer(loadConfig({ ORVANA_SEED: 'off', LOG_LEVEL: 'warn', ...env }));
     await app.close();
     const now = Date.now();
@@ -235,26 +273,40 @@ async function postgresFigures(url: string, notes: number): Promise<SearchFigure
     const bytes = async (rel: string) => Number((await client.query(`select pg_total_relation_size($1::regclass) as n`, [rel])).rows[0].n);
     const indexBytes = await bytes('search_docs');
     const notesBytes = await bytes('diaries');
+    const publishes = async () => {
+      const insertOne = (r: Row) => client.query(`insert into diaries (${COLUMNS}) values (${Array.from({ length: width }, (_, k) => `$${k + 1}`).join(', ')})`, values(r)).then(() => undefined);
+      const publishWith = await timeEach(300, insertOne, now);
+      await client.query('alter table diaries disable trigger diaries_search');
+      const publishWithout = await timeEach(300, insertOne, now);
+      return { publishWith, publishWithout };
+    };
+    return { env, loadSeconds, indexBytes, notesBytes, publishes, remove };
+  } catch (e) {
+    await remove();
+    throw e;
+  }
+}
 
-    const cases = await measureQueries(env);
-
-    const insertOne = (r: Row) => client.query(`insert into diaries (${COLUMNS}) values (${Array.from({ length: width }, (_, k) => `$${k + 1}`).join(', ')})`, values(r)).then(() => undefined);
-    const publishWith = await timeEach(300, insertOne, now);
-    await client.query('alter table diaries disable trigger diaries_search');
-    const publishWithout = await timeEach(300, insertOne, now);
-    return { database: 'postgres', notes, loadSeconds, cases, indexBytes, notesBytes, publishWith, publishWithout };
+async function figures(database: SearchFigures['database'], notes: number, load: (notes: number) => Promise<Loaded>): Promise<SearchFigures> {
+  const baseline = await load(BASELINE_NOTES);
+  try {
+    const large = await load(notes);
+    try {
+      const cases = await measureQueries(large.env, baseline.env);
+      return { database, notes, loadSeconds: large.loadSeconds, cases, indexBytes: large.indexBytes, notesBytes: large.notesBytes, ...(await large.publishes()) };
+    } finally {
+      await large.remove();
+    }
   } finally {
-    await client.end();
-    await dropSchema(url, schema);
-    fs.rmSync(env.ORVANA_DATA_DIR, { recursive: true, force: true });
+    await baseline.remove();
   }
 }
 
 /** SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names one. */
 export async function measureSearch(notes = Number(process.env.BENCH_SEARCH_NOTES ?? 100_000)): Promise<SearchFigures[]> {
-  const out = [await sqliteFigures(notes)];
+  const out = [await figures('sqlite', notes, loadSqlite)];
   const url = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
-  if (url) out.push(await postgresFigures(url, notes));
+  if (url) out.push(await figures('postgres', notes, (n) => loadPostgres(url, n)));
   return out;
 }
 
@@ -264,9 +316,10 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 export function searchReport(figures: SearchFigures[], mark: (ok: boolean) => string): string[] {
   const lines: string[] = [];
   for (const f of figures) {
-    lines.push(`  ${f.database}, ${f.notes.toLocaleString('en')} notes (written with the index in ${f.loadSeconds.toFixed(0)} s):`);
+    lines.push(`  ${f.database}, ${f.notes.toLocaleString('en')} notes (written with the index in ${f.loadSeconds.toFixed(0)} s), against ${BASELINE_NOTES.toLocaleString('en')} notes in turns:`);
     for (const c of f.cases) {
-      lines.push(`  ${mark(c.p99 <= 100)} ${c.name} "${c.keyword}": p50 ${c.p50.toFixed(2)} ms, p99 ${c.p99.toFixed(2)} ms, ${c.found} on page 1   goal p99 <= 100 ms`);
+      const ratio = c.p50 / c.baselineP50;
+      lines.push(`  ${mark(c.p99 <= 100 && ratio <= 1.5)} ${c.name} "${c.keyword}": p50 ${c.p50.toFixed(2)} ms (${c.baselineP50.toFixed(2)} ms -> ratio ${ratio.toFixed(2)}), p99 ${c.p99.toFixed(2)} ms, ${c.found} on page 1   goal p99 <= 100 ms, ratio <= 1.5`);
     }
     lines.push(`       index ${mb(f.indexBytes)} (${((f.indexBytes / f.notesBytes) * 100).toFixed(0)} % of the notes table, ${mb(f.notesBytes)}), ${(f.indexBytes / f.notes).toFixed(0)} bytes per note`);
     lines.push(`       one publish (insert in its own transaction): ${f.publishWith.toFixed(3)} ms with the index, ${f.publishWithout.toFixed(3)} ms without -> +${(f.publishWith - f.publishWithout).toFixed(3)} ms`);

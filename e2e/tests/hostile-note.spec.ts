@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures.js';
+// The server's own way to open its file: the search index's triggers call the functions it registers.
+import { openSqlite } from '../../server/src/db/connect.js';
 import { ROOT } from '@orvana/testing/server';
 import { findCard, findFeedItem, freshPhone, isPaid, pageRoot, startSignedIn, snap } from '../support/app.js';
 
@@ -19,9 +20,8 @@ function fixtureOps(): Op[] {
  * in the same shape (a list of ops, or an object with "ops") as the body it replaces.
  */
 function replaceBody(dbPath: string, id: number, ops: Op[], title: string): void {
-  const db = new Database(dbPath);
+  const db = openSqlite(dbPath);
   try {
-    db.pragma('busy_timeout = 5000');
     const row = db.prepare('SELECT content FROM diaries WHERE id = ?').get(id) as { content: string | null } | undefined;
     if (!row) throw new Error(`note ${id} is not in ${dbPath}`);
     const old = row.content ? (JSON.parse(row.content) as unknown) : [];

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures.js';
+// The server's own way to open its file: the search index's triggers call the functions it registers.
+import { openSqlite } from '../../server/src/db/connect.js';
 import { api, apiSignIn, bottomTab, freshPhone, touchDrag, cards, pageRoot, startSignedIn, snap } from '../support/app.js';
 import { DIARY_LIST_PATH, FOLLOW_PATH, HOME_PAGE_PATH, INCOME_PATH, MODIFY_USER_PATH, MY_ATTENTION_DIARY_PATH, RELATION_LIST_PATH } from '../../app/src/Base/DioNetwork/lm_api_paths.js';
 
@@ -186,10 +187,9 @@ test('the fans list asks for its next page when a scroll comes to rest near its 
 
 test('in the following list a user with five labels keeps the whole line of the nickname', async ({ page, server }, testInfo) => {
   const nickname = '五个标签的作者';
-  const db = new Database(server.dbPath);
+  const db = openSqlite(server.dbPath);
   let target: { id: number };
   try {
-    db.pragma('busy_timeout = 5000');
     // The user the demo reader followed last: the first row of the following list.
     target = db.prepare(`SELECT f.followee_id AS id FROM follows f JOIN users u ON u.id = f.follower_id
       WHERE u.phone = ? ORDER BY f.created_at DESC, f.id DESC LIMIT 1`).get(READER_PHONE) as { id: number };

@@ -24,7 +24,7 @@ import type { DialectName, OrvanaDb } from './schema.js';
 import { ReadThreads } from './read_threads.js';
 import { POSTGRES, SQLITE, registerDialect, type SqlDialect } from './dialect.js';
 import { ReadRoute, type IdleReader } from './reads.js';
-import { registerSqliteFunctions } from './sqlite_functions.js';
+import { registerSearchFunctions, registerSqliteFunctions } from './sqlite_functions.js';
 
 export interface DbHandle {
   db: Kysely<OrvanaDb>;
@@ -285,6 +285,7 @@ export function openSqlite(file: string, synchronous: SqliteSynchronous = 'full'
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  registerSearchFunctions(raw);
   return raw;
 }
 

@@ -3,7 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { DialectName, OrvanaDb } from './schema.js';
 import { labelsOf, levelOf } from '../lib/standing.js';
 import { hotScore } from '../lib/hot.js';
-import { createSearchIndex, leaveHiddenOutOfSearch } from './search_index.js';
+import { createSearchIndex, leaveHiddenOutOfSearch, linearSearchIndex } from './search_index.js';
 
 /** Migrations live in code so the built server carries them; each runs once, in name order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -437,6 +437,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
         await leaveHiddenOutOfSearch(db, dialect);
       },
+    },
+    // The search index's bigrams in one walk of a document: a long note's publish no longer costs the square of its length.
+    '0016_search_linear': {
+      up: (db: Kysely<any>) => linearSearchIndex(db, dialect),
     },
   };
 }

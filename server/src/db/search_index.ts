@@ -27,8 +27,36 @@ export function bigramToken(gram: string): string {
   return Buffer.from(gram, 'utf8').toString('hex');
 }
 
-/** The longest document whose bigrams are all indexed (title, line break and a body of at most 5000 characters). */
+/**
+ * Before '0016_search_linear', SQLite: the longest document whose bigrams were all indexed (title, line break
+ * and a body of at most 5000 characters), the positions its triggers walked.
+ */
 const MAX_BIGRAM_CHARS = 8192;
+const BIGRAM_BLANKS = new Set([' ', '\t', '\n', '\r']);
+
+/**
+ * The distinct bigrams of a document, those holding white space left out, in one walk of its characters
+ * (code points: an astral character is one). The one extraction of SQLite's index, which PostgreSQL's
+ * `search_bigrams` matches.
+ */
+export function documentBigrams(doc: string): string[] {
+  const grams = new Set<string>();
+  let previous: string | null = null;
+  for (const c of doc) {
+    if (BIGRAM_BLANKS.has(c)) previous = null;
+    else {
+      if (previous !== null) grams.add(previous + c);
+      previous = c;
+    }
+  }
+  return [...grams];
+}
+
+/** SQLite: the text the bigram index is given for a document, its tokens joined by commas; null for none. */
+export function bigramTokens(doc: string): string | null {
+  const grams = documentBigrams(doc);
+  return grams.length === 0 ? null : grams.map(bigramToken).join(',');
+}
 const CAPITALS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** SQLite has no translate(): `foldCase` of an SQL expression as 26 replacements. */
@@ -45,9 +73,8 @@ export function foldedColumn(column: string): RawBuilder<string> {
 }
 
 /**
- * SQLite: a note's document from the row `r` (new or old) in plain SQL, so that any connection writing the
- * file (also without this server's functions) keeps the index. A body is a list of operations, or an object
- * with "ops"; what is not valid JSON indexes as its excerpt.
+ * SQLite: a note's document from the row `r` (new or old) in plain SQL. A body is a list of operations, or
+ * an object with "ops"; what is not valid JSON indexes as its excerpt.
  */
 function sqliteNoteDoc(r: string): string {
   const ops = `case when json_valid(${r}.content) then case when json_type(${r}.content) = 'object' then json_extract(${r}.content, '$.ops') else ${r}.content end end`;
@@ -57,8 +84,12 @@ function sqliteNoteDoc(r: string): string {
   return foldSql(`${r}.title || char(10) || ${body}`);
 }
 
-/** SQLite: the bigram tokens of document `doc` (an SQL expression), distinct, those with white space left out. */
-function sqliteBigrams(doc: string): string {
+/**
+ * SQLite before '0016_search_linear': the bigram tokens of document `doc` (an SQL expression), distinct,
+ * those with white space left out. substr() counts characters from the start of the text each time, so
+ * this costs the square of the document's length.
+ */
+function sqliteBigramsBySubstr(doc: string): string {
   return `(select group_concat(distinct hex(substr(t.d, p.i, 2))) from (select ${doc} as d) as t
     join search_positions as p on p.i < length(t.d) where substr(t.d, p.i, 2) not glob ('*[' || char(32, 9, 10, 13) || ']*'))`;
 }
@@ -91,11 +122,18 @@ const UNHIDDEN: Indexed = {
 
 const SQLITE_TRIGGERS = ['diaries_search_insert', 'diaries_search_update', 'diaries_search_delete', 'users_search_insert', 'users_search_update', 'users_search_delete'];
 
-/** SQLite: the triggers that keep the index, documents for the rows `ix` names. */
-async function sqliteTriggers(db: Kysely<any>, ix: Indexed): Promise<void> {
+/**
+ * SQLite since '0016_search_linear': `bigramTokens` of document `doc`, the function every connection that
+ * writes the file registers (`registerSearchFunctions`); a connection without it cannot write notes or users
+ * at all, so none leaves the index behind.
+ */
+const sqliteBigrams = (doc: string) => `search_bigrams(${doc})`;
+
+/** SQLite: the triggers that keep the index, documents for the rows `ix` names and their bigrams by `grams`. */
+async function sqliteTriggers(db: Kysely<any>, ix: Indexed, grams: (doc: string) => string): Promise<void> {
   const add = (id: string, doc: string, when: string) => `
     insert into search_trigram(rowid, doc) select ${id}, ${doc} where ${when};
-    insert into search_bigram(rowid, grams) select ${id}, ${sqliteBigrams(doc)} where ${when};`;
+    insert into search_bigram(rowid, grams) select ${id}, ${grams(doc)} where ${when};`;
   const drop = (id: string) => `
     delete from search_trigram where rowid = ${id};
     delete from search_bigram where rowid = ${id};`;
@@ -123,7 +161,7 @@ async function createSqlite(db: Kysely<any>): Promise<void> {
   await sql
     .raw(`insert into search_positions (i) with recursive n(i) as (select 1 union all select i + 1 from n where i < ${MAX_BIGRAM_CHARS}) select i from n`)
     .execute(db);
-  await sqliteTriggers(db, FIRST);
+  await sqliteTriggers(db, FIRST, sqliteBigramsBySubstr);
   // What was written before the index existed.
   const noteDoc = sqliteNoteDoc('new');
   const userFolded = foldSql('new.nickname');
@@ -131,9 +169,9 @@ async function createSqlite(db: Kysely<any>): Promise<void> {
   const users = `from users as new where ${FIRST.user}`;
   for (const statement of [
     `insert into search_trigram(rowid, doc) select new.id, ${noteDoc} ${notes}`,
-    `insert into search_bigram(rowid, grams) select new.id, ${sqliteBigrams(noteDoc)} ${notes}`,
+    `insert into search_bigram(rowid, grams) select new.id, ${sqliteBigramsBySubstr(noteDoc)} ${notes}`,
     `insert into search_trigram(rowid, doc) select -new.id, ${userFolded} ${users}`,
-    `insert into search_bigram(rowid, grams) select -new.id, ${sqliteBigrams(userFolded)} ${users}`,
+    `insert into search_bigram(rowid, grams) select -new.id, ${sqliteBigramsBySubstr(userFolded)} ${users}`,
   ]) {
     await sql.raw(statement).execute(db);
   }
@@ -207,6 +245,7 @@ async function createPostgres(db: Kysely<any>): Promise<void> {
       end if;
       return search_fold(title || chr(10) || coalesce(body, content_min));
     end $$`.execute(db);
+  // Quadratic (substr counts characters from the start each time): '0016_search_linear' replaces it.
   await sql`create function search_bigrams(doc text) returns text[] language sql immutable as $$
     select coalesce(array_agg(distinct g), '{}') from (select substr(doc, i, 2) as g from generate_series(1, char_length(doc) - 1) as i) s
     where g !~ '[ \t\n\r]' $$`.execute(db);
@@ -232,5 +271,29 @@ export function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promis
 export async function leaveHiddenOutOfSearch(db: Kysely<any>, dialect: DialectName): Promise<void> {
   if (dialect === 'postgres') return postgresTriggers(db, UNHIDDEN);
   for (const name of SQLITE_TRIGGERS) await sql.raw(`drop trigger ${name}`).execute(db);
-  await sqliteTriggers(db, UNHIDDEN);
+  await sqliteTriggers(db, UNHIDDEN, sqliteBigramsBySubstr);
+}
+
+/**
+ * Bigrams in one walk of the document, so indexing costs its length and not its square: PostgreSQL splits
+ * the text into its characters once and pairs each with the next; SQLite's triggers call `bigramTokens`.
+ * PostgreSQL's bigrams stay what they were (the expression index holds the same arrays, so it needs no
+ * rebuilding). SQLite used to leave out the bigrams after the first MAX_BIGRAM_CHARS characters, which
+ * PostgreSQL always had: the documents longer than that get all of theirs now.
+ */
+export async function linearSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`create or replace function search_bigrams(doc text) returns text[] language sql immutable as $$
+      select coalesce(array_agg(distinct g), '{}')
+        from (select c || lead(c) over (order by n) as g from string_to_table(doc, null) with ordinality as t(c, n)) s
+        where g !~ '[ \t\n\r]' $$`.execute(db);
+    return;
+  }
+  for (const name of SQLITE_TRIGGERS) await sql.raw(`drop trigger ${name}`).execute(db);
+  await sqliteTriggers(db, UNHIDDEN, sqliteBigrams);
+  await sql`drop table search_positions`.execute(db);
+  const noteDoc = sqliteNoteDoc('new');
+  const long = `from diaries as new where ${UNHIDDEN.note} and length(${noteDoc}) > ${MAX_BIGRAM_CHARS + 1}`;
+  await sql.raw(`delete from search_bigram where rowid in (select new.id ${long})`).execute(db);
+  await sql.raw(`insert into search_bigram(rowid, grams) select new.id, ${sqliteBigrams(noteDoc)} ${long}`).execute(db);
 }

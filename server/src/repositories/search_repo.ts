@@ -19,12 +19,10 @@ export const SEARCH_WINDOW = 1000;
 
 /**
  * PostgreSQL: how many of the newest documents a search reads straight (newest first, by the primary key)
- * before it asks the index. GIN answers "which documents" but not "the newest first": a keyword found in a
- * quarter of the notes would fetch and sort all of them. Read newest first, such a keyword fills a page
- * within a few dozen rows; a rarer one costs at most this many rows, and then it is rare enough that the
- * index's matches are few.
+ * first: a keyword found in a quarter of the notes fills a page within these rows, and for any other their
+ * share of matches tells whether the rest is cheaper read on or asked of the index (`postgresMatches`).
  */
-export const PG_NEWEST_PROBE = 10_000;
+export const PG_NEWEST_PROBE = 200;
 
 const isPostgres = (ex: Executor) => dialectOf(ex).name === 'postgres';
 
@@ -52,23 +50,53 @@ function sqliteMatches(ex: Executor, keyword: string, side: 'notes' | 'users', l
     : sql`select -rowid as id from ${table} where ${table} match ${phrase} and rowid < 0 order by rowid limit ${limit} offset ${offset}`;
 }
 
-/** PostgreSQL: the first `need` matching ids, newest first: the newest documents read straight, else the index. */
+/**
+ * PostgreSQL: the first `need` matching ids, newest first (ids are the notes' own, or the users', minus their
+ * documents' ids, largest first). The newest documents are read straight; their share of matches tells what
+ * the rest costs each way. Read on newest first, the rest costs the rows it takes to find them at that rate,
+ * however many documents there are; asked of the index, it costs every match below (GIN answers "which", not
+ * "the newest"). So the rows are read on, a stretch at a time, while they are fewer than the matches the
+ * index would give, and the index is asked once that is no longer so: a rare word, or one in no note, at once.
+ */
 async function postgresMatches(ex: Executor, keyword: string, side: 'notes' | 'users', need: number, blocker: number | null): Promise<number[]> {
   const [range, order, id] = side === 'notes' ? [sql`doc_id > 0`, sql`doc_id desc`, sql`doc_id`] : [sql`doc_id < 0`, sql`doc_id`, sql`-doc_id`];
   const authors = notBlocked(ex, sql`doc_id`, side === 'notes' ? blocker : null);
   // strpos compares the keyword as text: no pattern, no escaping.
-  const probe = await sql<{ id: number }>`select ${id} as id from (select doc_id, body from search_docs where ${range} order by ${order} limit ${PG_NEWEST_PROBE}) s
-    where strpos(body, ${keyword}) > 0 ${authors} order by ${order} limit ${need}`.execute(ex);
-  if (probe.rows.length >= need) return probe.rows.map((r) => Number(r.id));
-  // Rare among the newest: the index's matches, all of them (materialised, so the planner cannot walk the
-  // table instead), then the newest. The LIKE pattern escapes its own wildcards and escape character.
-  const match =
-    Array.from(keyword).length === 2
-      ? sql`search_bigrams(body) @> array[${keyword}]::text[]`
-      : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
-  const all = await sql<{ id: number }>`with m as materialized (select doc_id from search_docs where ${match})
-    select ${id} as id from m where ${range} ${authors} order by ${order} limit ${need}`.execute(ex);
-  return all.rows.map((r) => Number(r.id));
+  const probe = await sql<{ id: number; hit: boolean }>`select ${id} as id, strpos(body, ${keyword}) > 0 ${authors} as hit
+    from (select doc_id, body from search_docs where ${range} order by ${order} limit ${PG_NEWEST_PROBE}) s order by ${order}`.execute(ex);
+  const found = probe.rows.filter((r) => r.hit).map((r) => Number(r.id));
+  if (found.length >= need || probe.rows.length < PG_NEWEST_PROBE) return found.slice(0, need);
+  // Ids strictly between `above` and `below`; a stretch below the newest.
+  const between = (below: number, above: number) => (side === 'notes' ? sql`doc_id < ${below} and doc_id > ${above}` : sql`doc_id > ${-below} and doc_id < ${-above}`);
+  let edge = Number(probe.rows[probe.rows.length - 1]!.id);
+  // Ids, not rows: ids may have gaps.
+  let read = Number(probe.rows[0]!.id) - edge + 1;
+  while (found.length < need && edge > 1) {
+    const rest = need - found.length;
+    // The rate so far, one more than found: a stretch without matches makes the rest look rarer still.
+    const rate = (found.length + 1) / read;
+    const width = Math.ceil((rest / rate) * 2);
+    if (rate * edge <= width) {
+      // The index's matches below the edge: materialised, and the bounds expressions, so that no plan (a
+      // prepared statement's generic one neither) walks or maps the primary key over a stretch of thousands
+      // of ids instead. The LIKE pattern escapes its own wildcards and escape character.
+      const match =
+        Array.from(keyword).length === 2
+          ? sql`search_bigrams(body) @> array[${keyword}]::text[]`
+          : sql`body like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`;
+      const below = side === 'notes' ? sql`doc_id + 0 < ${edge} and doc_id + 0 > 0` : sql`doc_id + 0 > ${-edge} and doc_id + 0 < 0`;
+      const rows = await sql<{ id: number }>`with m as materialized (select doc_id from search_docs where ${match} and ${below})
+        select ${id} as id from m where true ${authors} order by ${order} limit ${rest}`.execute(ex);
+      return [...found, ...rows.rows.map((r) => Number(r.id))];
+    }
+    const above = Math.max(0, edge - width);
+    const rows = await sql<{ id: number }>`select ${id} as id from search_docs where ${between(edge, above)} and strpos(body, ${keyword}) > 0 ${authors}
+      order by ${order} limit ${rest}`.execute(ex);
+    found.push(...rows.rows.map((r) => Number(r.id)));
+    read += edge - above - 1;
+    edge = above + 1;
+  }
+  return found;
 }
 
 /**
