@@ -75,9 +75,16 @@ export async function post(base: string, path: string, body: object | FormData, 
 
 /** Why a request got no answer, in a few words: "timeout", or the network error's code. */
 export function failureOf(err: unknown): string {
-  const e = err as { name?: string; message?: string; cause?: { code?: string; message?: string } };
+  const e = err as { name?: string; message?: string; cause?: { code?: string; message?: string; socket?: { localPort?: number; bytesWritten?: number; bytesRead?: number } } };
   if (e?.name === 'TimeoutError' || e?.name === 'AbortError') return 'timeout';
-  return e?.cause?.code ?? e?.cause?.message ?? e?.message ?? String(err);
+  const cause = e?.cause;
+  if (cause?.code) {
+    // A broken connection says which one it was and how far it got, for the failure list of a fault run.
+    const s = cause.socket;
+    const where = s ? ` (port ${s.localPort}, ${s.bytesWritten} bytes sent, ${s.bytesRead} read)` : '';
+    return cause.message ? `${cause.code}: ${cause.message}${where}` : cause.code;
+  }
+  return cause?.message ?? e?.message ?? String(err);
 }
 
 const CHECK_TIMEOUT_MS = 15_000;
