@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActionSheet, ImageViewer } from 'antd-mobile';
 import { LmNav, LmNotice, LmPlatform, showLmDialog, type LmPageEntry } from '../Kit';
+import { LmSharePlatform } from '../Kit/lm_share_platform';
 
 // The image menu of a read-only document: copy the address, save the image, view it full screen.
 // Both the sheet and the viewer are dialog layers on the page stack, so back closes them first.
@@ -19,32 +20,6 @@ function absoluteUrl(src: string): string {
   } catch {
     return src;
   }
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    // Fall through to the selection copy (pages served over plain HTTP have no clipboard API).
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  let ok = false;
-  try {
-    ok = document.execCommand('copy');
-  } catch {
-    ok = false;
-  }
-  area.remove();
-  return ok;
 }
 
 function fileNameOf(url: string): string {
@@ -143,7 +118,7 @@ export function openRichImageMenu(src: string): () => void {
     { name: 'LmRichImageMenu', barrierColor: 'transparent', transition: 'none' },
   ).then((key) => {
     if (key === 'copy') {
-      void copyText(url).then((ok) =>
+      void LmSharePlatform.copyText(url).then((ok) =>
         LmNotice.show({ message: ok ? '已复制图片地址' : '复制失败', background: '#FFFFFF' }),
       );
     } else if (key === 'save') {
