@@ -75,24 +75,32 @@ h1.name{margin:0}
 .gone{text-align:center;padding:80px 16px;color:#666}
 .gone a{color:#5BC485}`;
 
-function head(meta: ShareMeta): string {
-  const e = escapeHtml;
+/** The start of every share page up to its body: the phone's viewport, what `meta` says of the page, the style. */
+function documentHead(title: string, meta: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${e(meta.pageTitle)}</title>
-<meta name="description" content="${e(meta.description)}">
+${meta}
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>`;
+}
+
+function head(meta: ShareMeta): string {
+  const e = escapeHtml;
+  return documentHead(
+    meta.pageTitle,
+    `<meta name="description" content="${e(meta.description)}">
 <link rel="canonical" href="${e(meta.url)}">
 <meta property="og:type" content="${meta.type}">
 <meta property="og:site_name" content="Orvana">
 <meta property="og:title" content="${e(meta.title)}">
 <meta property="og:description" content="${e(meta.description)}">
 <meta property="og:image" content="${e(meta.image)}">
-<meta property="og:url" content="${e(meta.url)}">
-<style>${STYLE}</style>
-</head>`;
+<meta property="og:url" content="${e(meta.url)}">`,
+  );
 }
 
 function picture(p: PictureSources, attrs: string): string {
@@ -146,15 +154,7 @@ ${items === '' ? '' : `<ul class="notes">\n${items}\n</ul>`}
 /** The page of a link that leads nowhere: why, and the way into the app; nothing of what was there. */
 export function goneSharePage(message: string, home: string): string {
   const e = escapeHtml;
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<meta name="robots" content="noindex">
-<title>${e(message)} - Orvana</title>
-<style>${STYLE}</style>
-</head>
+  return `${documentHead(`${message} - Orvana`, '<meta name="robots" content="noindex">')}
 <body>
 <main><div class="card gone"><p>${e(message)}</p><p><a href="${e(home)}">打开 Orvana</a></p></div></main>
 </body>
