@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { dropSchema } from '@orvana/testing/pg_schema';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { median } from './latency.js';
 
 /**
  * What a note's length costs its publish: notes of 1,000, 8,000 and 30,000 characters of Chinese study text
@@ -43,7 +44,6 @@ export interface PublishFigures {
   rows: { length: number; publishWith: number; publishWithout: number }[];
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ROUNDS = 40;
 
 async function figures(database: PublishFigures['database'], env: Record<string, string>): Promise<PublishFigures> {
